@@ -10,8 +10,13 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'coverage/*', 'android/*', 'ios/*', 'server/data/*', 'e2e/artifacts/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       'no-console': 'off',

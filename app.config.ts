@@ -1,0 +1,31 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * The app manifest. Installation settings are `EXPO_PUBLIC_*` variables read
+ * by app/core/settings.ts; the registration name is one of them.
+ */
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Varare',
+  slug: 'velto-app',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './app/assets/images/icon.png',
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'org.velto.app',
+    adaptiveIcon: {
+      foregroundImage: './app/assets/images/adaptive-icon.png',
+      backgroundColor: '#970020',
+    },
+  },
+  ios: {
+    bundleIdentifier: 'org.velto.app',
+    supportsTablet: false,
+  },
+  web: {
+    favicon: './app/assets/images/favicon.png',
+    bundler: 'metro',
+  },
+  plugins: ['expo-secure-store', 'expo-font'],
+});

@@ -1,0 +1,6 @@
+import type { Headers } from './api';
+
+/** The phone's HTTP client adds the boundary to "multipart/form-data" itself. */
+export function multipartHeaders(headers: Headers): Headers {
+  return headers;
+}

@@ -1,0 +1,86 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { QUERY_CACHE_HOLD_MS, SPLASH_DURATION_MS } from '@/core/constants';
+import { SPLASH_IMAGE } from '@/core/images';
+import { log } from '@/core/log';
+import { paperTheme } from '@/core/theme';
+import { AlertHost } from '@/ui/AlertHost';
+import { ToastHost } from '@/ui/ToastHost';
+
+import { useAppFonts } from './fonts';
+import { MainTabs } from './MainTabs';
+import { navigationRef } from './navigationRef';
+import { AuthContext, retrieveToken, useSessionController } from './session';
+import { SignedOutStack } from './SignedOutStack';
+
+/** One query cache for the whole run; entries go 5 s after their last user. */
+export function createQueryClient(): QueryClient {
+  return new QueryClient({
+    defaultOptions: {
+      queries: { gcTime: QUERY_CACHE_HOLD_MS, retry: false },
+      mutations: { gcTime: QUERY_CACHE_HOLD_MS },
+    },
+  });
+}
+
+function Splash() {
+  return (
+    <View style={styles.fill} testID="splash">
+      <Image source={SPLASH_IMAGE} style={styles.fill} resizeMode="cover" />
+    </View>
+  );
+}
+
+export function AppRoot({ queryClient }: { queryClient?: QueryClient }) {
+  const [client] = useState(() => queryClient ?? createQueryClient());
+  const [session, actions, dispatch] = useSessionController();
+  const fontsReady = useAppFonts();
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      retrieveToken().then((token) => dispatch({ type: 'RETRIEVE_TOKEN', token }));
+    }, SPLASH_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [dispatch]);
+
+  if (session.isLoading || !fontsReady) {
+    return <Splash />;
+  }
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <QueryClientProvider client={client}>
+          <PaperProvider theme={paperTheme}>
+            <AuthContext.Provider value={actions}>
+              <View style={styles.fill}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  onUnhandledAction={(action) =>
+                    log.info(`No navigator handled ${action.type}; nothing happens`)
+                  }
+                >
+                  {session.userToken === null ? <SignedOutStack /> : <MainTabs />}
+                </NavigationContainer>
+                <ToastHost />
+                <AlertHost />
+              </View>
+            </AuthContext.Provider>
+          </PaperProvider>
+        </QueryClientProvider>
+      </SafeAreaProvider>
+      <StatusBar style="dark" />
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

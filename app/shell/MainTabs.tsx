@@ -1,0 +1,51 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentProps } from 'react';
+
+import { COLOR_PRIMARY, Fonts } from '@/core/theme';
+
+import { HomeStack } from './HomeStack';
+import { MembersStack } from './MembersStack';
+import { MenuStack } from './MenuStack';
+import type { MainTabsParamList } from './navigationTypes';
+import { Screens } from './screens';
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+/** Ionicons glyphs per tab: [chosen, otherwise]. */
+export const TAB_ICONS: Record<keyof MainTabsParamList, [IconName, IconName]> = {
+  Home: ['home', 'home-outline'],
+  Members: ['person', 'person-outline'],
+  Notification: ['notifications', 'notifications-outline'],
+  Menu: ['list', 'list-outline'],
+};
+
+const Tab = createBottomTabNavigator<MainTabsParamList>();
+
+export function MainTabs() {
+  return (
+    <Tab.Navigator
+      initialRouteName="Home"
+      backBehavior="initialRoute"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        lazy: true,
+        tabBarStyle: { backgroundColor: COLOR_PRIMARY },
+        tabBarActiveBackgroundColor: COLOR_PRIMARY,
+        tabBarInactiveBackgroundColor: COLOR_PRIMARY,
+        tabBarActiveTintColor: '#ffffff',
+        tabBarInactiveTintColor: '#ffffff',
+        tabBarLabelStyle: { fontFamily: Fonts.SemiBold },
+        tabBarIcon: ({ focused, color, size }) => {
+          const [chosen, other] = TAB_ICONS[route.name];
+          return <Ionicons name={focused ? chosen : other} color={color} size={size} />;
+        },
+      })}
+    >
+      <Tab.Screen name="Home" component={HomeStack} />
+      <Tab.Screen name="Members" component={MembersStack} />
+      <Tab.Screen name="Notification" component={Screens.NotificationList} />
+      <Tab.Screen name="Menu" component={MenuStack} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,15 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import type { MembersStackParamList } from './navigationTypes';
+import { Screens } from './screens';
+
+const Stack = createStackNavigator<MembersStackParamList>();
+
+export function MembersStack() {
+  return (
+    <Stack.Navigator initialRouteName="Members" screenOptions={{ headerShown: false }}>
+      <Stack.Screen name="Members" component={Screens.Members} />
+      <Stack.Screen name="MembersPage" component={Screens.MembersPage} />
+    </Stack.Navigator>
+  );
+}

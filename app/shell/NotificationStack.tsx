@@ -1,0 +1,19 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import type { NotificationStackParamList } from './navigationTypes';
+import { Screens } from './screens';
+
+const Stack = createStackNavigator<NotificationStackParamList>();
+
+/** Opened over the Home dashboard, e.g. by a tap on a push notification. */
+export function NotificationStack() {
+  return (
+    <Stack.Navigator>
+      <Stack.Screen
+        name="Notification"
+        component={Screens.NotificationList}
+        options={{ headerShown: false }}
+      />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,35 @@
+import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
+
+import { MainTabs } from './MainTabs';
+import type { SignedOutStackParamList } from './navigationTypes';
+import { Screens } from './screens';
+
+const Stack = createStackNavigator<SignedOutStackParamList>();
+
+/** Shown while signed out; every card slides in from the right, on every platform. */
+export function SignedOutStack() {
+  return (
+    <Stack.Navigator
+      initialRouteName="Login"
+      screenOptions={{ ...TransitionPresets.SlideFromRightIOS, gestureEnabled: true }}
+    >
+      <Stack.Screen name="Login" component={Screens.Login} options={{ headerShown: false }} />
+      <Stack.Screen name="HomeScreen" component={MainTabs} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="ForgotPassword"
+        component={Screens.ForgotPassword}
+        options={{ title: 'Forgot Password' }}
+      />
+      <Stack.Screen
+        name="EnterOtp"
+        component={Screens.EnterOtp}
+        options={{ title: 'OTP Verify' }}
+      />
+      <Stack.Screen
+        name="Register"
+        component={Screens.Register}
+        options={{ title: 'Registration' }}
+      />
+    </Stack.Navigator>
+  );
+}

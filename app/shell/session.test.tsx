@@ -1,0 +1,154 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert, Pressable, Text } from 'react-native';
+
+import { getStorage, setStorage, setStorageBackend, setStorageText } from '@/core/storage';
+import { createMemoryBackend } from '@/core/storage/memoryBackend';
+import { secureBackend } from '@/core/storage/backend';
+import { installFakeServer, NO_CONNECTION, NOT_JSON, type FakeServer } from '../../jest/fakeServer';
+import { renderApp, settle, withProbes } from '../../jest/renderApp';
+import { AppRoot, createQueryClient } from './AppRoot';
+import { navigationRef } from './navigationRef';
+import { Screens } from './screens';
+import { useAuth } from './session';
+
+/** A Login stand-in that calls the session actions directly. */
+function SessionProbe() {
+  const { signIn, signOut, showLoading, showLogintext } = useAuth();
+  return (
+    <>
+      <Text testID="flags">{`loading=${showLoading} label=${showLogintext}`}</Text>
+      <Pressable onPress={() => void signIn('ann@x.org', 'pw 1&2')}>
+        <Text>do-sign-in</Text>
+      </Pressable>
+      <Pressable onPress={() => signOut()}>
+        <Text>do-sign-out</Text>
+      </Pressable>
+    </>
+  );
+}
+
+withProbes(['HomePage']);
+const realLogin = Screens.Login;
+const realProfile = Screens.Profile;
+beforeAll(() => {
+  Screens.Login = SessionProbe;
+  Screens.Profile = SessionProbe;
+});
+afterAll(() => {
+  Screens.Login = realLogin;
+  Screens.Profile = realProfile;
+});
+
+let server: FakeServer;
+beforeEach(() => {
+  jest.useFakeTimers();
+  server = installFakeServer();
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  setStorageBackend(secureBackend);
+});
+
+const success = {
+  status: 1,
+  statustext: 'Success',
+  message: 'Welcome',
+  data: { token: 'new-token', name: 'Ann', email: 'ann@x.org' },
+};
+
+describe('start-up', () => {
+  it('with a stored token: the splash for 2 seconds, then the Home tab', async () => {
+    await setStorage('USER', { token: 't' });
+    await setStorageText('userToken', 't');
+    render(<AppRoot queryClient={createQueryClient()} />);
+    await settle(1900);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await settle(200);
+    await settle(300);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByTestId('probe-HomePage')).toBeTruthy();
+    expect(screen.queryByText('do-sign-in')).toBeNull();
+  });
+
+  it('with an empty store: the splash, then Login', async () => {
+    await renderApp();
+    expect(screen.getByText('do-sign-in')).toBeTruthy();
+    expect(screen.getByTestId('flags').props.children).toBe('loading=false label=true');
+  });
+
+  it('a store that cannot be read starts signed out', async () => {
+    const broken = createMemoryBackend();
+    broken.getItem = () => Promise.reject(new Error('keystore gone'));
+    setStorageBackend(broken);
+    await renderApp();
+    expect(screen.getByText('do-sign-in')).toBeTruthy();
+  });
+});
+
+describe('signIn', () => {
+  it('"Success" stores the token and the record and shows the tabs', async () => {
+    server.on('POST', '/veltoapi/account/login', success);
+    await renderApp();
+    fireEvent.press(screen.getByText('do-sign-in'));
+    await settle();
+    expect(server.requestsTo('/veltoapi/account/login')[0].body).toBe(
+      'loginid=ann%40x.org&password=pw%201%262',
+    );
+    await expect(getStorage('userToken')).resolves.toBe('new-token');
+    await expect(getStorage('USER')).resolves.toBe(JSON.stringify(success.data));
+    expect(screen.getByTestId('probe-HomePage')).toBeTruthy();
+  });
+
+  it('"Failed" shows the alert and restores the label', async () => {
+    server.on('POST', '/veltoapi/account/login', {
+      status: 0,
+      statustext: 'Failed',
+      message: 'x',
+      data: null,
+    });
+    await renderApp();
+    fireEvent.press(screen.getByText('do-sign-in'));
+    await settle();
+    expect(Alert.alert).toHaveBeenCalledWith(
+      'Invalid User!',
+      'Username or password is incorrect.',
+      [{ text: 'Okay' }],
+      expect.anything(),
+    );
+    expect(screen.getByTestId('flags').props.children).toBe('loading=false label=true');
+    await expect(getStorage('userToken')).resolves.toBeNull();
+  });
+
+  it.each([
+    ['another statustext', { status: 0, statustext: 'Error', message: 'x', data: null }],
+    ['a success without a token', { ...success, data: { name: 'Ann' } }],
+    ['a success with an empty token', { ...success, data: { token: '' } }],
+    ['a reply that is not JSON', NOT_JSON],
+    ['no connection', NO_CONNECTION],
+  ])('%s changes nothing', async (_name, reply) => {
+    server.on('POST', '/veltoapi/account/login', reply);
+    await renderApp();
+    fireEvent.press(screen.getByText('do-sign-in'));
+    await settle();
+    expect(Alert.alert).not.toHaveBeenCalled();
+    expect(screen.getByText('do-sign-in')).toBeTruthy();
+    await expect(getStorage('userToken')).resolves.toBeNull();
+    await expect(getStorage('USER')).resolves.toBeNull();
+  });
+});
+
+describe('signOut', () => {
+  it('clears the whole store and shows a fresh Login with its label', async () => {
+    await renderApp({ signedIn: true });
+    await setStorage('DEVICE_TOKEN', { deviceToken: 'dev' });
+    act(() => navigationRef.navigate('Menu'));
+    await settle();
+    fireEvent.press(screen.getByText('do-sign-out'));
+    await settle();
+    expect(screen.queryByTestId('probe-HomePage')).toBeNull();
+    expect(screen.getByTestId('flags').props.children).toBe('loading=false label=true');
+    const left = await Promise.all(['USER', 'userToken', 'DEVICE_TOKEN'].map(getStorage));
+    expect(left).toEqual([null, null, null]);
+  });
+});

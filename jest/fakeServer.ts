@@ -1,0 +1,61 @@
+/**
+ * A stand-in for the network: answers requests by path with handlers and
+ * records every request, so a test can check what the server received.
+ */
+
+export interface SeenRequest {
+  url: string;
+  path: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+}
+
+export type Handler = (request: SeenRequest) => unknown | Promise<unknown>;
+
+/** Yields a reply that is not JSON, or a failure to connect. */
+export const NOT_JSON = Symbol('not json');
+export const NO_CONNECTION = Symbol('no connection');
+
+export interface FakeServer {
+  requests: SeenRequest[];
+  on(method: string, path: string, handler: Handler | unknown): void;
+  requestsTo(path: string): SeenRequest[];
+}
+
+export function installFakeServer(): FakeServer {
+  const handlers = new Map<string, Handler>();
+  const requests: SeenRequest[] = [];
+  const server: FakeServer = {
+    requests,
+    on(method, path, handler) {
+      handlers.set(
+        `${method} ${path}`,
+        typeof handler === 'function' ? (handler as Handler) : () => handler,
+      );
+    },
+    requestsTo(path) {
+      return requests.filter((r) => r.path === path);
+    },
+  };
+  global.fetch = jest.fn(async (input: string | URL | Request, init?: RequestInit) => {
+    const url = String(input);
+    const parsed = new URL(url);
+    const request: SeenRequest = {
+      url,
+      path: parsed.pathname,
+      method: init?.method ?? 'GET',
+      headers: { ...(init?.headers as Record<string, string> | undefined) },
+      body: typeof init?.body === 'string' ? init.body : undefined,
+    };
+    requests.push(request);
+    const handler = handlers.get(`${request.method} ${request.path}`);
+    const reply = handler
+      ? await handler(request)
+      : { status: 0, statustext: 'Not Found', message: 'No such route', data: null };
+    if (reply === NO_CONNECTION) throw new TypeError('Network request failed');
+    if (reply === NOT_JSON) return new Response('<html>oops</html>', { status: 502 });
+    return new Response(JSON.stringify(reply), { status: 200 });
+  }) as typeof fetch;
+  return server;
+}

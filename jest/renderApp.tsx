@@ -1,0 +1,63 @@
+import { useNavigation } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { USER, USER_TOKEN_KEY } from '@/core/constants';
+import { setStorage, setStorageText } from '@/core/storage';
+import { AppRoot, createQueryClient } from '@/shell/AppRoot';
+import type { navigateTo } from '@/shell/navigateTo';
+import { Screens } from '@/shell/screens';
+
+type Navigation = Parameters<typeof navigateTo>[0];
+
+/** The `navigation` object of every probe screen that showed, by its label. */
+export const probes = new Map<string, Navigation>();
+
+/**
+ * A screen that shows `label` and hands its `navigation` to the test, so a
+ * test can ask for navigation from exactly that screen.
+ */
+export function probe(label: string): ComponentType {
+  function Probe() {
+    const navigation = useNavigation();
+    probes.set(label, navigation);
+    return <Text testID={`probe-${label}`}>{label}</Text>;
+  }
+  Probe.displayName = `Probe(${label})`;
+  return Probe;
+}
+
+/** Replaces screens of the map for one test file; call before rendering. */
+export function withProbes(names: (keyof typeof Screens)[]): void {
+  const originals = new Map<keyof typeof Screens, ComponentType>();
+  beforeAll(() => {
+    for (const name of names) {
+      originals.set(name, Screens[name]);
+      Screens[name] = probe(name);
+    }
+  });
+  afterAll(() => {
+    for (const [name, component] of originals) Screens[name] = component;
+  });
+}
+
+/** Lets timers and pending promises run, e.g. screen transitions. */
+export async function settle(ms = 1000): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Starts the app as a phone would, past the 2-second splash. Needs fake timers. */
+export async function renderApp(options: { signedIn?: boolean } = {}) {
+  if (options.signedIn) {
+    await setStorageText(USER_TOKEN_KEY, 'stored-token');
+    await setStorage(USER, { token: 'stored-token', name: 'Ann' });
+  }
+  const queryClient = createQueryClient();
+  const view = render(<AppRoot queryClient={queryClient} />);
+  await settle(2000);
+  await settle(500);
+  return { view, queryClient, screen };
+}

@@ -1,0 +1,49 @@
+// Test-wide doubles for the platform modules that do nothing, or crash, under Jest.
+
+jest.mock('expo-secure-store', () => {
+  const entries = new Map<string, string>();
+  const checkKey = (key: string): void => {
+    if (!/^[A-Za-z0-9._-]+$/.test(key)) throw new Error(`Invalid SecureStore key: ${key}`);
+  };
+  return {
+    __entries: entries,
+    getItemAsync: jest.fn(async (key: string) => {
+      checkKey(key);
+      return entries.get(key) ?? null;
+    }),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      checkKey(key);
+      if (new TextEncoder().encode(value).length > 2048) {
+        throw new Error('SecureStore value larger than 2048 bytes');
+      }
+      entries.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      checkKey(key);
+      entries.delete(key);
+    }),
+  };
+});
+
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { WebView: View, default: View };
+});
+
+beforeEach(() => {
+  const store = jest.requireMock<{ __entries: Map<string, string> }>('expo-secure-store');
+  store.__entries.clear();
+});
+
+// The app's diagnostic lines would drown the test report; tests that check
+// them spy on the console themselves. Set VERBOSE_LOGS=1 to see them.
+if (!process.env.VERBOSE_LOGS) {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+}
+
+// Without native insets the provider would draw nothing.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
