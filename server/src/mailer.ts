@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyBaseLogger } from 'fastify';
+import nodemailer from 'nodemailer';
+
+import type { SmtpSettings } from './settings';
+
+export interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+/** Sends mail through SMTP when a host is set, otherwise writes it to the outbox folder. */
+export interface Mailer {
+  send(mail: Mail): Promise<void>;
+}
+
+export function createMailer(options: {
+  smtp: SmtpSettings | null;
+  outboxDir: string;
+  log: FastifyBaseLogger;
+  now: () => number;
+}): Mailer {
+  const { smtp, outboxDir, log, now } = options;
+  if (smtp !== null) {
+    const transport = nodemailer.createTransport({
+      host: smtp.host,
+      port: smtp.port,
+      secure: smtp.port === 465,
+      auth: smtp.user ? { user: smtp.user, pass: smtp.pass } : undefined,
+    });
+    return {
+      async send(mail) {
+        await transport.sendMail({ from: smtp.from, ...mail });
+        log.info({ smtpHost: smtp.host }, 'mail handed to the SMTP server');
+      },
+    };
+  }
+  const builder = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
+  return {
+    async send(mail) {
+      const built = await builder.sendMail({ from: 'Velto <no-reply@velto.local>', ...mail });
+      const stamp = new Date(now()).toISOString().replace(/[:.]/g, '-');
+      const file = path.join(outboxDir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
+      await fs.mkdir(outboxDir, { recursive: true });
+      const message: unknown = built.message;
+      await fs.writeFile(file, Buffer.isBuffer(message) ? message : String(message));
+      log.info({ file }, 'mail written to the outbox');
+    },
+  };
+}

@@ -1,0 +1,485 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { pictureUrl, requireMember, type Context } from '../context';
+import {
+  isBirthDate,
+  isEmail,
+  isPhone,
+  parseFlag,
+  parseId,
+  readForm,
+  Refused,
+  success,
+} from '../http';
+import { findMember, profileRecord } from '../memberStore';
+import {
+  digest,
+  hashPassword,
+  newOtp,
+  newSalt,
+  newToken,
+  saltedDigest,
+  sameDigest,
+  verifyPassword,
+} from '../secrets';
+import { BLOOD_GROUPS, GENDERS } from '../seedData';
+
+const MINUTE = 60 * 1000;
+export const OTP_LIFETIME = 10 * MINUTE;
+export const RESET_LIFETIME = 60 * MINUTE;
+export const OTP_TRIES = 5;
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 128;
+
+/** The keys of the registration and profile forms, with the longest value each may have. */
+const MEMBER_FORM = {
+  name: 100,
+  mobileno: 20,
+  email: 254,
+  cityid: 12,
+  password: MAX_PASSWORD,
+  whatsappno: 20,
+  address: 300,
+  ismobilepublic: 5,
+  iswhatsappnopublic: 5,
+  gender: 20,
+  dob: 10,
+  Bloodgroup: 5,
+  Occupationid: 12,
+  isdobpublic: 5,
+  isemailpublic: 5,
+};
+
+type MemberForm = Record<keyof typeof MEMBER_FORM, string>;
+
+/** The checked values of a registration or profile form. */
+interface MemberFields {
+  name: string;
+  mobileno: string;
+  whatsappno: string;
+  address: string;
+  cityid: number | null;
+  occupationid: number | null;
+  bloodgroup: string;
+  gender: string;
+  dob: string;
+  ismobilepublic: number;
+  iswhatsappnopublic: number;
+  isemailpublic: number;
+  isdobpublic: number;
+}
+
+function checkPassword(password: string, label: string): void {
+  if (password === '') throw new Refused(`Please enter ${label}.`);
+  if (password.length < MIN_PASSWORD) {
+    throw new Refused(`The password must have at least ${MIN_PASSWORD} characters.`);
+  }
+}
+
+function checkEmail(ctx: Context, email: string, ownId: number | null): void {
+  if (!isEmail(email)) throw new Refused('Please enter a valid e-mail address.');
+  const other = ctx.db
+    .prepare<[string], { id: number }>('SELECT id FROM members WHERE email = ?')
+    .get(email);
+  if (other && other.id !== ownId) throw new Refused('This e-mail address is already registered.');
+}
+
+function flag(form: MemberForm, key: keyof MemberForm): number {
+  const value = parseFlag(form[key]);
+  if (value === null) throw new Refused(`"${key}" must be true or false.`);
+  return value ? 1 : 0;
+}
+
+function optionalRow(
+  ctx: Context,
+  value: string,
+  table: 'cities' | 'occupations',
+  message: string,
+): number | null {
+  if (value === '') return null;
+  const id = parseId(value);
+  const column = table === 'cities' ? 'cityid' : 'id';
+  const found =
+    id !== null &&
+    ctx.db
+      .prepare<[number], { n: number }>(`SELECT 1 AS n FROM ${table} WHERE ${column} = ?`)
+      .get(id);
+  if (!found) throw new Refused(message);
+  return id;
+}
+
+function checkMemberFields(ctx: Context, form: MemberForm): MemberFields {
+  const name = form.name.trim();
+  if (name === '') throw new Refused('Please enter your name.');
+  const mobileno = form.mobileno.trim();
+  if (mobileno === '') throw new Refused('Please enter your mobile number.');
+  if (!isPhone(mobileno)) {
+    throw new Refused('Please enter a valid mobile number: 6 to 15 digits, optionally after a +.');
+  }
+  const whatsappno = form.whatsappno.trim();
+  if (whatsappno !== '' && !isPhone(whatsappno)) {
+    throw new Refused(
+      'Please enter a valid WhatsApp number: 6 to 15 digits, optionally after a +.',
+    );
+  }
+  if (form.Bloodgroup !== '' && !BLOOD_GROUPS.includes(form.Bloodgroup)) {
+    throw new Refused('Please choose a blood group from the list.');
+  }
+  if (form.gender !== '' && !GENDERS.includes(form.gender)) {
+    throw new Refused('Please choose Male, Female or Third Gender.');
+  }
+  if (form.dob !== '' && !isBirthDate(form.dob, ctx.now())) {
+    throw new Refused('Please choose a valid date of birth.');
+  }
+  return {
+    name,
+    mobileno,
+    whatsappno,
+    address: form.address.trim(),
+    cityid: optionalRow(ctx, form.cityid, 'cities', 'Please choose a city from the list.'),
+    occupationid: optionalRow(
+      ctx,
+      form.Occupationid,
+      'occupations',
+      'Please choose an occupation from the list.',
+    ),
+    bloodgroup: form.Bloodgroup,
+    gender: form.gender,
+    dob: form.dob,
+    ismobilepublic: flag(form, 'ismobilepublic'),
+    iswhatsappnopublic: flag(form, 'iswhatsappnopublic'),
+    isemailpublic: flag(form, 'isemailpublic'),
+    isdobpublic: flag(form, 'isdobpublic'),
+  };
+}
+
+type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
+
+/** What the bytes are, whatever the file is called. */
+function imageKind(bytes: Buffer): ImageKind | null {
+  const starts = (signature: number[], at = 0): boolean =>
+    bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b);
+  if (starts([0xff, 0xd8, 0xff])) return 'jpg';
+  if (
+    starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) &&
+    starts([0x49, 0x48, 0x44, 0x52], 12)
+  ) {
+    return 'png';
+  }
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (starts([0x37, 0x61], 4) || starts([0x39, 0x61], 4))) {
+    return 'gif';
+  }
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
+  return null;
+}
+
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+function errorCode(error: unknown): string {
+  return typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    typeof error.code === 'string'
+    ? error.code
+    : '';
+}
+
+function otpMail(name: string, otp: string): { subject: string; text: string } {
+  return {
+    subject: 'Your Velto password reset code',
+    text: [
+      `Hello ${name},`,
+      '',
+      `Your one-time password for resetting your Velto password is ${otp}.`,
+      'It is valid for 10 minutes. If you did not ask for it, you can ignore this mail.',
+      '',
+      'Velto Parivar',
+    ].join('\n'),
+  };
+}
+
+interface ResetRow {
+  token_hash: string;
+  member_id: number;
+  otp_salt: string;
+  otp_hash: string;
+  otp_expires_at: number;
+  expires_at: number;
+  wrong_tries: number;
+  spent: number;
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+
+  function openReset(token: string): ResetRow {
+    const row = db
+      .prepare<[string], ResetRow>('SELECT * FROM password_resets WHERE token_hash = ?')
+      .get(digest(token));
+    if (row && row.spent === 1 && row.wrong_tries >= OTP_TRIES) {
+      throw new Refused('Too many wrong tries. Please start again from Forgot Password.');
+    }
+    if (!row || row.spent === 1 || row.expires_at <= ctx.now()) {
+      throw new Refused('This password reset has ended. Please start again from Forgot Password.');
+    }
+    return row;
+  }
+
+  async function sendOtp(memberId: number, otp: string): Promise<void> {
+    const member = db
+      .prepare<[number], { name: string; email: string }>(
+        'SELECT name, email FROM members WHERE id = ?',
+      )
+      .get(memberId);
+    if (!member) throw new Refused('This password reset has ended. Please start again.');
+    try {
+      await ctx.mailer.send({ to: member.email, ...otpMail(member.name, otp) });
+    } catch (error) {
+      app.log.error({ code: errorCode(error) }, 'the OTP mail could not be sent');
+      throw new Refused('We could not send the e-mail just now. Please try again later.');
+    }
+  }
+
+  app.post('/veltoapi/account/login', async (request) => {
+    const form = readForm(request, { loginid: 254, password: MAX_PASSWORD });
+    const member = db
+      .prepare<[string], { id: number; password_hash: string | null }>(
+        'SELECT id, password_hash FROM members WHERE email = ?',
+      )
+      .get(form.loginid.trim());
+    if (!member || !(await verifyPassword(form.password, member.password_hash))) {
+      throw new Refused('Username or password is incorrect.');
+    }
+    const token = newToken();
+    const now = ctx.now();
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    db.prepare('INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
+      digest(token),
+      member.id,
+      now + ctx.settings.tokenTtlSeconds * 1000,
+    );
+    const row = findMember(db, member.id);
+    return success('You are logged in.', {
+      token,
+      MemberId: member.id,
+      name: row?.name ?? '',
+      email: row?.email ?? '',
+      mobileno: row?.mobileno ?? '',
+      profilepicfullurl: row ? pictureUrl(ctx, row.picture) : '',
+    });
+  });
+
+  app.post('/veltoapi/account/register', async (request) => {
+    const form = readForm(request, MEMBER_FORM);
+    const email = form.email.trim().toLowerCase();
+    // What is missing is told first, then what is wrong.
+    if (form.name.trim() === '') throw new Refused('Please enter your name.');
+    if (form.mobileno.trim() === '') throw new Refused('Please enter your mobile number.');
+    if (email === '') throw new Refused('Please enter your e-mail address.');
+    if (form.password === '') throw new Refused('Please enter a password.');
+    const fields = checkMemberFields(ctx, form);
+    checkEmail(ctx, email, null);
+    checkPassword(form.password, 'a password');
+    const passwordHash = await hashPassword(form.password);
+    try {
+      db.prepare(
+        `INSERT INTO members (name, email, password_hash, mobileno, whatsappno, address, cityid,
+           occupationid, bloodgroup, gender, dob, ismobilepublic, iswhatsappnopublic, isemailpublic,
+           isdobpublic, picture, created_at)
+         VALUES (@name, @email, @passwordHash, @mobileno, @whatsappno, @address, @cityid,
+           @occupationid, @bloodgroup, @gender, @dob, @ismobilepublic, @iswhatsappnopublic,
+           @isemailpublic, @isdobpublic, '', @createdAt)`,
+      ).run({ ...fields, email, passwordHash, createdAt: ctx.now() });
+    } catch (error) {
+      // Two registrations for the same address at once: the second loses here.
+      if (errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new Refused('This e-mail address is already registered.');
+      }
+      throw error;
+    }
+    return success('Welcome to Velto! Your registration is complete.', null);
+  });
+
+  app.post('/veltoapi/account/forgotpassword', async (request) => {
+    const form = readForm(request, { loginid: 254 });
+    const loginid = form.loginid.trim();
+    if (loginid === '') throw new Refused('Please enter your registered e-mail address.');
+    const member = db
+      .prepare<[string], { id: number }>('SELECT id FROM members WHERE email = ?')
+      .get(loginid);
+    if (!member) throw new Refused('No member is registered with this e-mail address.');
+    const token = newToken();
+    const otp = newOtp();
+    const salt = newSalt();
+    const now = ctx.now();
+    db.transaction(() => {
+      // Only the latest recovery of a member stays open.
+      db.prepare('UPDATE password_resets SET spent = 1 WHERE member_id = ?').run(member.id);
+      db.prepare(
+        `INSERT INTO password_resets (token_hash, member_id, otp_salt, otp_hash, otp_expires_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(
+        digest(token),
+        member.id,
+        salt,
+        saltedDigest(salt, otp),
+        now + OTP_LIFETIME,
+        now + RESET_LIFETIME,
+      );
+    })();
+    try {
+      await sendOtp(member.id, otp);
+    } catch (error) {
+      db.prepare('DELETE FROM password_resets WHERE token_hash = ?').run(digest(token));
+      throw error;
+    }
+    return success('We sent a 6-digit OTP to your registered e-mail address.', {
+      resetpasswordtoken: token,
+    });
+  });
+
+  app.post('/veltoapi/account/resetpassword', async (request) => {
+    const form = readForm(request, { resetpasswordtoken: 100, newpassword: MAX_PASSWORD, otp: 10 });
+    const reset = openReset(form.resetpasswordtoken);
+    checkPassword(form.newpassword, 'a new password');
+    if (reset.otp_expires_at <= ctx.now()) {
+      throw new Refused('The OTP has expired. Tap "Resend SMS" to get a new one.');
+    }
+    if (!sameDigest(saltedDigest(reset.otp_salt, form.otp), reset.otp_hash)) {
+      const tries = reset.wrong_tries + 1;
+      db.prepare('UPDATE password_resets SET wrong_tries = ?, spent = ? WHERE token_hash = ?').run(
+        tries,
+        tries >= OTP_TRIES ? 1 : 0,
+        reset.token_hash,
+      );
+      if (tries >= OTP_TRIES) {
+        throw new Refused(
+          'Wrong OTP. Too many wrong tries: please start again from Forgot Password.',
+        );
+      }
+      const left = OTP_TRIES - tries;
+      throw new Refused(`Wrong OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
+    }
+    // Spent before the slow hashing, so the same OTP cannot be used twice meanwhile.
+    db.prepare('UPDATE password_resets SET spent = 1 WHERE token_hash = ?').run(reset.token_hash);
+    const passwordHash = await hashPassword(form.newpassword);
+    db.transaction(() => {
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(
+        passwordHash,
+        reset.member_id,
+      );
+      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(reset.member_id);
+    })();
+    return success('Your password has been reset. Please log in with the new one.', null);
+  });
+
+  app.post('/veltoapi/account/resendotp', async (request) => {
+    const form = readForm(request, { resetpasswordtoken: 100 });
+    const reset = openReset(form.resetpasswordtoken);
+    const otp = newOtp();
+    const salt = newSalt();
+    db.prepare(
+      'UPDATE password_resets SET otp_salt = ?, otp_hash = ?, otp_expires_at = ? WHERE token_hash = ?',
+    ).run(salt, saltedDigest(salt, otp), ctx.now() + OTP_LIFETIME, reset.token_hash);
+    await sendOtp(reset.member_id, otp);
+    return success('We sent a new OTP to your registered e-mail address.', null);
+  });
+
+  app.put('/veltoapi/account/changepassword', async (request) => {
+    const memberId = requireMember(ctx, request);
+    const form = readForm(request, { oldpassword: MAX_PASSWORD, newpassword: MAX_PASSWORD });
+    const member = db
+      .prepare<[number], { password_hash: string | null }>(
+        'SELECT password_hash FROM members WHERE id = ?',
+      )
+      .get(memberId);
+    if (!member || !(await verifyPassword(form.oldpassword, member.password_hash))) {
+      throw new Refused('Your old password is not correct.', null, 2);
+    }
+    checkPassword(form.newpassword, 'a new password');
+    const passwordHash = await hashPassword(form.newpassword);
+    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
+    return success('Your password has been changed.', null);
+  });
+
+  app.get('/veltoapi/account/profile', async (request) => {
+    const memberId = requireMember(ctx, request);
+    const row = findMember(db, memberId);
+    if (!row) throw new Refused('Please log in to continue.', null, 0, 'Unauthorized', 401);
+    return success('Your profile.', profileRecord(ctx, row));
+  });
+
+  app.put('/veltoapi/account/profile', async (request) => {
+    const memberId = requireMember(ctx, request);
+    const form = readForm(request, MEMBER_FORM);
+    const fields = checkMemberFields(ctx, form);
+    // The editor sends the e-mail address and password empty: both stay as they are.
+    const email = form.email.trim().toLowerCase();
+    if (email !== '') checkEmail(ctx, email, memberId);
+    if (form.password !== '') {
+      throw new Refused('Please use Change Password to change your password.');
+    }
+    try {
+      db.prepare(
+        `UPDATE members SET name = @name, mobileno = @mobileno, whatsappno = @whatsappno,
+           address = @address, cityid = @cityid, occupationid = @occupationid,
+           bloodgroup = @bloodgroup, gender = @gender, dob = @dob,
+           ismobilepublic = @ismobilepublic, iswhatsappnopublic = @iswhatsappnopublic,
+           isemailpublic = @isemailpublic, isdobpublic = @isdobpublic,
+           email = CASE WHEN @email = '' THEN email ELSE @email END
+         WHERE id = @id`,
+      ).run({ ...fields, email, id: memberId });
+    } catch (error) {
+      if (errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new Refused('This e-mail address is already registered.');
+      }
+      throw error;
+    }
+    const row = findMember(db, memberId);
+    return success('Your profile has been updated.', row ? profileRecord(ctx, row) : null);
+  });
+
+  app.put('/veltoapi/account/profileimage', async (request) => {
+    const memberId = requireMember(ctx, request);
+    if (!request.isMultipart()) {
+      throw new Refused('Please send the picture as a multipart form with the part "profilepic".');
+    }
+    const maxMb = (ctx.settings.uploadMaxBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
+    let bytes: Buffer | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file' && part.fieldname === 'profilepic' && bytes === null) {
+          bytes = await part.toBuffer();
+        } else if (part.type === 'file') {
+          part.file.resume();
+        }
+      }
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new Refused(`The picture is too large: at most ${maxMb} MB, please.`);
+      }
+      if (code.startsWith('FST_')) throw new Refused('The picture could not be read.');
+      throw error;
+    }
+    if (bytes === null) throw new Refused('Please choose a picture (the part "profilepic").');
+    const kind = imageKind(bytes);
+    if (kind === null) throw new Refused('Only JPEG, PNG, GIF or WebP pictures can be used.');
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    await fs.mkdir(ctx.uploadDir, { recursive: true });
+    await fs.writeFile(path.join(ctx.uploadDir, name), bytes, { flag: 'wx' });
+    const old = findMember(db, memberId)?.picture ?? '';
+    db.prepare('UPDATE members SET picture = ? WHERE id = ?').run(`uploads/${name}`, memberId);
+    const oldName = old.startsWith('uploads/') ? old.slice('uploads/'.length) : '';
+    if (UPLOAD_NAME.test(oldName)) {
+      await fs.rm(path.join(ctx.uploadDir, oldName), { force: true });
+    }
+    return success('Your profile picture has been updated.', {
+      profilepicfullurl: pictureUrl(ctx, `uploads/${name}`),
+    });
+  });
+}

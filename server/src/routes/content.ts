@@ -1,0 +1,179 @@
+import type { FastifyInstance } from 'fastify';
+
+import { absolute, pictureUrl, requireMember, signedInMember, type Context } from '../context';
+import { displayDay, readForm, readPage, Refused, success } from '../http';
+import { digest } from '../secrets';
+
+export const QUOTES_PER_PAGE = 10;
+export const PICTURES_PER_PAGE = 10;
+export const NOTIFICATIONS_PER_PAGE = 10;
+
+const DAY = 24 * 3600 * 1000;
+
+/** The paging block of a reply: `next` and `previous` are addresses, null at either end. */
+export function pageOf(
+  ctx: Context,
+  path: string,
+  page: number,
+  size: number,
+  count: number,
+  results: unknown[],
+  query: Record<string, string> = {},
+): Record<string, unknown> {
+  const address = (n: number): string =>
+    `${ctx.publicUrl()}${path}?${new URLSearchParams({ page: String(n), ...query }).toString()}`;
+  return {
+    count,
+    next: page * size < count ? address(page + 1) : null,
+    previous: page > 1 ? address(page - 1) : null,
+    results,
+  };
+}
+
+interface QuoteRow {
+  title: string;
+  body: string;
+  share_text: string;
+  created_at: number;
+}
+
+function quoteRecord(row: QuoteRow): Record<string, string> {
+  return {
+    Quote_title: row.title,
+    Quote_desc: row.body,
+    Created_Date: displayDay(row.created_at),
+    Quote_Share_Text: row.share_text,
+  };
+}
+
+/** The selection text of a YouTube `videos` query for these ids, e.g. "&id=a,b". */
+function selection(ids: string[]): string {
+  return ids.length === 0 ? '' : `&id=${ids.join(',')}`;
+}
+
+export function contentRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
+  const count = (table: 'quotes' | 'gallery' | 'notifications'): number =>
+    db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n ?? 0;
+
+  app.get('/veltoapi/account/dashboard', async () => {
+    const total = count('quotes');
+    // The quote of the day moves on at midnight UTC.
+    const today =
+      total === 0
+        ? []
+        : db
+            .prepare<[number], QuoteRow>(
+              'SELECT title, body, share_text, created_at FROM quotes ORDER BY created_at DESC, id LIMIT 1 OFFSET ?',
+            )
+            .all(Math.floor(ctx.now() / DAY) % total);
+    const videos = db
+      .prepare<[], { id: string }>('SELECT id FROM videos WHERE on_dashboard = 1 ORDER BY position')
+      .all()
+      .map((v) => v.id);
+    return success('Dashboard.', { quotes: today.map(quoteRecord), videos: selection(videos) });
+  });
+
+  app.get('/veltoapi/account/quotes', async (request) => {
+    const page = readPage(request);
+    const rows = db
+      .prepare<[number, number], QuoteRow>(
+        'SELECT title, body, share_text, created_at FROM quotes ORDER BY created_at DESC, id LIMIT ? OFFSET ?',
+      )
+      .all(QUOTES_PER_PAGE, (page - 1) * QUOTES_PER_PAGE);
+    return success(
+      'Quotes.',
+      pageOf(
+        ctx,
+        '/veltoapi/account/quotes',
+        page,
+        QUOTES_PER_PAGE,
+        count('quotes'),
+        rows.map(quoteRecord),
+      ),
+    );
+  });
+
+  app.get('/veltoapi/account/imagegallery', async (request) => {
+    const page = readPage(request);
+    const rows = db
+      .prepare<[number, number], { picture: string }>(
+        'SELECT picture FROM gallery ORDER BY id LIMIT ? OFFSET ?',
+      )
+      .all(PICTURES_PER_PAGE, (page - 1) * PICTURES_PER_PAGE);
+    return success(
+      'Gallery.',
+      pageOf(
+        ctx,
+        '/veltoapi/account/imagegallery',
+        page,
+        PICTURES_PER_PAGE,
+        count('gallery'),
+        rows.map((row) => pictureUrl(ctx, row.picture)),
+      ),
+    );
+  });
+
+  app.get('/veltoapi/account/videogallery', async () => {
+    const ids = db
+      .prepare<[], { id: string }>('SELECT id FROM videos ORDER BY position LIMIT 50')
+      .all()
+      .map((v) => v.id);
+    return success('Videos.', { watchid: selection(ids) });
+  });
+
+  app.get('/veltoapi/account/notification', async (request) => {
+    requireMember(ctx, request);
+    const page = readPage(request);
+    const rows = db
+      .prepare<
+        [number, number],
+        {
+          kind: number;
+          title: string;
+          body: string;
+          picture: string;
+          link: string;
+          created_at: number;
+        }
+      >(
+        'SELECT kind, title, body, picture, link, created_at FROM notifications ORDER BY created_at DESC, id LIMIT ? OFFSET ?',
+      )
+      .all(NOTIFICATIONS_PER_PAGE, (page - 1) * NOTIFICATIONS_PER_PAGE);
+    return success(
+      'Notifications.',
+      pageOf(
+        ctx,
+        '/veltoapi/account/notification',
+        page,
+        NOTIFICATIONS_PER_PAGE,
+        count('notifications'),
+        rows.map((row) => ({
+          notifi_type: row.kind,
+          notifi_title: row.title,
+          notifi_desc: row.body,
+          notifi_img_url: pictureUrl(ctx, row.picture),
+          notifi_oth_url: absolute(ctx, row.link),
+          Created_Date: displayDay(row.created_at),
+        })),
+      ),
+    );
+  });
+
+  app.post('/veltoapi/account/token', async (request) => {
+    const form = readForm(request, { DeviceToken: 512 });
+    const token = form.DeviceToken.trim();
+    if (token === '') throw new Refused('The device token is missing.');
+    if (!/^[\x21-\x7e]+$/.test(token)) throw new Refused('The device token is not valid.');
+    // Without a signed-in member the device is kept, unlinked from anyone.
+    const memberId = signedInMember(ctx, request);
+    db.prepare(
+      `INSERT INTO devices (token_hash, member_id, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (token_hash) DO UPDATE SET member_id = excluded.member_id, updated_at = excluded.updated_at`,
+    ).run(digest(token), memberId, ctx.now());
+    return success(
+      memberId === null ? 'Device registered.' : 'Device registered for your account.',
+      null,
+    );
+  });
+}

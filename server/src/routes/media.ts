@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+import type { Context } from '../context';
+import { Refused } from '../http';
+import { drawPicture } from '../pictures';
+import { SERVER_DIR } from '../settings';
+import { UPLOAD_NAME } from './account';
+
+export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
+
+const NOT_FOUND = (): Refused =>
+  new Refused('There is no picture at this address.', null, 0, 'Not Found', 404);
+
+/** Draws a demo picture into the media folder the first time it is asked for. */
+async function ensurePicture(file: string, mediaPath: string): Promise<boolean> {
+  try {
+    await fs.access(file);
+    return true;
+  } catch {
+    const bytes = drawPicture(mediaPath);
+    if (bytes === null) return false;
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    const partial = `${file}.${randomBytes(4).toString('hex')}.part`;
+    await fs.writeFile(partial, bytes);
+    await fs.rename(partial, file);
+    return true;
+  }
+}
+
+/** Pictures under /media/, and the static pages under /site/ and /social/. */
+export async function mediaRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: path.join(PUBLIC_DIR, 'site'),
+    prefix: '/site/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  });
+  await app.register(fastifyStatic, {
+    root: path.join(PUBLIC_DIR, 'social'),
+    prefix: '/social/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    decorateReply: false,
+  });
+
+  const known = ctx.db.prepare<[string], { path: string }>(
+    'SELECT path FROM pictures WHERE path = ?',
+  );
+
+  app.get<{ Params: { kind: string; name: string } }>(
+    '/media/:kind/:name',
+    async (request, reply) => {
+      const { kind, name } = request.params;
+      if (kind === 'uploads') {
+        if (!UPLOAD_NAME.test(name)) throw NOT_FOUND();
+        return reply.sendFile(name, ctx.uploadDir);
+      }
+      const mediaPath = `${kind}/${name}`;
+      // Only pictures the demo data names are drawn; anything else is not there.
+      if (!/^[a-z]+$/.test(kind) || !known.get(mediaPath)) throw NOT_FOUND();
+      const folder = path.join(ctx.mediaDir, kind);
+      if (!(await ensurePicture(path.join(folder, name), mediaPath))) throw NOT_FOUND();
+      return reply.sendFile(name, folder);
+    },
+  );
+}

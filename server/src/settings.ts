@@ -1,0 +1,141 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * Settings of the member service, read from `VELTO_*` environment variables.
+ * Every setting has a default that suits a developer's laptop; the secrets
+ * among them (demo password, YouTube key, SMTP password) are local-only
+ * defaults and must be set for anything else.
+ */
+export interface Settings {
+  /** `VELTO_HOST`: address to listen on. Default 127.0.0.1. */
+  host: string;
+  /** `VELTO_PORT`: port to listen on; 0 picks a free one. Default 4310. */
+  port: number;
+  /** `VELTO_DB_FILE`: the SQLite database file. Default server/data/velto.db. */
+  dbFile: string;
+  /**
+   * `VELTO_PUBLIC_URL`: scheme, host and port that picture and page addresses
+   * in replies start with. Default: the address the service actually listens on.
+   */
+  publicUrl: string | null;
+  /**
+   * `VELTO_CORS_ORIGINS`: comma-separated browser origins allowed to call the
+   * service; a `*` in place of the port allows any port.
+   * Default `http://localhost:*,http://127.0.0.1:*`.
+   */
+  corsOrigins: string[];
+  /** `VELTO_TOKEN_TTL_SECONDS`: lifetime of a sign-in token. Default 30 days. */
+  tokenTtlSeconds: number;
+  /** `VELTO_DEMO_LOGIN`: login id (e-mail address) of the demo member. */
+  demoLogin: string;
+  /** `VELTO_DEMO_PASSWORD`: password of the demo member. */
+  demoPassword: string;
+  /** `VELTO_YOUTUBE_API_KEY`: key the YouTube-compatible endpoint accepts. */
+  youtubeApiKey: string;
+  /** `VELTO_OUTBOX_DIR`: folder for mails when no SMTP host is set. Default <data>/outbox. */
+  outboxDir: string | null;
+  /** `VELTO_UPLOAD_DIR`: folder for uploaded profile pictures. Default <data>/uploads. */
+  uploadDir: string | null;
+  /** `VELTO_UPLOAD_MAX_BYTES`: largest accepted profile picture. Default 5 MiB. */
+  uploadMaxBytes: number;
+  /** `VELTO_SMTP_HOST` and friends; mail goes to the outbox while the host is unset. */
+  smtp: SmtpSettings | null;
+  /** `VELTO_LOG_LEVEL`: pino level. Default info. */
+  logLevel: string;
+}
+
+export interface SmtpSettings {
+  /** `VELTO_SMTP_HOST` */
+  host: string;
+  /** `VELTO_SMTP_PORT`, default 587 (465 means TLS from the start). */
+  port: number;
+  /** `VELTO_SMTP_USER`, empty for no login. */
+  user: string;
+  /** `VELTO_SMTP_PASS` */
+  pass: string;
+  /** `VELTO_SMTP_FROM`, default "Velto <no-reply@velto.local>". */
+  from: string;
+}
+
+export type Env = Record<string, string | undefined>;
+
+/** The folder holding this service's sources' parent, i.e. server/. */
+export const SERVER_DIR = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export const DEFAULT_DB_FILE = path.join(SERVER_DIR, 'data', 'velto.db');
+export const DEFAULT_DEMO_LOGIN = 'demo@velto.local';
+export const DEFAULT_DEMO_PASSWORD = 'velto-demo-2026';
+export const DEFAULT_YOUTUBE_API_KEY = 'DEV-youtube-key-for-the-local-service00';
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:*', 'http://127.0.0.1:*'];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function optionalText(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = env[name]?.trim();
+  if (!value) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(value);
+}
+
+/** Reads the settings; a malformed value stops the start with a message naming it. */
+export function loadSettings(env: Env = process.env): Settings {
+  const logLevel = text(env, 'VELTO_LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`VELTO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const publicUrl = optionalText(env, 'VELTO_PUBLIC_URL');
+  if (publicUrl !== null && !/^https?:\/\/[^/\s]+$/.test(publicUrl.replace(/\/+$/, ''))) {
+    throw new Error(
+      'VELTO_PUBLIC_URL must be a scheme, host and optional port, e.g. http://10.0.2.2:4310',
+    );
+  }
+  const corsOrigins = text(env, 'VELTO_CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(','))
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  const smtpHost = optionalText(env, 'VELTO_SMTP_HOST');
+  return {
+    host: text(env, 'VELTO_HOST', '127.0.0.1'),
+    port: whole(env, 'VELTO_PORT', 4310, 0, 65535),
+    dbFile: path.resolve(text(env, 'VELTO_DB_FILE', DEFAULT_DB_FILE)),
+    publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
+    corsOrigins,
+    tokenTtlSeconds: whole(
+      env,
+      'VELTO_TOKEN_TTL_SECONDS',
+      30 * 24 * 3600,
+      60,
+      10 * 365 * 24 * 3600,
+    ),
+    demoLogin: text(env, 'VELTO_DEMO_LOGIN', DEFAULT_DEMO_LOGIN).toLowerCase(),
+    demoPassword: text(env, 'VELTO_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
+    youtubeApiKey: text(env, 'VELTO_YOUTUBE_API_KEY', DEFAULT_YOUTUBE_API_KEY),
+    outboxDir: optionalText(env, 'VELTO_OUTBOX_DIR'),
+    uploadDir: optionalText(env, 'VELTO_UPLOAD_DIR'),
+    uploadMaxBytes: whole(env, 'VELTO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    smtp:
+      smtpHost === null
+        ? null
+        : {
+            host: smtpHost,
+            port: whole(env, 'VELTO_SMTP_PORT', 587, 1, 65535),
+            user: text(env, 'VELTO_SMTP_USER', ''),
+            pass: env.VELTO_SMTP_PASS ?? '',
+            from: text(env, 'VELTO_SMTP_FROM', 'Velto <no-reply@velto.local>'),
+          },
+    logLevel,
+  };
+}
