@@ -1,0 +1,266 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+
+import Database from 'better-sqlite3';
+
+import { startServer, type ObservedRequest, type StartOptions } from '../src/app';
+
+export const DEMO_LOGIN = 'demo@velto.local';
+export const DEMO_PASSWORD = 'velto-demo-2026';
+export const YOUTUBE_KEY = 'DEV-youtube-key-for-the-local-service00';
+
+/** A reply as the tests look at it: HTTP status, headers and the parsed JSON. */
+export interface Reply<J> {
+  http: number;
+  headers: Headers;
+  json: J;
+}
+
+/** The member service's envelope. */
+export interface Envelope<T = unknown> {
+  status: number;
+  statustext: string;
+  message: string;
+  data: T;
+}
+
+export interface Paged<T> {
+  count: number;
+  next: string | null;
+  previous: string | null;
+  results: T[];
+}
+
+export interface Member {
+  MemberId: number;
+  MemberName: string;
+  City: string;
+  ProfilePicUrl: string;
+  Gender: string;
+  Email: string;
+  MobileNumber: string;
+  WhatsAppNumber: string;
+  DateOfBirth: string;
+}
+
+export interface Profile {
+  name: string;
+  email: string;
+  mobileno: string;
+  whatsappno: string;
+  countryid: number | string;
+  stateid: number | string;
+  cityid: number | string;
+  Occupationid: number | string;
+  Bloodgroup: string;
+  gender: string;
+  dob: string;
+  dobdisplay: string;
+  ismobilepublic: boolean;
+  iswhatsappnopublic: boolean;
+  isemailpublic: boolean;
+  isdobpublic: boolean;
+  profilepicfullurl: string;
+}
+
+export interface TestServer {
+  url: string;
+  dbPath: string;
+  dir: string;
+  outboxDir: string;
+  uploadDir: string;
+  logs: string[];
+  requests: ObservedRequest[];
+  clock: { now: number };
+  close(): Promise<void>;
+}
+
+/** A fresh server on a free port, with its own temporary database and a movable clock. */
+export async function freshServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
+  const dbPath = path.join(dir, 'velto.db');
+  const logs: string[] = [];
+  const requests: ObservedRequest[] = [];
+  const clock = { now: Date.now() };
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const server = await startServer({
+    dbPath,
+    port: 0,
+    host: '127.0.0.1',
+    env: {},
+    logStream,
+    onRequest: (request) => requests.push(request),
+    now: () => clock.now,
+    ...options,
+  });
+  return {
+    url: server.url,
+    dbPath,
+    dir,
+    outboxDir: server.outboxDir,
+    uploadDir: server.uploadDir,
+    logs,
+    requests,
+    clock,
+    async close() {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A form body written as the app writes it: percent-encoded pairs in order. */
+export function form(pairs: Record<string, string | boolean>): string {
+  return Object.entries(pairs)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+}
+
+async function send<J>(
+  server: { url: string },
+  method: string,
+  address: string,
+  body?: string | FormData,
+  token = '',
+): Promise<Reply<J>> {
+  const headers: Record<string, string> = {
+    accept: 'application/json',
+    Authorization: token ? `Bearer ${token}` : '',
+  };
+  if (typeof body === 'string') headers['content-type'] = 'application/x-www-form-urlencoded';
+  const response = await fetch(`${server.url}${address}`, { method, headers, body });
+  const text = await response.text();
+  return { http: response.status, headers: response.headers, json: text ? JSON.parse(text) : null };
+}
+
+export const get = <T = unknown>(
+  server: { url: string },
+  address: string,
+  token?: string,
+): Promise<Reply<Envelope<T>>> => send(server, 'GET', address, undefined, token);
+
+/** A GET whose reply is not an envelope (the YouTube-compatible endpoint). */
+export const getJson = <J>(server: { url: string }, address: string): Promise<Reply<J>> =>
+  send(server, 'GET', address);
+
+export const post = <T = unknown>(
+  server: { url: string },
+  address: string,
+  body: string,
+  token?: string,
+): Promise<Reply<Envelope<T>>> => send(server, 'POST', address, body, token);
+
+export const put = <T = unknown>(
+  server: { url: string },
+  address: string,
+  body: string | FormData,
+  token?: string,
+): Promise<Reply<Envelope<T>>> => send(server, 'PUT', address, body, token);
+
+export async function login(
+  server: { url: string },
+  loginid: string,
+  password: string,
+): Promise<string> {
+  const reply = await post<{ token: string }>(
+    server,
+    '/veltoapi/account/login',
+    form({ loginid, password }),
+  );
+  if (reply.json.statustext !== 'Success') throw new Error(`login failed: ${reply.json.message}`);
+  return reply.json.data.token;
+}
+
+/** The fifteen registration keys in the app's order, with a valid newcomer's values. */
+export function registration(overrides: Record<string, string> = {}): Record<string, string> {
+  return {
+    name: 'Ann Newcomer',
+    mobileno: '9123456780',
+    email: 'ann.newcomer@example.net',
+    cityid: '2',
+    password: 'secret pass 1',
+    whatsappno: '9123456780',
+    address: '',
+    ismobilepublic: 'true',
+    iswhatsappnopublic: 'false',
+    gender: 'Female',
+    dob: '1990-07-04',
+    Bloodgroup: 'B+',
+    Occupationid: '3',
+    isdobpublic: 'true',
+    isemailpublic: 'false',
+    ...overrides,
+  };
+}
+
+/** Registers a member and signs them in. */
+export async function newMember(
+  server: { url: string },
+  overrides: Record<string, string> = {},
+): Promise<{ token: string; email: string; password: string }> {
+  const fields = registration(overrides);
+  const reply = await post(server, '/veltoapi/account/register', form(fields));
+  if (reply.json.status !== 1) throw new Error(`registration failed: ${reply.json.message}`);
+  return {
+    token: await login(server, fields.email, fields.password),
+    email: fields.email,
+    password: fields.password,
+  };
+}
+
+/** The OTP of the newest mail in the outbox to this address, and how many it holds for it. */
+export function latestOtp(outboxDir: string, to: string): { otp: string; mails: number } {
+  const files = fs.existsSync(outboxDir) ? fs.readdirSync(outboxDir) : [];
+  const mails = files
+    .map((name) => {
+      const file = path.join(outboxDir, name);
+      return {
+        text: fs.readFileSync(file, 'utf8'),
+        written: fs.statSync(file, { bigint: true }).mtimeNs,
+      };
+    })
+    .filter((mail) => /^To: (.*)$/m.exec(mail.text)?.[1] === to)
+    .sort((a, b) => (a.written < b.written ? -1 : a.written > b.written ? 1 : 0));
+  if (mails.length === 0) throw new Error(`no mail to ${to} in the outbox`);
+  const otp = /password is (\d{6})\./.exec(mails[mails.length - 1].text)?.[1];
+  if (!otp) throw new Error('no OTP in the newest mail');
+  return { otp, mails: mails.length };
+}
+
+/** A digest of every row of every table, to show that a request changed nothing. */
+export function databaseDigest(dbPath: string): string {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const hash = createHash('sha256');
+    const tables = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      )
+      .all();
+    for (const { name } of tables) {
+      hash.update(name);
+      hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()));
+    }
+    return hash.digest('hex');
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs one query against the test database. */
+export function queryDb<T>(dbPath: string, sql: string, ...params: (string | number)[]): T[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare<(string | number)[], T>(sql).all(...params);
+  } finally {
+    db.close();
+  }
+}
