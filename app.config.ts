@@ -27,5 +27,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './app/assets/images/favicon.png',
     bundler: 'metro',
   },
-  plugins: ['expo-secure-store', 'expo-font'],
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    [
+      'expo-notifications',
+      {
+        // Status-bar icon and channel for the notifications the system shows
+        // for push messages while the app is in the background.
+        icon: './app/assets/notification/ic_stat_app_icon.png',
+        color: '#970020',
+        sounds: ['./app/assets/notification/notification.mp3'],
+        defaultChannel: 'velto-app-notification',
+        enableBackgroundRemoteNotifications: true,
+      },
+    ],
+    './plugins/withNotificationResources',
+  ],
 });

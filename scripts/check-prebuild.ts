@@ -1,0 +1,191 @@
+/**
+ * Checks that `expo prebuild` puts the notification resources where Android
+ * finds them: the tone under res/raw, the status-bar icon under every
+ * res/drawable-<density>, and the app channel's sound naming that tone.
+ *
+ * Prebuild runs on a copy of the project in a temporary folder (node_modules
+ * linked, not copied), so the repository never gets an android/ folder.
+ *
+ *   npx tsx scripts/check-prebuild.ts          # KEEP_PREBUILD=1 keeps the copy
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { PNG } from 'pngjs';
+
+import { APP_CHANNEL, NOTIFICATION_ICON, NOTIFICATION_SOUND } from '../app/notifications/channels';
+
+const PROJECT_ROOT = path.resolve(__dirname, '..');
+
+/** Top-level entries that prebuild does not need or that it would overwrite. */
+const NOT_COPIED = new Set([
+  'node_modules',
+  'android',
+  'ios',
+  '.git',
+  '.expo',
+  'dist',
+  'web-build',
+  'coverage',
+  'tmp',
+]);
+
+/** Status-bar icon side in pixels per density (24 dp). */
+const ICON_SIZES: Record<string, number> = {
+  mdpi: 24,
+  hdpi: 36,
+  xhdpi: 48,
+  xxhdpi: 72,
+  xxxhdpi: 96,
+};
+
+const SOUND_SOURCE = path.join('app', 'assets', 'notification', NOTIFICATION_SOUND);
+const RES = path.join('android', 'app', 'src', 'main', 'res');
+
+export interface PrebuildCheck {
+  /** What is wrong; empty when everything is in place. */
+  problems: string[];
+  /** How long prebuild itself took. */
+  prebuildSeconds: number;
+  /** The temporary copy, still on disk only when asked to keep it. */
+  folder: string;
+}
+
+function copyProject(from: string, to: string): void {
+  for (const entry of fs.readdirSync(from)) {
+    if (NOT_COPIED.has(entry)) continue;
+    fs.cpSync(path.join(from, entry), path.join(to, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(from, 'node_modules'), path.join(to, 'node_modules'), 'dir');
+}
+
+function runPrebuild(folder: string, projectRoot: string): void {
+  const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
+  execFileSync(process.execPath, [cli, 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: folder,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: 'pipe',
+  });
+}
+
+function looksLikeMp3(bytes: Buffer): boolean {
+  const id3 = bytes.subarray(0, 3).toString('latin1') === 'ID3';
+  const frameSync = bytes.length > 1 && bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0;
+  return id3 || frameSync;
+}
+
+function checkSound(folder: string, problems: string[]): void {
+  const placed = path.join(folder, RES, 'raw', NOTIFICATION_SOUND);
+  if (!fs.existsSync(placed)) {
+    problems.push(`missing res/raw/${NOTIFICATION_SOUND}`);
+    return;
+  }
+  const bytes = fs.readFileSync(placed);
+  if (!bytes.equals(fs.readFileSync(path.join(folder, SOUND_SOURCE)))) {
+    problems.push(`res/raw/${NOTIFICATION_SOUND} differs from ${SOUND_SOURCE}`);
+  }
+  if (!looksLikeMp3(bytes)) problems.push(`res/raw/${NOTIFICATION_SOUND} is not an MP3 file`);
+}
+
+function checkIcons(folder: string, problems: string[]): void {
+  for (const [density, size] of Object.entries(ICON_SIZES)) {
+    const name = `drawable-${density}/${NOTIFICATION_ICON}.png`;
+    const file = path.join(folder, RES, name);
+    if (!fs.existsSync(file)) {
+      problems.push(`missing res/${name}`);
+      continue;
+    }
+    const png = PNG.sync.read(fs.readFileSync(file));
+    if (png.width !== size || png.height !== size) {
+      problems.push(`res/${name} is ${png.width}x${png.height}, expected ${size}x${size}`);
+    }
+    let visible = 0;
+    let coloured = 0;
+    for (let i = 0; i < png.data.length; i += 4) {
+      if (png.data[i + 3] < 32) continue;
+      visible += 1;
+      if (png.data[i] < 200 || png.data[i + 1] < 200 || png.data[i + 2] < 200) coloured += 1;
+    }
+    if (visible === 0) problems.push(`res/${name} is fully transparent`);
+    if (coloured > 0) problems.push(`res/${name} has ${coloured} pixels that are not white`);
+  }
+}
+
+/** The channel's sound must name a res/raw resource, and system-shown pushes use the channel. */
+function checkChannelSound(folder: string, problems: string[]): void {
+  const sound = APP_CHANNEL.sound;
+  if (!sound) {
+    problems.push(`channel ${APP_CHANNEL.id} has no sound`);
+    return;
+  }
+  const resource = path.parse(sound).name;
+  const raw = path.join(folder, RES, 'raw');
+  const inRaw = fs.existsSync(raw)
+    ? fs.readdirSync(raw).filter((file) => path.parse(file).name === resource)
+    : [];
+  if (inRaw.length !== 1) {
+    problems.push(`channel sound "${sound}" matches ${inRaw.length} files in res/raw, expected 1`);
+  }
+  const manifest = fs.readFileSync(
+    path.join(folder, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    'utf8',
+  );
+  const defaultChannel = new RegExp(
+    `android:name="com\\.google\\.firebase\\.messaging\\.default_notification_channel_id"\\s+android:value="${APP_CHANNEL.id}"`,
+  );
+  if (!defaultChannel.test(manifest)) {
+    problems.push(`the manifest does not make ${APP_CHANNEL.id} the default push channel`);
+  }
+  const buildGradle = fs.readFileSync(path.join(folder, 'android', 'build.gradle'), 'utf8');
+  if (!buildGradle.includes("require.resolve('@notifee/react-native/package.json')")) {
+    problems.push('android/build.gradle lacks the notifee maven repository');
+  }
+}
+
+/** Runs prebuild on a temporary copy of the project and checks what it produced. */
+export function checkPrebuild(
+  projectRoot: string = PROJECT_ROOT,
+  keep: boolean = process.env.KEEP_PREBUILD === '1',
+): PrebuildCheck {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-prebuild-'));
+  const problems: string[] = [];
+  let prebuildSeconds = 0;
+  try {
+    copyProject(projectRoot, folder);
+    const started = process.hrtime.bigint();
+    try {
+      runPrebuild(folder, projectRoot);
+    } catch (error) {
+      const output = (error as { stderr?: Buffer; stdout?: Buffer }) ?? {};
+      problems.push(
+        `expo prebuild failed:\n${String(output.stdout ?? '')}${String(output.stderr ?? '')}`,
+      );
+      return { problems, prebuildSeconds, folder };
+    } finally {
+      prebuildSeconds = Number(process.hrtime.bigint() - started) / 1e9;
+    }
+    checkSound(folder, problems);
+    checkIcons(folder, problems);
+    checkChannelSound(folder, problems);
+    return { problems, prebuildSeconds, folder };
+  } finally {
+    if (!keep) fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  const result = checkPrebuild();
+  console.log(`expo prebuild --platform android: ${result.prebuildSeconds.toFixed(1)} s`);
+  if (result.problems.length > 0) {
+    for (const problem of result.problems) console.error(`FAIL ${problem}`);
+    process.exitCode = 1;
+  } else {
+    console.log(
+      `OK res/raw/${NOTIFICATION_SOUND}, res/drawable-{${Object.keys(ICON_SIZES).join(',')}}/` +
+        `${NOTIFICATION_ICON}.png, channel ${APP_CHANNEL.id} sound ${APP_CHANNEL.sound}`,
+    );
+  }
+  if (process.env.KEEP_PREBUILD === '1') console.log(`kept ${result.folder}`);
+}
