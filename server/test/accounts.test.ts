@@ -250,12 +250,13 @@ describe('accounts', () => {
     const member = await newMember(server, { email: 'keeper@example.net' });
     const profile = (await get<Profile>(server, '/veltoapi/account/profile', member.token)).json
       .data;
-    for (const overrides of [
+    const refusedUpdates: Record<string, string>[] = [
       { password: 'another-password' },
       { email: DEMO_LOGIN },
       { name: '' },
       { isdobpublic: 'maybe' },
-    ]) {
+    ];
+    for (const overrides of refusedUpdates) {
       const reply = await put(
         server,
         '/veltoapi/account/profile',

@@ -47,6 +47,7 @@ export interface Member {
 }
 
 export interface Profile {
+  MemberId: number;
   name: string;
   email: string;
   mobileno: string;
