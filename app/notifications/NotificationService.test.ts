@@ -44,6 +44,9 @@ function start(os: Os = 'android', prepare?: (app: Loading) => void): App {
     const push = jest.requireMock<typeof PushMock>('expo-notifications');
     const local = jest.requireMock<typeof LocalMock>('@notifee/react-native');
     const storage = jest.requireActual<typeof Storage>('@/core/storage');
+    // A fresh fake phone, whether or not the doubles are shared between starts.
+    push.__reset();
+    local.__reset();
     prepare?.({ push, local, storage, setAppState });
     const service = jest.requireActual<typeof Service>('./NotificationService');
     app = { push, local, service, storage, setAppState };

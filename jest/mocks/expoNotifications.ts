@@ -22,6 +22,18 @@ export enum BackgroundNotificationTaskResult {
   Failed = 2,
 }
 
+const restorers: (() => void)[] = [];
+
+/** A jest.fn whose default behaviour `__reset` puts back after a test overrode it. */
+function fake<A extends unknown[], R>(impl: (...args: A) => R): jest.Mock<R, A> {
+  const fn = jest.fn(impl);
+  restorers.push(() => {
+    fn.mockReset();
+    fn.mockImplementation(impl);
+  });
+  return fn;
+}
+
 type Listener<T> = (value: T) => void;
 
 interface Subscription {
@@ -63,38 +75,37 @@ function permissions(granted: boolean): NotificationPermissionsStatus {
   } as NotificationPermissionsStatus;
 }
 
-export const setNotificationHandler = jest.fn((handler: NotificationHandler | null): void => {
+export const setNotificationHandler = fake((handler: NotificationHandler | null): void => {
   state.handler = handler;
 });
-export const addNotificationReceivedListener = jest.fn((l: Listener<Notification>) =>
-  received.add(l),
+export const addNotificationReceivedListener = fake((l: Listener<Notification>) => received.add(l));
+export const addNotificationResponseReceivedListener = fake((l: Listener<NotificationResponse>) =>
+  responses.add(l),
 );
-export const addNotificationResponseReceivedListener = jest.fn(
-  (l: Listener<NotificationResponse>) => responses.add(l),
-);
-export const addPushTokenListener = jest.fn((l: Listener<DevicePushToken>) => tokens.add(l));
-export const getLastNotificationResponse = jest.fn(() => state.lastResponse);
-export const getLastNotificationResponseAsync = jest.fn(async () => state.lastResponse);
-export const clearLastNotificationResponse = jest.fn((): void => {
+export const addPushTokenListener = fake((l: Listener<DevicePushToken>) => tokens.add(l));
+export const getLastNotificationResponse = fake(() => state.lastResponse);
+export const getLastNotificationResponseAsync = fake(async () => state.lastResponse);
+export const clearLastNotificationResponse = fake((): void => {
   state.lastResponse = null;
 });
-export const getDevicePushTokenAsync = jest.fn(async (): Promise<DevicePushToken> => {
+export const getDevicePushTokenAsync = fake(async (): Promise<DevicePushToken> => {
   if (state.token === null) throw new Error('No push token: the push service is not set up');
   return { type: 'android', data: state.token };
 });
-export const getPermissionsAsync = jest.fn(async () => permissions(state.granted));
-export const requestPermissionsAsync = jest.fn(async () => permissions(state.granted));
-export const registerTaskAsync = jest.fn(async (name: string): Promise<null> => {
+export const getPermissionsAsync = fake(async () => permissions(state.granted));
+export const requestPermissionsAsync = fake(async () => permissions(state.granted));
+export const registerTaskAsync = fake(async (name: string): Promise<null> => {
   state.tasks.push(name);
   return null;
 });
-export const setNotificationChannelAsync = jest.fn(async () => null);
-export const getNotificationChannelAsync = jest.fn(async () => null);
+export const setNotificationChannelAsync = fake(async () => null);
+export const getNotificationChannelAsync = fake(async () => null);
 
 /** What the fake push service holds; tests set it before the service starts. */
 export const __state = state;
 
 export function __reset(): void {
+  restorers.forEach((restore) => restore());
   received.set.clear();
   responses.set.clear();
   tokens.set.clear();

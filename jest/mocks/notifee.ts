@@ -20,6 +20,18 @@ export {
 } from '@notifee/react-native/dist/types/NotificationAndroid';
 export { AuthorizationStatus, EventType } from '@notifee/react-native/dist/types/Notification';
 
+const restorers: (() => void)[] = [];
+
+/** A jest.fn whose default behaviour `__reset` puts back after a test overrode it. */
+function fake<A extends unknown[], R>(impl: (...args: A) => R): jest.Mock<R, A> {
+  const fn = jest.fn(impl);
+  restorers.push(() => {
+    fn.mockReset();
+    fn.mockImplementation(impl);
+  });
+  return fn;
+}
+
 type ForegroundObserver = (event: Event) => void;
 type BackgroundObserver = (event: Event) => Promise<void>;
 
@@ -32,36 +44,36 @@ const state = {
 };
 
 const notifee = {
-  createChannel: jest.fn(async (channel: AndroidChannel): Promise<string> => {
+  createChannel: fake(async (channel: AndroidChannel): Promise<string> => {
     state.channels.set(channel.id, { ...channel });
     return channel.id;
   }),
-  getChannel: jest.fn(async (id: string): Promise<NativeAndroidChannel | null> => {
+  getChannel: fake(async (id: string): Promise<NativeAndroidChannel | null> => {
     const channel = state.channels.get(id);
     return channel ? ({ ...channel, blocked: false } as NativeAndroidChannel) : null;
   }),
-  isChannelCreated: jest.fn(async (id: string): Promise<boolean> => state.channels.has(id)),
-  getChannels: jest.fn(async (): Promise<NativeAndroidChannel[]> =>
+  isChannelCreated: fake(async (id: string): Promise<boolean> => state.channels.has(id)),
+  getChannels: fake(async (): Promise<NativeAndroidChannel[]> =>
     [...state.channels.values()].map((c) => ({ ...c, blocked: false }) as NativeAndroidChannel),
   ),
-  displayNotification: jest.fn(async (notification: Notification): Promise<string> => {
+  displayNotification: fake(async (notification: Notification): Promise<string> => {
     state.displayed.push(notification);
     return notification.id ?? `generated-${state.displayed.length}`;
   }),
-  onForegroundEvent: jest.fn((observer: ForegroundObserver): (() => void) => {
+  onForegroundEvent: fake((observer: ForegroundObserver): (() => void) => {
     state.foreground.add(observer);
     return () => state.foreground.delete(observer);
   }),
-  onBackgroundEvent: jest.fn((observer: BackgroundObserver): void => {
+  onBackgroundEvent: fake((observer: BackgroundObserver): void => {
     state.background = observer;
   }),
-  getInitialNotification: jest.fn(async (): Promise<InitialNotification | null> => {
+  getInitialNotification: fake(async (): Promise<InitialNotification | null> => {
     const initial = state.initial;
     state.initial = null;
     return initial;
   }),
-  requestPermission: jest.fn(async () => ({ authorizationStatus: 1 })),
-  cancelNotification: jest.fn(async (): Promise<void> => undefined),
+  requestPermission: fake(async () => ({ authorizationStatus: 1 })),
+  cancelNotification: fake(async (): Promise<void> => undefined),
 };
 
 export default notifee;
@@ -71,6 +83,7 @@ export const __state = state;
 
 /** Forgets every channel, notification and observer. */
 export function __reset(): void {
+  restorers.forEach((restore) => restore());
   state.channels.clear();
   state.displayed.length = 0;
   state.foreground.clear();
