@@ -1,0 +1,43 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { byTestId, expectVisible, tabButton } from './page';
+
+/** The tab labels, in the order the tab bar shows them. */
+export const TABS = ['Home', 'Members', 'Notification', 'Menu'] as const;
+
+/** Waits for the Login screen: its fields and its button. */
+export async function expectLoginScreen(page: Page): Promise<void> {
+  await expectVisible(page, 'login-username');
+  await expectVisible(page, 'login-password');
+  await expectVisible(page, 'login-button');
+}
+
+/** Types the login id and password into the Login screen's fields. */
+export async function fillLogin(page: Page, username: string, password: string): Promise<void> {
+  await byTestId(page, 'login-username').fill(username);
+  await byTestId(page, 'login-password').fill(password);
+}
+
+/** The Login button shows its label "Login" and no spinner. */
+export async function expectLoginLabel(page: Page): Promise<void> {
+  const button = byTestId(page, 'login-button');
+  await button.getByText('Login', { exact: true }).waitFor({ state: 'visible' });
+  assert.equal(
+    await button.getByRole('progressbar').count(),
+    0,
+    'the Login button shows a spinner',
+  );
+}
+
+/** The tab bar shows all four tabs in order, with `chosen` chosen. */
+export async function expectTabs(page: Page, chosen: (typeof TABS)[number]): Promise<void> {
+  await tabButton(page, chosen).waitFor({ state: 'visible' });
+  const labels = (await page.getByRole('tab').allInnerTexts()).map((text) => text.trim());
+  assert.deepEqual(labels, [...TABS], 'the tab bar');
+  for (const tab of TABS) {
+    const selected = await tabButton(page, tab).getAttribute('aria-selected');
+    assert.equal(selected === 'true', tab === chosen, `tab ${tab} chosen`);
+  }
+}

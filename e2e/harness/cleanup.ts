@@ -1,0 +1,46 @@
+/**
+ * What a run has started, stopped in reverse order exactly once: at the end
+ * of the run, whatever its outcome, or when the run is interrupted.
+ */
+export class Cleanup {
+  private readonly steps: { name: string; stop: () => Promise<void> | void }[] = [];
+  private running: Promise<void> | null = null;
+  private readonly controller = new AbortController();
+
+  /** Aborted as soon as the run is being stopped; long steps (the build) listen to it. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  add(name: string, stop: () => Promise<void> | void): void {
+    this.steps.push({ name, stop });
+  }
+
+  run(): Promise<void> {
+    this.running ??= this.stopAll();
+    return this.running;
+  }
+
+  private async stopAll(): Promise<void> {
+    this.controller.abort();
+    while (this.steps.length > 0) {
+      const step = this.steps.pop();
+      if (!step) break;
+      try {
+        await step.stop();
+      } catch (error) {
+        console.error(`[e2e] stopping ${step.name} failed:`, error);
+      }
+    }
+  }
+
+  /** Stops everything on Ctrl-C or a termination request, then exits. */
+  stopOnSignals(): void {
+    const onSignal = (signal: NodeJS.Signals) => {
+      console.error(`[e2e] ${signal}: stopping everything the run started`);
+      void this.run().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+    };
+    process.once('SIGINT', onSignal);
+    process.once('SIGTERM', onSignal);
+  }
+}

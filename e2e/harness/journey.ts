@@ -1,0 +1,244 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'playwright-core';
+
+import type { ObservedRequest } from '../../server/src/app';
+import type { MemberService } from './memberService';
+import { SHOWN_AT_SCRIPT } from './page';
+import { describeFindings, SecretBook, type SecretKind } from './secrets';
+
+/** One user journey through the browser build. */
+export interface Journey {
+  name: string;
+  run(ctx: JourneyContext): Promise<void>;
+}
+
+export interface JourneyContext {
+  /** A page in a fresh browser context: empty store, no cookies. */
+  page: Page;
+  browserContext: BrowserContext;
+  /** Where the browser build is served, e.g. http://127.0.0.1:41234 */
+  baseUrl: string;
+  server: MemberService;
+  /** Requests the member service received since this journey began. */
+  serverRequests(): ObservedRequest[];
+  /** The address of a member-service endpoint, e.g. api('account/login'). */
+  api(endpoint: string): string;
+  /** Opens the app at `path` (default "/") and waits for the page to load. */
+  open(path?: string): Promise<void>;
+  /** Saves a screenshot of the page under the journey's name and `name`. */
+  screenshot(name: string): Promise<string>;
+  /** A credential the journey used, so the log and console checks look for it too. */
+  addSecret(kind: SecretKind, value: string): void;
+}
+
+export const SCREENSHOT_DIR = path.join(__dirname, '..', 'artifacts', 'screenshots');
+
+/** A phone-sized window. */
+const VIEWPORT = { width: 412, height: 860 };
+
+const STEP_TIMEOUT_MS = 10_000;
+
+export function slug(name: string): string {
+  return name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 80);
+}
+
+/** Whether the browser may load `url`: only from the two local servers. */
+function isAllowed(url: string, allowedOrigins: ReadonlySet<string>): boolean {
+  // Addresses that the page itself holds in memory reach no network.
+  if (url.startsWith('data:') || url.startsWith('blob:') || url === 'about:blank') return true;
+  try {
+    return allowedOrigins.has(new URL(url).origin);
+  } catch {
+    return false;
+  }
+}
+
+/** Texts of one console message: its own text plus each argument as JSON where possible. */
+async function consoleTexts(message: ConsoleMessage): Promise<string[]> {
+  const texts = [message.text()];
+  for (const arg of message.args()) {
+    try {
+      texts.push(JSON.stringify(await arg.jsonValue()) ?? '');
+    } catch {
+      // The page navigated away or the value cannot be copied; its text above stands.
+    }
+  }
+  return texts;
+}
+
+function urlEncodedPairs(body: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  try {
+    for (const [key, value] of new URLSearchParams(body)) out[key] = value;
+  } catch {
+    // not a form
+  }
+  return out;
+}
+
+/** Everything that goes wrong in the page and around it while a journey runs. */
+class Watch {
+  readonly problems: string[] = [];
+  readonly consoleLines: { where: string; text: string }[] = [];
+  private readonly pending: Promise<unknown>[] = [];
+
+  constructor(
+    private readonly secrets: SecretBook,
+    private readonly allowedOrigins: ReadonlySet<string>,
+    private readonly serviceOrigin: string,
+  ) {}
+
+  attach(context: BrowserContext): void {
+    context.on('page', (page) => this.attachPage(page));
+    context.on('request', (request) => this.onRequest(request));
+    context.on('response', (response) => {
+      if (new URL(response.url()).origin !== this.serviceOrigin) return;
+      this.track(
+        response
+          .text()
+          .then((text) => this.secrets.addFromReply(JSON.parse(text)))
+          .catch(() => undefined),
+      );
+    });
+  }
+
+  private attachPage(page: Page): void {
+    page.on('console', (message) => {
+      const type = message.type();
+      const at = message.location();
+      const where = `the browser console (${type}${at.url ? ` at ${at.url}:${at.lineNumber}` : ''})`;
+      if (type === 'error' || type === 'warning' || type === 'assert') {
+        this.problems.push(`console ${type}: ${message.text()}`);
+      }
+      this.track(
+        consoleTexts(message).then((texts) => {
+          for (const text of texts) this.consoleLines.push({ where, text });
+        }),
+      );
+    });
+    page.on('pageerror', (error) => {
+      this.problems.push(`uncaught error in the page: ${error.stack ?? error.message}`);
+      this.consoleLines.push({ where: 'an uncaught page error', text: String(error.stack) });
+    });
+  }
+
+  private onRequest(request: Request): void {
+    const url = request.url();
+    if (!isAllowed(url, this.allowedOrigins)) {
+      this.problems.push(
+        `request to an address outside the two local servers: ${request.method()} ${url}`,
+      );
+    }
+    const authorization = request.headers()['authorization'];
+    if (authorization) this.secrets.addAuthorization(authorization);
+  }
+
+  private track(work: Promise<unknown>): void {
+    this.pending.push(work);
+  }
+
+  async settle(): Promise<void> {
+    while (this.pending.length > 0) await Promise.allSettled(this.pending.splice(0));
+  }
+}
+
+export interface JourneyRunner {
+  browser: Browser;
+  baseUrl: string;
+  service: MemberService;
+  secrets: SecretBook;
+  /** Console lines of every journey so far, for the run's own credential check. */
+  consoleLines: { where: string; text: string }[];
+}
+
+/** Learns the credentials the browser sent: Authorization values and secret form fields. */
+export function learnFromRequests(secrets: SecretBook, requests: readonly ObservedRequest[]): void {
+  for (const request of requests) {
+    const authorization = request.headers['authorization'];
+    for (const value of [authorization].flat()) if (value) secrets.addAuthorization(value);
+    if (request.body !== '') secrets.addFromReply(urlEncodedPairs(request.body));
+  }
+}
+
+/**
+ * Runs one journey in a fresh browser context and fails it on any console
+ * error or warning, uncaught page error, request to a foreign address, or a
+ * credential in the console or in the server log lines written meanwhile.
+ * The journey's last screen is saved as a screenshot whatever the outcome.
+ */
+export async function runJourney(runner: JourneyRunner, journey: Journey): Promise<void> {
+  const { service, secrets } = runner;
+  const requestsFrom = service.requests.length;
+  const logFrom = service.logLines.length;
+  const watch = new Watch(secrets, new Set([runner.baseUrl, service.url]), service.url);
+  const browserContext = await runner.browser.newContext({
+    baseURL: runner.baseUrl,
+    viewport: VIEWPORT,
+    serviceWorkers: 'block',
+  });
+  browserContext.setDefaultTimeout(STEP_TIMEOUT_MS);
+  await browserContext.addInitScript({ content: SHOWN_AT_SCRIPT });
+  watch.attach(browserContext);
+  const page = await browserContext.newPage();
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const name = slug(journey.name);
+
+  const ctx: JourneyContext = {
+    page,
+    browserContext,
+    baseUrl: runner.baseUrl,
+    server: service,
+    serverRequests: () => service.requests.slice(requestsFrom),
+    api: (endpoint) => `${service.url}/veltoapi/${endpoint.replace(/^\/+/, '')}`,
+    open: async (where = '/') => {
+      await page.goto(where, { waitUntil: 'load' });
+    },
+    screenshot: async (label) => {
+      const file = path.join(SCREENSHOT_DIR, `${name}--${slug(label)}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    addSecret: (kind, value) => secrets.add(kind, value),
+  };
+
+  let failure: unknown = null;
+  try {
+    await journey.run(ctx);
+  } catch (error) {
+    failure = error;
+  }
+  try {
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
+  } catch (error) {
+    watch.problems.push(`the last screen could not be saved: ${String(error)}`);
+  }
+  await watch.settle();
+  await browserContext.close();
+  await watch.settle();
+
+  learnFromRequests(secrets, service.requests.slice(requestsFrom));
+  runner.consoleLines.push(...watch.consoleLines);
+  const logLines = service.logLines
+    .slice(logFrom)
+    .map((text, index) => ({ where: `server log line ${logFrom + index + 1}`, text }));
+  const leaks = secrets.scan([...watch.consoleLines, ...logLines]);
+  if (leaks.length > 0) {
+    watch.problems.push(`credentials where none may be:\n${describeFindings(leaks)}`);
+  }
+
+  if (failure !== null || watch.problems.length > 0) {
+    const problems = watch.problems.map((problem) => `  - ${secrets.mask(problem)}`).join('\n');
+    if (failure instanceof Error) {
+      if (problems) failure.message += `\nAlso seen during the journey:\n${problems}`;
+      throw failure;
+    }
+    if (failure !== null) throw new Error(`${String(failure)}\n${problems}`);
+    throw new Error(`The journey ran, but:\n${problems}`);
+  }
+}

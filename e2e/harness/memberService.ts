@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+
+import { startServer, type ObservedRequest } from '../../server/src/app';
+import { loadSettings, type Env } from '../../server/src/settings';
+
+/**
+ * Settings the harness decides itself, whatever the developer's shell holds:
+ * where the service listens and keeps its data, and that mail stays local.
+ */
+const OWNED_SETTINGS = [
+  'VELTO_HOST',
+  'VELTO_PORT',
+  'VELTO_DB_FILE',
+  'VELTO_PUBLIC_URL',
+  'VELTO_UPLOAD_DIR',
+  'VELTO_OUTBOX_DIR',
+  'VELTO_SMTP_HOST',
+];
+
+export interface MemberService {
+  /** Scheme, host and port, no trailing slash. */
+  url: string;
+  port: number;
+  /** The demo member's sign-in, as the service was seeded with it. */
+  demo: { login: string; password: string };
+  /** The YouTube key the service accepts; the build sends it. */
+  youtubeApiKey: string;
+  /** Every request the service received, in order of arrival. */
+  requests: ObservedRequest[];
+  /** Every line the service logged, in order. */
+  logLines: string[];
+  /** Folder where OTP mails land as .eml files. */
+  outboxDir: string;
+  close(): Promise<void>;
+}
+
+/** Collects a stream of text into whole lines. */
+function lineCollector(lines: string[]): Writable {
+  let pending = '';
+  return new Writable({
+    write(chunk: Buffer | string, _encoding, done) {
+      pending += chunk.toString();
+      const parts = pending.split('\n');
+      pending = parts.pop() ?? '';
+      for (const line of parts) if (line !== '') lines.push(line);
+      done();
+    },
+    final(done) {
+      if (pending !== '') lines.push(pending);
+      pending = '';
+      done();
+    },
+  });
+}
+
+/**
+ * Starts the member service in this process on a loopback port (0: a free
+ * one), on a fresh database with the demo data under `dataDir`.
+ */
+export async function startMemberService(dataDir: string, port = 0): Promise<MemberService> {
+  // Request lines are logged at info; the credential check reads them.
+  const env: Env = { ...process.env, VELTO_LOG_LEVEL: 'info' };
+  for (const name of OWNED_SETTINGS) delete env[name];
+  const settings = loadSettings(env);
+  fs.mkdirSync(dataDir, { recursive: true });
+  const requests: ObservedRequest[] = [];
+  const logLines: string[] = [];
+  const server = await startServer({
+    dbPath: path.join(dataDir, 'velto.db'),
+    dataDir,
+    host: '127.0.0.1',
+    port,
+    reset: true,
+    seed: true,
+    env,
+    logStream: lineCollector(logLines),
+    onRequest: (request) => requests.push(request),
+  });
+  return {
+    url: server.url,
+    port: server.port,
+    demo: { login: settings.demoLogin, password: settings.demoPassword },
+    youtubeApiKey: settings.youtubeApiKey,
+    requests,
+    logLines,
+    outboxDir: server.outboxDir,
+    close: () => server.close(),
+  };
+}

@@ -1,0 +1,97 @@
+import assert from 'node:assert/strict';
+
+import { expectLoginLabel, expectLoginScreen, expectTabs, fillLogin } from '../harness/app';
+import type { Journey, JourneyContext } from '../harness/journey';
+import { byTestId, dismissAlert, expectAlert, expectVisible, shownAt } from '../harness/page';
+
+const LOGIN_PATH = '/veltoapi/account/login';
+
+function loginRequests(ctx: JourneyContext) {
+  return ctx.serverRequests().filter((r) => r.method === 'POST' && r.url === LOGIN_PATH);
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'an empty login id or password: "Wrong Input!", and nothing reaches the server',
+    async run(ctx) {
+      const { page, server } = ctx;
+      await ctx.open();
+      await expectLoginScreen(page);
+      const cases = [
+        { what: 'empty login id', username: '', password: 'typed-but-alone' },
+        { what: 'empty password', username: server.demo.login, password: '' },
+      ];
+      for (const { what, username, password } of cases) {
+        ctx.addSecret('password', password);
+        await fillLogin(page, username, password);
+        await byTestId(page, 'login-button').click();
+        await expectAlert(page, 'Wrong Input!', 'Username or password field cannot be empty.');
+        await ctx.screenshot(what);
+        await dismissAlert(page);
+        await expectLoginLabel(page);
+      }
+      assert.deepEqual(
+        ctx.serverRequests().map((request) => `${request.method} ${request.url}`),
+        [],
+        'requests to the member service',
+      );
+    },
+  },
+  {
+    name: 'a wrong password: "Invalid User!", and the button shows "Login" again',
+    async run(ctx) {
+      const { page, server } = ctx;
+      const wrong = 'not-the-demo-password';
+      ctx.addSecret('password', wrong);
+      await ctx.open();
+      await expectLoginScreen(page);
+      await fillLogin(page, server.demo.login, wrong);
+      await byTestId(page, 'login-button').click();
+      await expectAlert(page, 'Invalid User!', 'Username or password is incorrect.');
+      await expectLoginLabel(page);
+      await dismissAlert(page);
+      await expectLoginLabel(page);
+      // The fields keep what was typed.
+      assert.equal(await byTestId(page, 'login-username').inputValue(), server.demo.login);
+      assert.equal(loginRequests(ctx).length, 1, 'LOGIN requests');
+    },
+  },
+  {
+    name: 'the demo member signs in, sees the tabs, and is still signed in after a reload',
+    async run(ctx) {
+      const { page, server } = ctx;
+      const { login, password } = server.demo;
+      await ctx.open();
+      await expectLoginScreen(page);
+      await fillLogin(page, login, password);
+      await byTestId(page, 'login-button').click();
+      await expectVisible(page, 'placeholder-HomePage');
+      await expectTabs(page, 'Home');
+      assert.equal(await byTestId(page, 'login-button').count(), 0, 'the Login screen is still up');
+
+      const sent = loginRequests(ctx);
+      assert.equal(sent.length, 1, 'LOGIN requests');
+      const expected = `loginid=${encodeURIComponent(login)}&password=${encodeURIComponent(password)}`;
+      // Compared by hand so that a failure names the keys, not the password.
+      const body = sent[0].body;
+      assert.ok(
+        body === expected,
+        `LOGIN body: expected "loginid=<login>&password=<password>", got keys ` +
+          JSON.stringify([...new URLSearchParams(body).keys()]),
+      );
+      await ctx.screenshot('signed in');
+
+      await page.reload({ waitUntil: 'load' });
+      await expectVisible(page, 'placeholder-HomePage');
+      await expectTabs(page, 'Home');
+      const shown = await shownAt(page);
+      assert.ok(shown['splash'] !== undefined, 'the splash did not show after the reload');
+      assert.ok(
+        shown['splash'] < shown['placeholder-HomePage'],
+        'the tabs showed before the splash',
+      );
+      assert.equal(shown['login-button'], undefined, 'the Login screen showed after the reload');
+      assert.equal(loginRequests(ctx).length, 1, 'LOGIN requests after the reload');
+    },
+  },
+];
