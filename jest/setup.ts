@@ -47,3 +47,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The two notification libraries talk to native modules that Jest lacks.
+jest.mock('@notifee/react-native', () => jest.requireActual('./mocks/notifee'));
+jest.mock('expo-notifications', () => jest.requireActual('./mocks/expoNotifications'));
+
+beforeEach(() => {
+  jest.requireMock<typeof import('./mocks/notifee')>('@notifee/react-native').__reset();
+  jest.requireMock<typeof import('./mocks/expoNotifications')>('expo-notifications').__reset();
+});

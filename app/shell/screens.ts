@@ -1,15 +1,47 @@
+import { LoginScreen } from '@/account/LoginScreen';
+import { HomeScreen } from '@/content/HomeScreen';
+
+import type { ComponentType } from 'react';
+
 import { placeholder } from './Placeholder';
 
 /**
  * The screen behind each route. Screens still being built show a placeholder
  * with their route name.
  */
-export const Screens = {
-  Login: placeholder('Login'),
+type ScreenName =
+  | 'Login'
+  | 'ForgotPassword'
+  | 'EnterOtp'
+  | 'Register'
+  | 'HomePage'
+  | 'NotificationList'
+  | 'Quotes'
+  | 'VideoGallery'
+  | 'ImageGallery'
+  | 'Pagination'
+  | 'Members'
+  | 'MembersPage'
+  | 'Profile'
+  | 'ProfilePage'
+  | 'ChangePassword'
+  | 'AboutUs'
+  | 'AboutKelvor'
+  | 'VararEwasthyashala'
+  | 'VeltoParivar'
+  | 'Meditation'
+  | 'Donation'
+  | 'Legal'
+  | 'Feedback'
+  | 'Faq'
+  | 'Contact';
+
+export const Screens: Record<ScreenName, ComponentType> = {
+  Login: LoginScreen,
   ForgotPassword: placeholder('ForgotPassword'),
   EnterOtp: placeholder('EnterOtp'),
   Register: placeholder('Register'),
-  HomePage: placeholder('HomePage'),
+  HomePage: HomeScreen,
   NotificationList: placeholder('Notification'),
   Quotes: placeholder('Quotes'),
   VideoGallery: placeholder('VideoGallery'),

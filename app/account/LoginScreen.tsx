@@ -1,0 +1,182 @@
+import Feather from '@expo/vector-icons/Feather';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { AppInitials } from '@/core/images';
+import { COLOR_PRIMARY, Fonts } from '@/core/theme';
+import { createTestChannel, NotificationService } from '@/notifications/NotificationService';
+import { makeNotificationCallback, postDeviceToken } from '@/notifications/deviceToken';
+import { navigateTo } from '@/shell/navigateTo';
+import { useAuth } from '@/shell/session';
+import { showAlert } from '@/ui/alert';
+
+export function LoginScreen() {
+  const navigation = useNavigation();
+  const { signIn, showLoading, showLogintext, setShowLoadingInLogin, setShowLoginTextInLogin } =
+    useAuth();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [secureTextEntry, setSecureTextEntry] = useState(true);
+
+  // Once per Login screen: the test channel, the device-token post, then this
+  // screen's notification callback, none waiting for another.
+  useEffect(() => {
+    void createTestChannel();
+    void postDeviceToken();
+    NotificationService.setCallbacks(makeNotificationCallback(navigation));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onLogin = () => {
+    setShowLoadingInLogin(true);
+    setShowLoginTextInLogin(false);
+    if (username.length === 0 || password.length === 0) {
+      showAlert('Wrong Input!', 'Username or password field cannot be empty.', [{ text: 'Okay' }]);
+      setShowLoadingInLogin(false);
+      setShowLoginTextInLogin(true);
+      return;
+    }
+    void signIn(username, password);
+  };
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      showsVerticalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Pressable
+        style={styles.skip}
+        onPress={() => navigateTo(navigation, 'HomeScreen')}
+        role="button"
+        hitSlop={8}
+      >
+        <Text style={styles.skipText}>Skip</Text>
+      </Pressable>
+
+      <Image
+        source={AppInitials.logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+
+      <Text style={styles.heading} role="heading">
+        Login / Register
+      </Text>
+
+      <Text style={styles.label}>Member Email :</Text>
+      <View style={styles.row}>
+        <FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} />
+        <TextInput
+          style={styles.input}
+          placeholder="member@example.com"
+          placeholderTextColor="#9E9E9E"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          value={username}
+          onChangeText={setUsername}
+          aria-label="Member Email"
+          testID="login-username"
+        />
+      </View>
+
+      <Text style={styles.label}>Password</Text>
+      <View style={styles.row}>
+        <Feather name="lock" size={20} color={COLOR_PRIMARY} />
+        <TextInput
+          style={styles.input}
+          placeholder="......."
+          placeholderTextColor="#9E9E9E"
+          secureTextEntry={secureTextEntry}
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={password}
+          onChangeText={setPassword}
+          aria-label="Password"
+          testID="login-password"
+        />
+        <Pressable
+          onPress={() => setSecureTextEntry((masked) => !masked)}
+          role="button"
+          aria-label={secureTextEntry ? 'Show password' : 'Hide password'}
+          hitSlop={8}
+          testID="login-eye"
+        >
+          <Feather name={secureTextEntry ? 'eye-off' : 'eye'} size={20} color="grey" />
+        </Pressable>
+      </View>
+
+      <Pressable style={styles.button} onPress={onLogin} role="button" testID="login-button">
+        {showLoading ? <ActivityIndicator size="small" color="#ffffff" /> : null}
+        {showLogintext ? <Text style={styles.buttonText}>Login</Text> : null}
+      </Pressable>
+
+      <Pressable onPress={() => navigateTo(navigation, 'ForgotPassword')} role="link">
+        <Text style={styles.forgot}>Forgot password? Tap me</Text>
+      </Pressable>
+
+      <Pressable onPress={() => navigateTo(navigation, 'Register')} role="link">
+        <Text style={styles.register}>New to Velto? Register Here</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  content: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 40 },
+  skip: { alignSelf: 'flex-end', padding: 4 },
+  skipText: { color: COLOR_PRIMARY, fontWeight: 'bold', fontSize: 16 },
+  logo: { alignSelf: 'center', width: '70%', height: 140, marginVertical: 16 },
+  heading: {
+    fontFamily: Fonts.Regular,
+    fontWeight: 'bold',
+    color: COLOR_PRIMARY,
+    fontSize: 24,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
+  label: { fontWeight: 'bold', fontSize: 15, color: '#212121', marginTop: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#E0E0E0',
+    paddingVertical: 4,
+    marginTop: 6,
+  },
+  input: { flex: 1, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15, color: '#212121' },
+  button: {
+    backgroundColor: COLOR_PRIMARY,
+    borderRadius: 10,
+    height: 50,
+    marginTop: 32,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 18 },
+  forgot: { textAlign: 'center', textDecorationLine: 'underline', marginTop: 20, color: '#424242' },
+  register: {
+    textAlign: 'center',
+    textDecorationLine: 'underline',
+    fontWeight: 'bold',
+    color: COLOR_PRIMARY,
+    marginTop: 16,
+  },
+});
