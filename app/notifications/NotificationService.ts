@@ -57,10 +57,13 @@ async function storeDeviceToken(token: unknown, source: string): Promise<void> {
 }
 
 // Keys of the taps handled in this run: the tap that launched the app can be
-// reported both by the launch read and by a listener, and counts once.
+// reported both by the launch read and by a listener, and counts once. A tap
+// without an id cannot be matched and always counts.
 const handledTaps = new Set<string>();
 
-function firstReport(key: string): boolean {
+function firstReport(source: 'push' | 'local', fields: { id: string }): boolean {
+  if (!fields.id) return true;
+  const key = tapKey(source, fields);
   if (handledTaps.has(key)) return false;
   handledTaps.add(key);
   return true;
@@ -72,15 +75,16 @@ function onResponse(response: Notifications.NotificationResponse, foreground: bo
     return;
   }
   const fields = fromResponse(response, foreground);
-  if (!firstReport(tapKey('push', fields))) return;
+  if (!firstReport('push', fields)) return;
   NotificationService.deliver(toRecord(fields));
 }
 
 function onNotifeeEvent(event: NotifeeEvent, foreground: boolean, done?: () => void): void {
   const fields = fromNotifeeEvent(event, foreground);
-  if (event.type === EventType.ACTION_PRESS)
+  if (event.type === EventType.ACTION_PRESS) {
     log.info('Notification action', event.detail.pressAction);
-  if (!fields || !firstReport(tapKey('local', fields))) {
+  }
+  if (!fields || !firstReport('local', fields)) {
     done?.();
     return;
   }

@@ -89,7 +89,7 @@ export function fromNotifeeEvent(event: NotifeeEvent, foreground: boolean): Fiel
 }
 
 /** The key under which a tap counts as handled, so the launch tap is not handled twice. */
-export function tapKey(source: 'push' | 'local', fields: Fields): string {
+export function tapKey(source: 'push' | 'local', fields: Pick<Fields, 'id'>): string {
   return `${source}:${fields.id}`;
 }
 
