@@ -56,6 +56,12 @@ class Canvas {
   set(x: number, y: number, c: Rgb, alpha = 1): void {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
     const i = (y * this.width + x) * 4;
+    if (alpha >= 1) {
+      this.data[i] = c[0];
+      this.data[i + 1] = c[1];
+      this.data[i + 2] = c[2];
+      return;
+    }
     for (let k = 0; k < 3; k++) {
       this.data[i + k] = Math.round(this.data[i + k] * (1 - alpha) + c[k] * alpha);
     }
