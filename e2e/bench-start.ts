@@ -12,6 +12,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { findChromium } from './harness/chromium';
 import { Cleanup } from './harness/cleanup';
 import type { MemberService } from './harness/memberService';
 import { byTestId, SHOWN_AT_SCRIPT, shownAt } from './harness/page';
@@ -104,6 +105,7 @@ const bytes = (count: number) => count.toLocaleString('en-US');
 
 async function main(): Promise<void> {
   const runs = runsFromArgs();
+  findChromium();
   const cleanup = new Cleanup();
   cleanup.stopOnSignals();
   try {

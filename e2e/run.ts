@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { findChromium } from './harness/chromium';
 import { Cleanup } from './harness/cleanup';
 import { runJourney, SCREENSHOT_DIR, type Journey, type JourneyRunner } from './harness/journey';
 import { describeFindings, SecretBook } from './harness/secrets';
@@ -71,6 +72,8 @@ describe('browser journeys', async () => {
   const journeys = (await loadJourneys()).filter(chosen);
 
   before(async () => {
+    // Before the build, so that a missing browser is told at once.
+    findChromium();
     fs.rmSync(SCREENSHOT_DIR, { recursive: true, force: true });
     try {
       stack = await startStack({ cleanup });

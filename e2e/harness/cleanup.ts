@@ -5,12 +5,6 @@
 export class Cleanup {
   private readonly steps: { name: string; stop: () => Promise<void> | void }[] = [];
   private running: Promise<void> | null = null;
-  private readonly controller = new AbortController();
-
-  /** Aborted as soon as the run is being stopped; long steps (the build) listen to it. */
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
 
   add(name: string, stop: () => Promise<void> | void): void {
     this.steps.push({ name, stop });
@@ -22,7 +16,6 @@ export class Cleanup {
   }
 
   private async stopAll(): Promise<void> {
-    this.controller.abort();
     while (this.steps.length > 0) {
       const step = this.steps.pop();
       if (!step) break;

@@ -81,7 +81,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         mustContain: service.url,
         logFile,
         cacheDir: path.join(workDir, 'bundler-cache'),
-        signal: cleanup.signal,
+        cleanup,
       }),
     );
     options.afterBuild?.(service);

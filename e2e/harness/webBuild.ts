@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import type { Cleanup } from './cleanup';
+
 export const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 
 /** The app's build-time settings that point the browser build at one member service. */
@@ -37,7 +39,8 @@ export interface BuildOptions {
   logFile: string;
   /** Folder for the bundler's own cache, so no other build's cache is reused. */
   cacheDir: string;
-  signal?: AbortSignal;
+  /** Stops the bundler when the run is stopped. */
+  cleanup: Cleanup;
 }
 
 /** All files under `dir` whose names end in `.js`. */
@@ -98,15 +101,27 @@ export async function buildWeb(options: BuildOptions): Promise<void> {
   });
   const log = fs.openSync(options.logFile, 'w');
   try {
-    const code = await new Promise<number | null>((resolve, reject) => {
-      const child = spawn(
-        'npx',
-        ['expo', 'export', '--platform', 'web', '--output-dir', options.outDir, '--clear'],
-        { cwd: PROJECT_ROOT, env, stdio: ['ignore', log, log], signal: options.signal },
-      );
+    // A process group of its own, so that stopping the run stops the bundler
+    // and its workers, not just npx.
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', options.outDir, '--clear'],
+      { cwd: PROJECT_ROOT, env, stdio: ['ignore', log, log], detached: true },
+    );
+    const exited = new Promise<number | null>((resolve, reject) => {
       child.once('error', reject);
-      child.once('exit', (exitCode) => resolve(exitCode));
+      child.once('exit', (exitCode, signal) => resolve(signal ? null : exitCode));
     });
+    options.cleanup.add('the browser build', async () => {
+      if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+      await exited.catch(() => undefined);
+    });
+    const code = await exited;
     if (code !== 0) {
       throw new Error(
         `The browser build failed (exit code ${code}); see ${options.logFile}:\n${tail(options.logFile, 40)}`,
