@@ -14,6 +14,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   android: {
     package: 'org.velto.app',
+    // Firebase project of the installation, for FCM push tokens (not kept in the repo).
+    ...(process.env.GOOGLE_SERVICES_FILE
+      ? { googleServicesFile: process.env.GOOGLE_SERVICES_FILE }
+      : {}),
     adaptiveIcon: {
       foregroundImage: './app/assets/images/adaptive-icon.png',
       backgroundColor: '#970020',
