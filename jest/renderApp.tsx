@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { USER, USER_TOKEN_KEY } from '@/core/constants';
 import { setStorage, setStorageText } from '@/core/storage';
 import { AppRoot, createQueryClient } from '@/shell/AppRoot';
+import { navigationRef } from '@/shell/navigationRef';
 import type { navigateTo } from '@/shell/navigateTo';
 import { Screens } from '@/shell/screens';
 
@@ -61,3 +62,19 @@ export async function renderApp(options: { signedIn?: boolean } = {}) {
   await settle(500);
   return { view, queryClient, screen };
 }
+
+/** The route names from the root down to the focused screen. */
+export function focusedPath(): string[] {
+  const names: string[] = [];
+  let state = navigationRef.getRootState() as
+    { index?: number; routes: { name: string; state?: unknown }[] } | undefined;
+  while (state) {
+    const route = state.routes[state.index ?? 0];
+    names.push(route.name);
+    state = route.state as typeof state;
+  }
+  return names;
+}
+
+/** A tab bar button by its label. */
+export const tab = (label: string) => screen.getByRole('button', { name: new RegExp(label) });

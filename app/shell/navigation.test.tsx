@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { clearStorage } from '@/core/storage';
-import { probes, renderApp, settle, withProbes } from '../../jest/renderApp';
+import { focusedPath, probes, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
 import { TAB_ICONS } from './MainTabs';
 import { navigateTo } from './navigateTo';
 import { navigationRef } from './navigationRef';
@@ -35,27 +35,12 @@ const go = async (from: string, route: string, params?: object) => {
   await settle();
 };
 
-/** The route names from the root down to the focused screen. */
-function focusedPath(): string[] {
-  const names: string[] = [];
-  let state = navigationRef.getRootState() as
-    { index?: number; routes: { name: string; state?: unknown }[] } | undefined;
-  while (state) {
-    const route = state.routes[state.index ?? 0];
-    names.push(route.name);
-    state = route.state as typeof state;
-  }
-  return names;
-}
-
 /** The app's whole navigation state. */
 function rootState() {
   const state = navigationRef.getRootState();
   if (!state) throw new Error('navigation is not ready');
   return state;
 }
-
-const tab = (label: string) => screen.getByRole('button', { name: new RegExp(label) });
 
 describe('the navigation map', () => {
   it('signed in: Home tab first, every tab can be chosen, Notification tab shows the list', async () => {
