@@ -16,6 +16,8 @@ withProbes([
   'ProfilePage',
   'ChangePassword',
   'Quotes',
+  'ForgotPassword',
+  'EnterOtp',
 ]);
 
 beforeEach(async () => {
@@ -151,6 +153,56 @@ describe('the navigation map', () => {
     act(() => navigationRef.goBack());
     await settle();
     expect(focusedPath()).toEqual(['Home', 'HomePage']);
+  });
+
+  it('password recovery: Forgot password → OTP with its token → back to Login', async () => {
+    await renderApp();
+    await go('Login', 'ForgotPassword');
+    await go('ForgotPassword', 'EnterOtp', { resetpasswordtoken: 'rst-1' });
+    expect(rootState().routes.map((r) => [r.name, r.params])).toEqual([
+      ['Login', undefined],
+      ['ForgotPassword', undefined],
+      ['EnterOtp', { resetpasswordtoken: 'rst-1' }],
+    ]);
+    await go('EnterOtp', 'Login');
+    expect(rootState().routes.map((r) => r.name)).toEqual(['Login']);
+  });
+
+  it.each([
+    'Quotes',
+    'AboutUs',
+    'AboutKelvor',
+    'VararEwasthyashala',
+    'VeltoParivar',
+    'Meditation',
+    'ImageGallery',
+    'VideoGallery',
+  ])('the dashboard pushes %s on the Home stack', async (route) => {
+    await renderApp({ signedIn: true });
+    await go('HomePage', route);
+    expect(rootState().routes[0]?.state?.routes.map((r) => r.name)).toEqual(['HomePage', route]);
+  });
+
+  it.each([
+    'AboutUs',
+    'AboutKelvor',
+    'Meditation',
+    'VeltoParivar',
+    'VararEwasthyashala',
+    'ImageGallery',
+    'VideoGallery',
+    'Faq',
+    'Donation',
+    'Legal',
+    'Feedback',
+    'ProfilePage',
+  ])('the menu pushes %s on the Menu stack, inside the Menu tab', async (route) => {
+    await renderApp({ signedIn: true });
+    fireEvent.press(tab('Menu'));
+    await settle();
+    await go('Profile', route);
+    expect(focusedPath()).toEqual(['Menu', route]);
+    expect(rootState().routes[3]?.state?.routes.map((r) => r.name)).toEqual(['Profile', route]);
   });
 
   it('tab icons are glyphs that the icon font has', () => {
