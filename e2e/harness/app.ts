@@ -34,7 +34,10 @@ export async function expectLoginLabel(page: Page): Promise<void> {
 /** The tab bar shows all four tabs in order, with `chosen` chosen. */
 export async function expectTabs(page: Page, chosen: (typeof TABS)[number]): Promise<void> {
   await tabButton(page, chosen).waitFor({ state: 'visible' });
-  const labels = (await page.getByRole('tab').allInnerTexts()).map((text) => text.trim());
+  // Each button's text also holds its icon glyphs (private-use characters).
+  const labels = (await page.getByRole('tab').allInnerTexts()).map((text) =>
+    text.replace(/[^\p{L}\p{N} ]/gu, '').trim(),
+  );
   assert.deepEqual(labels, [...TABS], 'the tab bar');
   for (const tab of TABS) {
     const selected = await tabButton(page, tab).getAttribute('aria-selected');

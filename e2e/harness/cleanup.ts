@@ -27,13 +27,17 @@ export class Cleanup {
     }
   }
 
-  /** Stops everything on Ctrl-C or a termination request, then exits. */
+  /** Stops everything on Ctrl-C or a termination request, then exits; a second one exits at once. */
   stopOnSignals(): void {
+    let stopping = false;
     const onSignal = (signal: NodeJS.Signals) => {
+      const code = signal === 'SIGINT' ? 130 : 143;
+      if (stopping) process.exit(code);
+      stopping = true;
       console.error(`[e2e] ${signal}: stopping everything the run started`);
-      void this.run().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+      void this.run().finally(() => process.exit(code));
     };
-    process.once('SIGINT', onSignal);
-    process.once('SIGTERM', onSignal);
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
   }
 }
