@@ -101,20 +101,36 @@ export async function getOther<T = unknown>(
   return (await send(address, { method: 'GET', headers: sent })) as T | undefined;
 }
 
+/** Sends a request with a body and logs it; `put`-style calls need a signed-in member. */
+async function sendBody(
+  method: 'POST' | 'PUT',
+  address: string,
+  body: string | FormData,
+  contentType: Headers,
+  memberRequired: boolean,
+  headers?: Headers,
+): Promise<unknown> {
+  const sent = headers ?? {
+    accept: 'application/json',
+    ...contentType,
+    Authorization: await bearer(memberRequired),
+  };
+  logRequest(address, body, sent);
+  const wire = body instanceof FormData ? multipartHeaders(sent) : sent;
+  const reply = await send(address, { method, headers: wire, body });
+  logReply(reply);
+  return reply;
+}
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+const MULTIPART = { 'Content-Type': 'multipart/form-data' };
+
 export async function post<T = unknown>(
   address: string,
   body: string,
   headers?: Headers,
 ): Promise<T | undefined> {
-  const sent = headers ?? {
-    accept: 'application/json',
-    'content-type': 'application/x-www-form-urlencoded',
-    Authorization: await bearer(false),
-  };
-  logRequest(address, body, sent);
-  const reply = await send(address, { method: 'POST', headers: sent, body });
-  logReply(reply);
-  return reply as T | undefined;
+  return (await sendBody('POST', address, body, FORM, false, headers)) as T | undefined;
 }
 
 /** Rejects with `NotSignedInError`, sending nothing, when no member is stored. */
@@ -123,15 +139,7 @@ export async function put<T = unknown>(
   body: string,
   headers?: Headers,
 ): Promise<T | undefined> {
-  const sent = headers ?? {
-    accept: 'application/json',
-    'content-type': 'application/x-www-form-urlencoded',
-    Authorization: await bearer(true),
-  };
-  logRequest(address, body, sent);
-  const reply = await send(address, { method: 'PUT', headers: sent, body });
-  logReply(reply);
-  return reply as T | undefined;
+  return (await sendBody('PUT', address, body, FORM, true, headers)) as T | undefined;
 }
 
 /** Sends a multipart form; rejects with `NotSignedInError` when no member is stored. */
@@ -140,15 +148,7 @@ export async function putPhoto<T = unknown>(
   body: FormData,
   headers?: Headers,
 ): Promise<T | undefined> {
-  const sent = headers ?? {
-    accept: 'application/json',
-    'Content-Type': 'multipart/form-data',
-    Authorization: await bearer(true),
-  };
-  logRequest(address, body, sent);
-  const reply = await send(address, { method: 'PUT', headers: multipartHeaders(sent), body });
-  logReply(reply);
-  return reply as T | undefined;
+  return (await sendBody('PUT', address, body, MULTIPART, true, headers)) as T | undefined;
 }
 
 /** True when a reply is a member-service envelope. */
