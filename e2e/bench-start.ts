@@ -9,6 +9,7 @@
  * visible. Prints the median, the same minus the fixed splash, and the size
  * of the build's JavaScript.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -27,8 +28,14 @@ const SOURCES = ['app', 'index.ts', 'app.config.ts', 'package.json', 'package-lo
 
 interface Stamp {
   port: number;
-  settings: Record<string, string>;
+  /** Digest of the build's settings (they include the YouTube key, kept out of the file). */
+  settings: string;
   builtAt: number;
+}
+
+function settingsDigest(service: MemberService): string {
+  const settings = Object.entries(appSettingsFor(service)).sort(([a], [b]) => a.localeCompare(b));
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 }
 
 function runsFromArgs(): number {
@@ -63,18 +70,9 @@ function readStamp(): Stamp | null {
       'builtAt' in value &&
       typeof value.builtAt === 'number' &&
       'settings' in value &&
-      typeof value.settings === 'object' &&
-      value.settings !== null
+      typeof value.settings === 'string'
     ) {
-      return {
-        port: value.port,
-        builtAt: value.builtAt,
-        settings: Object.fromEntries(
-          Object.entries(value.settings).filter(
-            (entry): entry is [string, string] => typeof entry[1] === 'string',
-          ),
-        ),
-      };
+      return { port: value.port, builtAt: value.builtAt, settings: value.settings };
     }
   } catch {
     // no stamp, or an unreadable one: build afresh
@@ -85,10 +83,7 @@ function readStamp(): Stamp | null {
 /** An earlier build may serve again when it points at this service and no source changed since. */
 function isFresh(stamp: Stamp | null, service: MemberService): boolean {
   if (!stamp || !fs.existsSync(path.join(BUILD_DIR, 'index.html'))) return false;
-  const settings = appSettingsFor(service);
-  const same =
-    Object.keys(settings).length === Object.keys(stamp.settings).length &&
-    Object.entries(settings).every(([name, value]) => stamp.settings[name] === value);
+  const same = stamp.settings === settingsDigest(service);
   const newest = Math.max(
     ...SOURCES.map((source) => newestChange(path.join(PROJECT_ROOT, source))),
   );
@@ -122,7 +117,7 @@ async function main(): Promise<void> {
       afterBuild: (service) => {
         const next: Stamp = {
           port: service.port,
-          settings: appSettingsFor(service),
+          settings: settingsDigest(service),
           builtAt: buildStarted,
         };
         fs.writeFileSync(STAMP_FILE, `${JSON.stringify(next, null, 2)}\n`);
@@ -156,17 +151,20 @@ async function main(): Promise<void> {
     const middle = median(times);
     console.log('');
     console.log(`Start-up of the browser build, ${runs} cold start${runs === 1 ? '' : 's'}:`);
-    console.log(`  median, navigation start to Login visible: ${middle.toFixed(0)} ms`);
-    console.log(
-      `  the same minus the ${SPLASH_MS} ms splash:      ${(middle - SPLASH_MS).toFixed(0)} ms`,
-    );
-    console.log(
-      `  fastest ${Math.min(...times).toFixed(0)} ms, slowest ${Math.max(...times).toFixed(0)} ms`,
-    );
-    console.log(
-      `  web bundle: ${size.files} JavaScript file${size.files === 1 ? '' : 's'}, ` +
+    const rows: [string, string][] = [
+      ['median, navigation start to Login visible', `${middle.toFixed(0)} ms`],
+      [`the same minus the ${SPLASH_MS} ms splash`, `${(middle - SPLASH_MS).toFixed(0)} ms`],
+      [
+        'fastest / slowest',
+        `${Math.min(...times).toFixed(0)} / ${Math.max(...times).toFixed(0)} ms`,
+      ],
+      [
+        `web bundle (${size.files} JavaScript file${size.files === 1 ? '' : 's'})`,
         `${bytes(size.bytes)} bytes, ${bytes(size.gzipBytes)} bytes gzipped`,
-    );
+      ],
+    ];
+    const width = Math.max(...rows.map(([label]) => label.length));
+    for (const [label, value] of rows) console.log(`  ${`${label}:`.padEnd(width + 2)}${value}`);
     for (const line of noticed) console.log(`  browser console ${line}`);
   } finally {
     await cleanup.run();

@@ -4,6 +4,8 @@
  *
  *   npm run test:e2e                 every journey
  *   npm run test:e2e -- login skip   only journeys whose names contain a word
+ *   E2E_DEV_BUILD=1 npm run test:e2e against a development build, where
+ *                                    React's and the navigator's warnings show
  *
  * Journeys live in e2e/journeys/*.ts, each file exporting `journeys`.
  */
@@ -13,7 +15,13 @@ import { after, before, describe, test } from 'node:test';
 
 import { findChromium } from './harness/chromium';
 import { Cleanup } from './harness/cleanup';
-import { runJourney, SCREENSHOT_DIR, type Journey, type JourneyRunner } from './harness/journey';
+import {
+  devToolingNoise,
+  runJourney,
+  SCREENSHOT_DIR,
+  type Journey,
+  type JourneyRunner,
+} from './harness/journey';
 import { describeFindings, SecretBook } from './harness/secrets';
 import { seconds, startStack, type Stack } from './harness/stack';
 
@@ -56,6 +64,7 @@ async function loadJourneys(): Promise<Journey[]> {
   return found;
 }
 
+const devBuild = process.env.E2E_DEV_BUILD === '1';
 const words = process.argv.slice(2).map((word) => word.toLowerCase());
 const chosen = (journey: Journey) =>
   words.length === 0 || words.some((word) => journey.name.toLowerCase().includes(word));
@@ -76,7 +85,7 @@ describe('browser journeys', async () => {
     findChromium();
     fs.rmSync(SCREENSHOT_DIR, { recursive: true, force: true });
     try {
-      stack = await startStack({ cleanup });
+      stack = await startStack({ cleanup, dev: devBuild });
     } catch (error) {
       await cleanup.run();
       throw error;
@@ -88,6 +97,7 @@ describe('browser journeys', async () => {
       service: stack.service,
       secrets,
       consoleLines: [],
+      ignoredConsole: devBuild ? devToolingNoise(stack.web.url) : [],
     };
   });
 

@@ -53,10 +53,24 @@ function isAllowed(url: string, allowedOrigins: ReadonlySet<string>): boolean {
   // Addresses that the page itself holds in memory reach no network.
   if (url.startsWith('data:') || url.startsWith('blob:') || url === 'about:blank') return true;
   try {
-    return allowedOrigins.has(new URL(url).origin);
+    const address = new URL(url);
+    // A WebSocket to a server counts as that server.
+    const scheme = { 'ws:': 'http:', 'wss:': 'https:' }[address.protocol] ?? address.protocol;
+    return allowedOrigins.has(`${scheme}//${address.host}`);
   } catch {
     return false;
   }
+}
+
+/**
+ * Console errors that a development build's own tooling writes, not the app:
+ * Expo's dev runtime (expo/src/async-require: messageSocket.ts and hmr.ts)
+ * opens /message and /hot sockets to the bundler on the page's own host, and
+ * a static server has no bundler to answer them.
+ */
+export function devToolingNoise(pageOrigin: string): RegExp[] {
+  const host = new URL(pageOrigin).host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return [new RegExp(`^WebSocket connection to 'ws://${host}/(hot|message)' failed: `)];
 }
 
 /** Texts of one console message: its own text plus each argument as JSON where possible. */
@@ -92,6 +106,7 @@ class Watch {
     private readonly secrets: SecretBook,
     private readonly allowedOrigins: ReadonlySet<string>,
     private readonly serviceOrigin: string,
+    private readonly ignoredConsole: readonly RegExp[],
   ) {}
 
   attach(context: BrowserContext): void {
@@ -113,14 +128,23 @@ class Watch {
       const type = message.type();
       const at = message.location();
       const where = `the browser console (${type}${at.url ? ` at ${at.url}:${at.lineNumber}` : ''})`;
-      if (type === 'error' || type === 'warning' || type === 'assert') {
-        this.problems.push(`console ${type}: ${message.text()}`);
+      const text = message.text();
+      const ignored = this.ignoredConsole.some((pattern) => pattern.test(text));
+      if ((type === 'error' || type === 'warning' || type === 'assert') && !ignored) {
+        this.problems.push(`console ${type}: ${text}`);
       }
       this.track(
         consoleTexts(message).then((texts) => {
           for (const text of texts) this.consoleLines.push({ where, text });
         }),
       );
+    });
+    page.on('websocket', (socket) => {
+      if (!isAllowed(socket.url(), this.allowedOrigins)) {
+        this.problems.push(
+          `WebSocket to an address outside the two local servers: ${socket.url()}`,
+        );
+      }
     });
     page.on('pageerror', (error) => {
       this.problems.push(`uncaught error in the page: ${error.stack ?? error.message}`);
@@ -155,6 +179,8 @@ export interface JourneyRunner {
   secrets: SecretBook;
   /** Console lines of every journey so far, for the run's own credential check. */
   consoleLines: { where: string; text: string }[];
+  /** Console errors and warnings known not to come from the app (see `devToolingNoise`). */
+  ignoredConsole: readonly RegExp[];
 }
 
 /** Learns the credentials the browser sent: Authorization values and secret form fields. */
@@ -176,7 +202,12 @@ export async function runJourney(runner: JourneyRunner, journey: Journey): Promi
   const { service, secrets } = runner;
   const requestsFrom = service.requests.length;
   const logFrom = service.logLines.length;
-  const watch = new Watch(secrets, new Set([runner.baseUrl, service.url]), service.url);
+  const watch = new Watch(
+    secrets,
+    new Set([runner.baseUrl, service.url]),
+    service.url,
+    runner.ignoredConsole,
+  );
   const browserContext = await runner.browser.newContext({
     baseURL: runner.baseUrl,
     viewport: VIEWPORT,

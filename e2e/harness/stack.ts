@@ -40,6 +40,8 @@ export interface StackOptions {
   reuse?: (service: MemberService) => boolean;
   /** Port to try first for the member service (an earlier build points at it). */
   servicePort?: number;
+  /** Build for development (see `buildWeb`). */
+  dev?: boolean;
   /** Called after a fresh export into `buildDir`. */
   afterBuild?: (service: MemberService) => void;
 }
@@ -82,11 +84,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         logFile,
         cacheDir: path.join(workDir, 'bundler-cache'),
         cleanup,
+        dev: options.dev,
       }),
     );
     options.afterBuild?.(service);
     console.log(
-      `[e2e] browser build ready (${seconds(buildMs)}); bundler output in ${path.relative(PROJECT_ROOT, logFile)}`,
+      `[e2e] ${options.dev ? 'development' : 'production'} browser build ready (${seconds(buildMs)}); bundler output in ${path.relative(PROJECT_ROOT, logFile)}`,
     );
   }
 

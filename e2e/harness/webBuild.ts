@@ -41,6 +41,11 @@ export interface BuildOptions {
   cacheDir: string;
   /** Stops the bundler when the run is stopped. */
   cleanup: Cleanup;
+  /**
+   * A development build: React's and the navigator's warnings stay in, names
+   * stay unminified. Default: the production build people get.
+   */
+  dev?: boolean;
 }
 
 /** All files under `dir` whose names end in `.js`. */
@@ -105,7 +110,16 @@ export async function buildWeb(options: BuildOptions): Promise<void> {
     // and its workers, not just npx.
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', options.outDir, '--clear'],
+      [
+        'expo',
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        options.outDir,
+        '--clear',
+        ...(options.dev ? ['--dev', '--no-minify'] : []),
+      ],
       { cwd: PROJECT_ROOT, env, stdio: ['ignore', log, log], detached: true },
     );
     const exited = new Promise<number | null>((resolve, reject) => {
