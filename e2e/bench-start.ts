@@ -13,6 +13,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { SPLASH_MS } from './harness/app';
 import { findChromium } from './harness/chromium';
 import { Cleanup } from './harness/cleanup';
 import type { MemberService } from './harness/memberService';
@@ -20,7 +21,6 @@ import { byTestId, SHOWN_AT_SCRIPT, shownAt } from './harness/page';
 import { ARTIFACTS_DIR, startStack } from './harness/stack';
 import { appSettingsFor, bundleSize, PROJECT_ROOT } from './harness/webBuild';
 
-const SPLASH_MS = 2000;
 const BUILD_DIR = path.join(ARTIFACTS_DIR, 'bench-build');
 const STAMP_FILE = path.join(ARTIFACTS_DIR, 'bench-build.json');
 /** What the browser build is made from; a change to any of them calls for a new build. */

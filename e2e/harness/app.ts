@@ -4,6 +4,9 @@ import type { Page } from 'playwright-core';
 
 import { byTestId, expectVisible, tabButton } from './page';
 
+/** The splash stays at least this long on every start, in milliseconds. */
+export const SPLASH_MS = 2000;
+
 /** The tab labels, in the order the tab bar shows them. */
 export const TABS = ['Home', 'Members', 'Notification', 'Menu'] as const;
 

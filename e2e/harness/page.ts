@@ -5,8 +5,9 @@ import type { Locator, Page } from 'playwright-core';
 /**
  * Runs in every page before the app: notes, for each testID, when an element
  * carrying it was first in the page with a size, in milliseconds since
- * navigation start (performance.now()). Kept as text so that no compiler
- * helper ends up inside it.
+ * navigation start (performance.now()). DOM changes are noted as they happen;
+ * a check once per frame catches elements that get their size from layout
+ * alone. Kept as text so that no compiler helper ends up inside it.
  */
 export const SHOWN_AT_SCRIPT = `(() => {
   const shown = {};
@@ -26,6 +27,11 @@ export const SHOWN_AT_SCRIPT = `(() => {
     attributes: true,
     attributeFilter: ['style', 'class', 'data-testid'],
   });
+  const everyFrame = () => {
+    note();
+    requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
 })();`;
 
 /** When each testID first showed in the current document, in ms since navigation start. */

@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
 
-import { expectLoginScreen } from '../harness/app';
+import { expectLoginScreen, SPLASH_MS } from '../harness/app';
 import type { Journey } from '../harness/journey';
 import { shownAt } from '../harness/page';
-
-/** The splash stays at least this long on every start. */
-const SPLASH_MS = 2000;
 
 export const journeys: Journey[] = [
   {

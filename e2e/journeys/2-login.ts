@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 
-import { expectLoginLabel, expectLoginScreen, expectTabs, fillLogin } from '../harness/app';
+import {
+  expectLoginLabel,
+  expectLoginScreen,
+  expectTabs,
+  fillLogin,
+  SPLASH_MS,
+} from '../harness/app';
 import type { Journey, JourneyContext } from '../harness/journey';
 import { byTestId, dismissAlert, expectAlert, expectVisible, shownAt } from '../harness/page';
 
@@ -72,12 +78,14 @@ export const journeys: Journey[] = [
       const sent = loginRequests(ctx);
       assert.equal(sent.length, 1, 'LOGIN requests');
       const expected = `loginid=${encodeURIComponent(login)}&password=${encodeURIComponent(password)}`;
-      // Compared by hand so that a failure names the keys, not the password.
+      // Compared by hand so that a failure shows the body without the password.
       const body = sent[0].body;
+      const sentPassword = new URLSearchParams(body).get('password');
       assert.ok(
         body === expected,
-        `LOGIN body: expected "loginid=<login>&password=<password>", got keys ` +
-          JSON.stringify([...new URLSearchParams(body).keys()]),
+        `LOGIN body: expected "loginid=${encodeURIComponent(login)}&password=***", got ` +
+          `"${body.replace(/(^|&)password=[^&]*/g, '$1password=***')}" ` +
+          `(the password ${sentPassword === password ? 'matches' : 'differs'})`,
       );
       await ctx.screenshot('signed in');
 
@@ -85,11 +93,12 @@ export const journeys: Journey[] = [
       await expectVisible(page, 'placeholder-HomePage');
       await expectTabs(page, 'Home');
       const shown = await shownAt(page);
-      assert.ok(shown['splash'] !== undefined, 'the splash did not show after the reload');
-      assert.ok(
-        shown['splash'] < shown['placeholder-HomePage'],
-        'the tabs showed before the splash',
-      );
+      const splash = shown['splash'];
+      const home = shown['placeholder-HomePage'];
+      assert.ok(splash !== undefined, 'the splash did not show after the reload');
+      assert.ok(home !== undefined, 'the Home tab was not noticed after the reload');
+      assert.ok(splash < home, 'the tabs showed before the splash');
+      assert.ok(home >= SPLASH_MS, `the tabs showed ${home.toFixed(0)} ms after start`);
       assert.equal(shown['login-button'], undefined, 'the Login screen showed after the reload');
       assert.equal(loginRequests(ctx).length, 1, 'LOGIN requests after the reload');
     },
