@@ -4,8 +4,9 @@
  *
  *   npm run test:e2e                 every journey
  *   npm run test:e2e -- login skip   only journeys whose names contain a word
- *   E2E_DEV_BUILD=1 npm run test:e2e against a development build, where
- *                                    React's and the navigator's warnings show
+ *   E2E_PROD_BUILD=1 npm run test:e2e  against the production build instead of
+ *                                    the development one (which alone shows
+ *                                    React's and the navigator's warnings)
  *
  * Journeys live in e2e/journeys/*.ts, each file exporting `journeys`.
  */
@@ -64,7 +65,8 @@ async function loadJourneys(): Promise<Journey[]> {
   return found;
 }
 
-const devBuild = process.env.E2E_DEV_BUILD === '1';
+// A development build by default: only it shows React's own warnings.
+const devBuild = process.env.E2E_PROD_BUILD !== '1';
 const words = process.argv.slice(2).map((word) => word.toLowerCase());
 const chosen = (journey: Journey) =>
   words.length === 0 || words.some((word) => journey.name.toLowerCase().includes(word));

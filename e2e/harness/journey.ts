@@ -62,15 +62,40 @@ function isAllowed(url: string, allowedOrigins: ReadonlySet<string>): boolean {
   }
 }
 
+/** Route names that the app's navigation map nests inside routes of the same name. */
+const NESTED_SAME_NAMES = new Set(['Members', 'Notification']);
+
 /**
- * Console errors that a development build's own tooling writes, not the app:
- * Expo's dev runtime (expo/src/async-require: messageSocket.ts and hmr.ts)
- * opens /message and /hot sockets to the bundler on the page's own host, and
- * a static server has no bundler to answer them.
+ * The navigation library's development warning about a screen nested inside
+ * one of the same name. The app's map has two such pairs on purpose (the
+ * Members tab holds a stack whose first route is Members; the Home stack's
+ * Notification route holds a stack whose one route is Notification), and
+ * requests for them are resolved by the app's own rule. Any other pair still
+ * fails the journey.
  */
-export function devToolingNoise(pageOrigin: string): RegExp[] {
+export function isKnownNestedNamesWarning(text: string): boolean {
+  const match = text.match(
+    /^Found screens with the same name nested inside one another\. Check:\s+([\s\S]*?)\s+This can cause/,
+  );
+  if (!match) return false;
+  const paths = match[1].split(/,|\n/).map((path) => path.trim().split(/\s*>\s*/));
+  const repeated = paths.flatMap((names) =>
+    names.slice(1).filter((name, index) => name === names[index]),
+  );
+  return repeated.length > 0 && repeated.every((name) => NESTED_SAME_NAMES.has(name));
+}
+
+/**
+ * Console messages that a development build writes which are not faults of
+ * the app: Expo's dev runtime (expo/src/async-require: messageSocket.ts and
+ * hmr.ts) opens /message and /hot sockets to the bundler on the page's own
+ * host, which a static server cannot answer; and the nested-names warning
+ * above for the two intended pairs.
+ */
+export function devToolingNoise(pageOrigin: string): ((text: string) => boolean)[] {
   const host = new URL(pageOrigin).host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return [new RegExp(`^WebSocket connection to 'ws://${host}/(hot|message)' failed: `)];
+  const socket = new RegExp(`^WebSocket connection to 'ws://${host}/(hot|message)' failed: `);
+  return [(text) => socket.test(text), isKnownNestedNamesWarning];
 }
 
 /** Texts of one console message: its own text plus each argument as JSON where possible. */
@@ -106,7 +131,7 @@ class Watch {
     private readonly secrets: SecretBook,
     private readonly allowedOrigins: ReadonlySet<string>,
     private readonly serviceOrigin: string,
-    private readonly ignoredConsole: readonly RegExp[],
+    private readonly ignoredConsole: readonly ((text: string) => boolean)[],
   ) {}
 
   attach(context: BrowserContext): void {
@@ -129,7 +154,7 @@ class Watch {
       const at = message.location();
       const where = `the browser console (${type}${at.url ? ` at ${at.url}:${at.lineNumber}` : ''})`;
       const text = message.text();
-      const ignored = this.ignoredConsole.some((pattern) => pattern.test(text));
+      const ignored = this.ignoredConsole.some((isNoise) => isNoise(text));
       if ((type === 'error' || type === 'warning' || type === 'assert') && !ignored) {
         this.problems.push(`console ${type}: ${text}`);
       }
@@ -180,7 +205,7 @@ export interface JourneyRunner {
   /** Console lines of every journey so far, for the run's own credential check. */
   consoleLines: { where: string; text: string }[];
   /** Console errors and warnings known not to come from the app (see `devToolingNoise`). */
-  ignoredConsole: readonly RegExp[];
+  ignoredConsole: readonly ((text: string) => boolean)[];
 }
 
 /** Learns the credentials the browser sent: Authorization values and secret form fields. */
