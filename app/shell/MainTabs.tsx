@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLOR_PRIMARY, Fonts } from '@/core/theme';
 
@@ -23,6 +24,7 @@ export const TAB_ICONS: Record<keyof MainTabsParamList, [IconName, IconName]> = 
 const Tab = createBottomTabNavigator<MainTabsParamList>();
 
 export function MainTabs() {
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -30,12 +32,18 @@ export function MainTabs() {
       screenOptions={({ route }) => ({
         headerShown: false,
         lazy: true,
-        tabBarStyle: { backgroundColor: COLOR_PRIMARY },
+        // Poppins sits low in its line box: a little more height keeps the labels whole.
+        tabBarStyle: {
+          backgroundColor: COLOR_PRIMARY,
+          height: 64 + insets.bottom,
+          paddingTop: 2,
+          paddingBottom: 4 + insets.bottom,
+        },
         tabBarActiveBackgroundColor: COLOR_PRIMARY,
         tabBarInactiveBackgroundColor: COLOR_PRIMARY,
         tabBarActiveTintColor: '#ffffff',
         tabBarInactiveTintColor: '#ffffff',
-        tabBarLabelStyle: { fontFamily: Fonts.SemiBold },
+        tabBarLabelStyle: { fontFamily: Fonts.SemiBold, fontSize: 11, lineHeight: 16 },
         tabBarIcon: ({ focused, color, size }) => {
           const [chosen, other] = TAB_ICONS[route.name];
           return <Ionicons name={focused ? chosen : other} color={color} size={size} />;
