@@ -15,7 +15,7 @@ import {
   Refused,
   success,
 } from '../http';
-import { findMember, profileRecord } from '../memberStore';
+import { findMember, type MemberRow, profileRecord } from '../memberStore';
 import {
   digest,
   hashPassword,
@@ -57,21 +57,23 @@ const MEMBER_FORM = {
 type MemberForm = Record<keyof typeof MEMBER_FORM, string>;
 
 /** The checked values of a registration or profile form. */
-interface MemberFields {
-  name: string;
-  mobileno: string;
-  whatsappno: string;
-  address: string;
-  cityid: number | null;
-  occupationid: number | null;
-  bloodgroup: string;
-  gender: string;
-  dob: string;
-  ismobilepublic: number;
-  iswhatsappnopublic: number;
-  isemailpublic: number;
-  isdobpublic: number;
-}
+/** What registration and the profile update write of a member. */
+type MemberFields = Pick<
+  MemberRow,
+  | 'name'
+  | 'mobileno'
+  | 'whatsappno'
+  | 'address'
+  | 'cityid'
+  | 'occupationid'
+  | 'bloodgroup'
+  | 'gender'
+  | 'dob'
+  | 'ismobilepublic'
+  | 'iswhatsappnopublic'
+  | 'isemailpublic'
+  | 'isdobpublic'
+>;
 
 function checkPassword(password: string, label: string): void {
   if (password === '') throw new Refused(`Please enter ${label}.`);
