@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'pla
 import type { ObservedRequest } from '../../server/src/app';
 import type { MemberService } from './memberService';
 import { SHOWN_AT_SCRIPT } from './page';
+import { ARTIFACTS_DIR } from './stack';
 import { describeFindings, SecretBook, type SecretKind } from './secrets';
 
 /** One user journey through the browser build. */
@@ -33,7 +34,7 @@ export interface JourneyContext {
   addSecret(kind: SecretKind, value: string): void;
 }
 
-export const SCREENSHOT_DIR = path.join(__dirname, '..', 'artifacts', 'screenshots');
+export const SCREENSHOT_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
 
 /** A phone-sized window. */
 const VIEWPORT = { width: 412, height: 860 };

@@ -10,7 +10,10 @@ import { startMemberService, type MemberService } from './memberService';
 import { serveStatic, type StaticServer } from './staticServer';
 import { appSettingsFor, buildWeb, PROJECT_ROOT } from './webBuild';
 
-export const ARTIFACTS_DIR = path.join(PROJECT_ROOT, 'e2e', 'artifacts');
+/** Screenshots and logs of a run; `E2E_ARTIFACTS_DIR` moves them, e.g. for two runs at once. */
+export const ARTIFACTS_DIR = process.env.E2E_ARTIFACTS_DIR
+  ? path.resolve(process.env.E2E_ARTIFACTS_DIR)
+  : path.join(PROJECT_ROOT, 'e2e', 'artifacts');
 
 export interface Stack {
   service: MemberService;
