@@ -17,6 +17,12 @@ export type Handler = (request: SeenRequest) => unknown | Promise<unknown>;
 export const NOT_JSON = Symbol('not json');
 export const NO_CONNECTION = Symbol('no connection');
 
+/** A reply body sent exactly as given, e.g. truncated JSON. */
+export class RawReply {
+  constructor(readonly text: string) {}
+}
+export const rawReply = (text: string) => new RawReply(text);
+
 export interface FakeServer {
   requests: SeenRequest[];
   on(method: string, path: string, handler: Handler | unknown): void;
@@ -55,6 +61,7 @@ export function installFakeServer(): FakeServer {
       : { status: 0, statustext: 'Not Found', message: 'No such route', data: null };
     if (reply === NO_CONNECTION) throw new TypeError('Network request failed');
     if (reply === NOT_JSON) return new Response('<html>oops</html>', { status: 502 });
+    if (reply instanceof RawReply) return new Response(reply.text, { status: 200 });
     return new Response(JSON.stringify(reply), { status: 200 });
   }) as typeof fetch;
   return server;

@@ -56,3 +56,17 @@ beforeEach(() => {
   jest.requireMock<typeof import('./mocks/notifee')>('@notifee/react-native').__reset();
   jest.requireMock<typeof import('./mocks/expoNotifications')>('expo-notifications').__reset();
 });
+
+// A promise rejection nobody handles fails the test that caused it.
+const unhandled: unknown[] = [];
+// Taken before any test swaps in fake timers.
+const realSetImmediate = setImmediate;
+process.on('unhandledRejection', (reason) => {
+  unhandled.push(reason);
+});
+afterEach(async () => {
+  // Rejections are reported after a turn of the event loop.
+  await new Promise((resolve) => realSetImmediate(resolve));
+  const found = unhandled.splice(0);
+  if (found.length > 0) throw new Error(`Unhandled promise rejection: ${String(found[0])}`);
+});
