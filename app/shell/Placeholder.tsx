@@ -3,11 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 
-/** Stands in for a screen that is not built yet; shows the route's name. */
+/**
+ * Stands in for a screen that is not built yet; shows the route's name. Like
+ * every screen, its root view has the test id `screen-<route name>`.
+ */
 export function placeholder(routeName: string): ComponentType {
   function PlaceholderScreen() {
     return (
-      <View style={styles.screen} testID={`placeholder-${routeName}`}>
+      <View style={styles.screen} testID={`screen-${routeName}`}>
         <Text style={styles.name}>{routeName}</Text>
       </View>
     );

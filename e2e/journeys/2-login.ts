@@ -71,7 +71,7 @@ export const journeys: Journey[] = [
       await expectLoginScreen(page);
       await fillLogin(page, login, password);
       await byTestId(page, 'login-button').click();
-      await expectVisible(page, 'placeholder-HomePage');
+      await expectVisible(page, 'screen-HomePage');
       await expectTabs(page, 'Home');
       assert.equal(await byTestId(page, 'login-button').count(), 0, 'the Login screen is still up');
 
@@ -90,11 +90,11 @@ export const journeys: Journey[] = [
       await ctx.screenshot('signed in');
 
       await page.reload({ waitUntil: 'load' });
-      await expectVisible(page, 'placeholder-HomePage');
+      await expectVisible(page, 'screen-HomePage');
       await expectTabs(page, 'Home');
       const shown = await shownAt(page);
       const splash = shown['splash'];
-      const home = shown['placeholder-HomePage'];
+      const home = shown['screen-HomePage'];
       assert.ok(splash !== undefined, 'the splash did not show after the reload');
       assert.ok(home !== undefined, 'the Home tab was not noticed after the reload');
       assert.ok(splash < home, 'the tabs showed before the splash');

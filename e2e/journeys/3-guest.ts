@@ -4,10 +4,10 @@ import { expectVisible, tabButton } from '../harness/page';
 
 /** What each tab shows first, by testID, until its screens land. */
 const FIRST_SCREEN: Record<(typeof TABS)[number], string> = {
-  Home: 'placeholder-HomePage',
-  Members: 'placeholder-Members',
-  Notification: 'placeholder-Notification',
-  Menu: 'placeholder-Profile',
+  Home: 'screen-HomePage',
+  Members: 'screen-Members',
+  Notification: 'screen-Notification',
+  Menu: 'screen-Profile',
 };
 
 export const journeys: Journey[] = [
