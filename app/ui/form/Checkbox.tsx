@@ -1,0 +1,40 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { COLOR_PRIMARY } from '@/core/theme';
+
+export interface CheckboxProps {
+  /** The checkbox's own text, which is also its accessibility label. */
+  label: string;
+  checked: boolean;
+  /** Called on each tap; the form flips its flag. */
+  onPress(): void;
+  testID?: string;
+}
+
+/** A ticked or unticked box with its text beside it; the whole row is the control. */
+export function Checkbox({ label, checked, onPress, testID }: CheckboxProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      role="checkbox"
+      aria-checked={checked}
+      aria-label={label}
+      style={styles.row}
+      testID={testID}
+    >
+      <MaterialCommunityIcons
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={COLOR_PRIMARY}
+        aria-hidden
+      />
+      <Text style={styles.text}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  text: { fontSize: 15, color: '#212121' },
+});

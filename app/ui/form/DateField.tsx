@@ -1,0 +1,83 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { COLOR_PRIMARY } from '@/core/theme';
+
+import { DatePicker } from './DatePicker';
+import { ErrorLine } from './ErrorLine';
+import { FieldLabel } from './FieldLabel';
+import { fieldStyles } from './TextField';
+
+export interface DateFieldProps {
+  label?: string;
+  placeholder?: string;
+  /** The text to show (day-month-year); unset shows the placeholder. */
+  shown: string | undefined;
+  /** Whether the picker is open; the button reads "Hide" while it is. */
+  pickerOpen: boolean;
+  /** Where the picker starts. */
+  pickerDate: Date;
+  /** The button: the form opens the picker (the button never closes it). */
+  onOpen(): void;
+  /** The picker closed: with the picked date, or `undefined` when dismissed. */
+  onPicked(date: Date | undefined): void;
+  error?: string;
+  testID?: string;
+}
+
+/**
+ * A read-only date field with its "Select Date" button at the right end, and
+ * the date picker while it is open. Nothing can be typed into it.
+ */
+export function DateField({
+  label = 'D.O.B',
+  placeholder = 'D.O.B',
+  shown,
+  pickerOpen,
+  pickerDate,
+  onOpen,
+  onPicked,
+  error,
+  testID,
+}: DateFieldProps) {
+  return (
+    <View>
+      <FieldLabel label={label} />
+      <View style={styles.box}>
+        <Text
+          style={shown === undefined ? styles.placeholder : styles.value}
+          aria-label={label}
+          testID={testID}
+        >
+          {shown ?? placeholder}
+        </Text>
+        <Button
+          mode="contained"
+          buttonColor={COLOR_PRIMARY}
+          textColor="#ffffff"
+          onPress={onOpen}
+          style={styles.button}
+          compact
+          testID={testID ? `${testID}-button` : undefined}
+        >
+          {pickerOpen ? 'Hide' : 'Select Date'}
+        </Button>
+      </View>
+      {pickerOpen ? (
+        <DatePicker
+          value={pickerDate}
+          onPick={onPicked}
+          testID={testID ? `${testID}-picker` : undefined}
+        />
+      ) : null}
+      <ErrorLine message={error} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { ...fieldStyles.box, paddingLeft: 12 },
+  value: { flex: 1, fontSize: 15, color: '#212121' },
+  placeholder: { flex: 1, fontSize: 15, color: '#757575' },
+  button: { borderRadius: 6, margin: 4 },
+});
