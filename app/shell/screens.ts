@@ -1,5 +1,7 @@
+import { ChangePasswordScreen } from '@/account/ChangePasswordScreen';
 import { LoginScreen } from '@/account/LoginScreen';
 import { HomeScreen } from '@/content/HomeScreen';
+import { MenuScreen } from '@/profile/MenuScreen';
 
 import type { ComponentType } from 'react';
 
@@ -49,9 +51,9 @@ export const Screens: Record<ScreenName, ComponentType> = {
   Pagination: placeholder('Pagination'),
   Members: placeholder('Members'),
   MembersPage: placeholder('MembersPage'),
-  Profile: placeholder('Profile'),
+  Profile: MenuScreen,
   ProfilePage: placeholder('ProfilePage'),
-  ChangePassword: placeholder('ChangePassword'),
+  ChangePassword: ChangePasswordScreen,
   AboutUs: placeholder('AboutUs'),
   AboutKelvor: placeholder('AboutKelvor'),
   VararEwasthyashala: placeholder('VararEwasthyashala'),

@@ -1,0 +1,142 @@
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { put } from '@/core/api';
+import { CHANGE_PASSWORD } from '@/core/endpoints';
+import { FormBody } from '@/core/formBody';
+import { log } from '@/core/log';
+import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
+import { readReply, showRefusal } from '@/profile/serviceReply';
+import { navigateTo } from '@/shell/navigateTo';
+import { showAlert } from '@/ui/alert';
+import { TitleBar } from '@/ui/TitleBar';
+import { showToast } from '@/ui/toast';
+
+/**
+ * Change password, opened from the profile editor. Checks only that the new
+ * password is not empty and equals the confirmation exactly, then sends the
+ * old and the new password (never the confirmation) to the member service.
+ * No busy state: every press that passes the check sends, and each reply is
+ * handled as it comes, also after the screen has gone.
+ */
+export function ChangePasswordScreen() {
+  const navigation = useNavigation();
+  const [oldPassword, setOldPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+
+  const emptyFields = () => {
+    setOldPassword('');
+    setNewPassword('');
+    setConfirmation('');
+  };
+
+  const onChange = async () => {
+    if (newPassword === '' || newPassword !== confirmation) {
+      showAlert('Alert!', 'Password & Confirm Password Donot Match.', [{ text: 'Okay' }]);
+      return;
+    }
+    const body = FormBody([
+      ['oldpassword', oldPassword],
+      ['newpassword', newPassword],
+    ]);
+    let reply: ReturnType<typeof readReply>;
+    try {
+      reply = readReply(await put(CHANGE_PASSWORD, body));
+    } catch (error) {
+      log.warn('Change password: the request failed', error);
+      reply = undefined;
+    }
+    if (!reply) {
+      showAlert('Network Error', 'Unable to Reach Server. Please Check Your Internet Connection.', [
+        { text: 'Okay' },
+      ]);
+      return;
+    }
+    if (reply.status === 1) {
+      emptyFields();
+      showToast(reply.message);
+      navigateTo(navigation, 'Profile');
+    } else if (reply.status === 2) {
+      showRefusal(reply);
+    } else {
+      emptyFields();
+      showRefusal(reply);
+    }
+  };
+
+  return (
+    <View style={styles.screen} testID="screen-ChangePassword">
+      <TitleBar title="Change Password" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <PasswordField
+          label="Old Password"
+          value={oldPassword}
+          onChange={setOldPassword}
+          testID="change-old-password"
+        />
+        <PasswordField
+          label="New Password"
+          value={newPassword}
+          onChange={setNewPassword}
+          testID="change-new-password"
+        />
+        <PasswordField
+          label="Confirm Password"
+          value={confirmation}
+          onChange={setConfirmation}
+          testID="change-confirm-password"
+        />
+        <Pressable
+          style={styles.button}
+          onPress={() => void onChange()}
+          role="button"
+          testID="change-password-button"
+        >
+          <Text style={styles.buttonText}>Change Password</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+function PasswordField(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={props.label}
+      aria-label={props.label}
+      value={props.value}
+      onChangeText={props.onChange}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.field}
+      outlineColor="#9E9E9E"
+      activeOutlineColor={COLOR_PRIMARY}
+      testID={props.testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  content: { padding: 20 },
+  field: { marginBottom: 16, backgroundColor: '#ffffff' },
+  button: {
+    backgroundColor: COLOR_PRIMARY,
+    borderRadius: 10,
+    height: 50,
+    marginTop: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 17 },
+});
