@@ -1,5 +1,8 @@
 import { ChangePasswordScreen } from '@/account/ChangePasswordScreen';
+import { EnterOtpScreen } from '@/account/EnterOtpScreen';
+import { ForgotPasswordScreen } from '@/account/ForgotPasswordScreen';
 import { LoginScreen } from '@/account/LoginScreen';
+import { RegisterScreen } from '@/account/RegisterScreen';
 import { HomeScreen } from '@/content/HomeScreen';
 import { MenuScreen } from '@/profile/MenuScreen';
 
@@ -40,9 +43,9 @@ type ScreenName =
 
 export const Screens: Record<ScreenName, ComponentType> = {
   Login: LoginScreen,
-  ForgotPassword: placeholder('ForgotPassword'),
-  EnterOtp: placeholder('EnterOtp'),
-  Register: placeholder('Register'),
+  ForgotPassword: ForgotPasswordScreen,
+  EnterOtp: EnterOtpScreen,
+  Register: RegisterScreen,
   HomePage: HomeScreen,
   NotificationList: placeholder('Notification'),
   Quotes: placeholder('Quotes'),

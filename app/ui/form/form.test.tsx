@@ -192,10 +192,10 @@ describe('browser date picker', () => {
   });
 
   it.each([
-    ['Enter after a change reports the date', true, { key: 'Enter' }, new Date(1990, 6, 4)],
+    ['Enter after a change reports the date', true, 'Enter', new Date(1990, 6, 4)],
     ['leaving it after a change reports the date', true, 'blur', new Date(1990, 6, 4)],
     ['leaving it unchanged is a dismissal', false, 'blur', undefined],
-    ['Escape is a dismissal', true, { key: 'Escape' }, undefined],
+    ['Escape is a dismissal', true, 'Escape', undefined],
   ])('%s', (_name, change, how, expected) => {
     const onPick = jest.fn();
     render(<WebDatePicker value={new Date(2020, 0, 1)} onPick={onPick} testID="picker" />);
@@ -204,7 +204,7 @@ describe('browser date picker', () => {
     const target = { value: '1990-07-04' };
     if (change) fireEvent(input, 'change', { currentTarget: target });
     if (how === 'blur') fireEvent(input, 'blur', { currentTarget: target });
-    else fireEvent(input, 'keyDown', { ...how, currentTarget: target });
+    else fireEvent(input, 'keyDown', { key: how, currentTarget: target });
     // a later blur reports nothing more
     fireEvent(input, 'blur', { currentTarget: target });
     expect(onPick.mock.calls).toEqual([[expected]]);

@@ -1,0 +1,145 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { post } from '@/core/api';
+import { FORGOT_PASSWORD } from '@/core/endpoints';
+import { FormBody } from '@/core/formBody';
+import { log } from '@/core/log';
+import { COLOR_PRIMARY, Fonts } from '@/core/theme';
+import { navigateTo } from '@/shell/navigateTo';
+import { EMAIL_KEYBOARD } from '@/ui/keyboards';
+import { showToast } from '@/ui/toast';
+
+import { readReply } from './replies';
+
+/** The recovery token of a forgot-password reply's `data`, if it carries one. */
+function recoveryToken(data: unknown): string | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const token = (data as { resetpasswordtoken?: unknown }).resetpasswordtoken;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/**
+ * Starts password recovery: sends the login id as typed and, once the member
+ * service has mailed the OTP, opens `EnterOtp` with its recovery token. A
+ * refusal shows the service's message as a toast; no reply keeps the spinner.
+ */
+export function ForgotPasswordScreen() {
+  const navigation = useNavigation();
+  const [loginId, setLoginId] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const sendOtp = async () => {
+    setBusy(true);
+    const reply = readReply(await post(FORGOT_PASSWORD, FormBody([['loginid', loginId]])));
+    if (!reply) {
+      log.warn('Forgot password: no reply from the member service');
+      return;
+    }
+    if (reply.ok) {
+      setBusy(false);
+      const token = recoveryToken(reply.data);
+      if (token === undefined) {
+        log.warn('Forgot password: a success reply without a recovery token; ignored');
+        return;
+      }
+      navigateTo(navigation, 'EnterOtp', { resetpasswordtoken: token });
+      return;
+    }
+    showToast(reply.message);
+    setBusy(false);
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="screen-ForgotPassword"
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.intro}>Enter Your Login Id</Text>
+        <Text style={styles.heading} role="heading">
+          {"Let's Recover"}
+        </Text>
+
+        <Text style={styles.label}>Email Address:</Text>
+        <View style={styles.row}>
+          <FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} aria-hidden />
+          <TextInput
+            style={styles.input}
+            placeholder="member@example.com"
+            placeholderTextColor="#9E9E9E"
+            autoCorrect={false}
+            value={loginId}
+            onChangeText={setLoginId}
+            aria-label="Email Address"
+            testID="forgot-loginid"
+            {...EMAIL_KEYBOARD}
+          />
+        </View>
+
+        <Pressable
+          style={styles.button}
+          onPress={() => {
+            sendOtp().catch((error: unknown) => log.warn('Forgot password failed', error));
+          }}
+          role="button"
+          aria-label="Send OTP"
+          aria-busy={busy}
+          testID="forgot-send"
+        >
+          {busy ? (
+            <ActivityIndicator size="small" color="#ffffff" />
+          ) : (
+            <Text style={styles.buttonText}>Send OTP</Text>
+          )}
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  content: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 40 },
+  intro: { color: '#616161', fontSize: 15 },
+  heading: {
+    fontFamily: Fonts.Regular,
+    fontWeight: 'bold',
+    fontSize: 28,
+    color: '#212121',
+    marginTop: 4,
+    marginBottom: 28,
+  },
+  label: { fontWeight: 'bold', fontSize: 15, color: '#212121' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#E0E0E0',
+    paddingVertical: 4,
+    marginTop: 6,
+  },
+  input: { flex: 1, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15, color: '#212121' },
+  button: {
+    backgroundColor: COLOR_PRIMARY,
+    borderRadius: 10,
+    height: 50,
+    marginTop: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 18 },
+});
