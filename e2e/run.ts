@@ -14,7 +14,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { findChromium } from './harness/chromium';
+import { ContrastReport, fixedColours } from './harness/accessibility';
+import { describeSource, findChromium } from './harness/chromium';
 import { Cleanup } from './harness/cleanup';
 import {
   devToolingNoise,
@@ -24,7 +25,7 @@ import {
   type JourneyRunner,
 } from './harness/journey';
 import { describeFindings, SecretBook } from './harness/secrets';
-import { seconds, startStack, type Stack } from './harness/stack';
+import { ARTIFACTS_DIR, seconds, startStack, type Stack } from './harness/stack';
 
 const JOURNEY_DIR = path.join(__dirname, 'journeys');
 
@@ -75,6 +76,8 @@ const runStarted = performance.now();
 const cleanup = new Cleanup();
 cleanup.stopOnSignals();
 const secrets = new SecretBook();
+const contrast = new ContrastReport();
+const CONTRAST_REPORT = path.join(ARTIFACTS_DIR, 'accessibility-contrast.txt');
 const times: { name: string; ms: number; ok: boolean }[] = [];
 let stack: Stack | null = null;
 let runner: JourneyRunner | null = null;
@@ -84,7 +87,7 @@ describe('browser journeys', async () => {
 
   before(async () => {
     // Before the build, so that a missing browser is told at once.
-    findChromium();
+    console.log(`[e2e] browser: ${describeSource(findChromium())}`);
     fs.rmSync(SCREENSHOT_DIR, { recursive: true, force: true });
     try {
       stack = await startStack({ cleanup, dev: devBuild });
@@ -100,6 +103,8 @@ describe('browser journeys', async () => {
       secrets,
       consoleLines: [],
       ignoredConsole: devBuild ? devToolingNoise(stack.web.url) : [],
+      fixedColours: fixedColours(),
+      contrast,
     };
   });
 
@@ -120,6 +125,12 @@ describe('browser journeys', async () => {
     const journeysMs = times.reduce((sum, time) => sum + time.ms, 0);
     console.log(`[e2e] journeys ${seconds(journeysMs)}; whole run ${seconds(total)}`);
     console.log(`[e2e] last screens in ${path.relative(process.cwd(), SCREENSHOT_DIR)}`);
+    if (runner) {
+      contrast.write(CONTRAST_REPORT);
+      console.log(
+        `[e2e] ${contrast.findings.length} contrast finding(s) between fixed colours in ${path.relative(process.cwd(), CONTRAST_REPORT)}`,
+      );
+    }
   });
 
   if (journeys.length === 0) {

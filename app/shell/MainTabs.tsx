@@ -1,7 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { enableScreens } from 'react-native-screens';
 
 import { COLOR_PRIMARY, Fonts } from '@/core/theme';
 
@@ -22,6 +24,12 @@ export const TAB_ICONS: Record<keyof MainTabsParamList, [IconName, IconName]> = 
 };
 
 const Tab = createBottomTabNavigator<MainTabsParamList>();
+
+// In the browser the tab navigator keeps the tabs not shown in the page,
+// hidden from screen readers but still reachable with the Tab key, unless
+// screens are switched on there too; then they are taken out of the layout,
+// as the stacks already do with the screens beneath.
+if (Platform.OS === 'web') enableScreens(true);
 
 export function MainTabs() {
   const insets = useSafeAreaInsets();
@@ -44,9 +52,12 @@ export function MainTabs() {
         tabBarActiveTintColor: '#ffffff',
         tabBarInactiveTintColor: '#ffffff',
         tabBarLabelStyle: { fontFamily: Fonts.SemiBold, fontSize: 11, lineHeight: 16 },
+        // A screen reader reads the label alone, not the icon font's glyph. On iOS the
+        // navigator's own name ("Home, tab, 1 of 4") stays.
+        tabBarAccessibilityLabel: Platform.OS === 'ios' ? undefined : route.name,
         tabBarIcon: ({ focused, color, size }) => {
           const [chosen, other] = TAB_ICONS[route.name];
-          return <Ionicons name={focused ? chosen : other} color={color} size={size} />;
+          return <Ionicons aria-hidden name={focused ? chosen : other} color={color} size={size} />;
         },
       })}
     >

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'playwright-core';
 
 import type { ObservedRequest } from '../../server/src/app';
+import { describeViolations, judge, runAxe, type ContrastReport } from './accessibility';
 import type { MemberService } from './memberService';
 import { SHOWN_AT_SCRIPT } from './page';
 import { ARTIFACTS_DIR } from './stack';
@@ -32,6 +33,12 @@ export interface JourneyContext {
   screenshot(name: string): Promise<string>;
   /** A credential the journey used, so the log and console checks look for it too. */
   addSecret(kind: SecretKind, value: string): void;
+  /**
+   * Checks the screen as it stands with axe-core and fails the journey on any
+   * serious or critical violation; `label` names the screen in the message.
+   * The screen a journey ends on is checked anyway.
+   */
+  checkAccessibility(label: string): Promise<void>;
 }
 
 export const SCREENSHOT_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
@@ -207,6 +214,9 @@ export interface JourneyRunner {
   consoleLines: { where: string; text: string }[];
   /** Console errors and warnings known not to come from the app (see `devToolingNoise`). */
   ignoredConsole: readonly ((text: string) => boolean)[];
+  /** Colours the design fixes, and where contrast findings between them go. */
+  fixedColours: ReadonlySet<string>;
+  contrast: ContrastReport;
 }
 
 /** Learns the credentials the browser sent: Authorization values and secret form fields. */
@@ -221,8 +231,10 @@ export function learnFromRequests(secrets: SecretBook, requests: readonly Observ
 /**
  * Runs one journey in a fresh browser context and fails it on any console
  * error or warning, uncaught page error, request to a foreign address, or a
- * credential in the console or in the server log lines written meanwhile.
- * The journey's last screen is saved as a screenshot whatever the outcome.
+ * credential in the console or in the server log lines written meanwhile,
+ * and, when it got to its end, on an accessibility violation of the screen
+ * it ends on. The journey's last screen is saved as a screenshot whatever
+ * the outcome.
  */
 export async function runJourney(runner: JourneyRunner, journey: Journey): Promise<void> {
   const { service, secrets } = runner;
@@ -245,6 +257,11 @@ export async function runJourney(runner: JourneyRunner, journey: Journey): Promi
   const page = await browserContext.newPage();
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const name = slug(journey.name);
+  const checkAccessibility = async (label: string) => {
+    const verdict = judge(await runAxe(page), runner.fixedColours);
+    runner.contrast.add(journey.name, label, verdict.contrast);
+    if (verdict.failures.length > 0) throw new Error(describeViolations(label, verdict.failures));
+  };
 
   const ctx: JourneyContext = {
     page,
@@ -262,6 +279,7 @@ export async function runJourney(runner: JourneyRunner, journey: Journey): Promi
       return file;
     },
     addSecret: (kind, value) => secrets.add(kind, value),
+    checkAccessibility,
   };
 
   let failure: unknown = null;
@@ -269,6 +287,13 @@ export async function runJourney(runner: JourneyRunner, journey: Journey): Promi
     await journey.run(ctx);
   } catch (error) {
     failure = error;
+  }
+  if (failure === null) {
+    try {
+      await checkAccessibility('the last screen');
+    } catch (error) {
+      watch.problems.push(error instanceof Error ? error.message : String(error));
+    }
   }
   try {
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });

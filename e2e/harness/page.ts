@@ -81,10 +81,7 @@ export async function dismissAlert(page: Page, button = 'Okay'): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/**
- * The tab bar's button for a tab label. Matched by its label text: the
- * button's accessible name also holds the icon font's glyphs.
- */
+/** The tab bar's button for a tab label, by the name a screen reader reads. */
 export function tabButton(page: Page, label: string): Locator {
-  return page.getByRole('tab').filter({ has: page.getByText(label, { exact: true }) });
+  return page.getByRole('tab', { name: label, exact: true });
 }

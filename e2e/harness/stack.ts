@@ -19,6 +19,8 @@ export interface Stack {
   service: MemberService;
   web: StaticServer;
   browser: Browser;
+  /** Where the browser came from. */
+  browserSource: string;
   /** How long each start-up step took, in milliseconds. */
   timings: { service: number; build: number; browser: number };
 }
@@ -100,14 +102,15 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   cleanup.add('the static server', () => web.close());
   console.log(`[e2e] browser build served on ${web.url}`);
 
-  const [browser, browserMs] = await timed(() => launchChromium());
+  const [{ browser, source }, browserMs] = await timed(() => launchChromium());
   cleanup.add('Chromium', () => browser.close());
-  console.log(`[e2e] Chromium ${browser.version()} started (${seconds(browserMs)})`);
+  console.log(`[e2e] Chromium ${browser.version()} started (${seconds(browserMs)}): ${source}`);
 
   return {
     service,
     web,
     browser,
+    browserSource: source,
     timings: { service: serviceMs, build: buildMs, browser: browserMs },
   };
 }

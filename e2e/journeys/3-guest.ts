@@ -24,6 +24,7 @@ export const journeys: Journey[] = [
         await tabButton(page, tab).click();
         await expectVisible(page, FIRST_SCREEN[tab]);
         await expectTabs(page, tab);
+        await ctx.checkAccessibility(`the ${tab} tab`);
         await ctx.screenshot(tab);
       }
     },

@@ -1,0 +1,258 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { PROJECT_ROOT } from './webBuild';
+
+/** Impacts that fail a journey; "minor" and "moderate" findings do not. */
+export const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/** One element that breaks a rule, as the page reports it. */
+export interface AxeNode {
+  /** CSS selector(s) of the element. */
+  target: string[];
+  /** Its markup, shortened. */
+  html: string;
+  /** How to fix it, in the checker's words. */
+  failureSummary: string;
+  /** The nearest testIDs around it: its own or an ancestor's, and its screen's. */
+  testId: string | null;
+  screen: string | null;
+  /** For the contrast rule: the colours and the ratios. */
+  contrast: {
+    fgColor: string;
+    bgColor: string;
+    contrastRatio: number;
+    expectedContrastRatio: string;
+  } | null;
+}
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  helpUrl: string;
+  nodes: AxeNode[];
+}
+
+/** A contrast finding the app's fixed colours cannot meet: reported, not failed. */
+export interface ContrastFinding {
+  journey: string;
+  label: string;
+  screen: string | null;
+  testId: string | null;
+  target: string;
+  fgColor: string;
+  bgColor: string;
+  contrastRatio: number;
+  expectedContrastRatio: string;
+}
+
+const THEME_FILE = path.join(PROJECT_ROOT, 'app', 'core', 'theme.ts');
+
+function normalHex(colour: string): string {
+  const hex = colour.toLowerCase();
+  return hex.length === 4 ? `#${[...hex.slice(1)].map((digit) => digit + digit).join('')}` : hex;
+}
+
+/**
+ * The colours the app's design fixes: every colour written in the theme
+ * file (the three screen colours and the material kit's primary and accent),
+ * plus white and black. A contrast finding between two of them cannot be
+ * mended in the app's code without changing the design.
+ */
+export function fixedColours(
+  themeSource: string = fs.readFileSync(THEME_FILE, 'utf8'),
+): Set<string> {
+  const found = themeSource.match(/#[0-9a-f]{6}\b|#[0-9a-f]{3}\b/gi) ?? [];
+  return new Set(['#ffffff', '#000000', ...found.map(normalHex)]);
+}
+
+let axeSource: string | null = null;
+
+/** Loads the checker into the page unless it is there already (a reload drops it). */
+async function injectAxe(page: Page): Promise<void> {
+  const present = await page.evaluate('typeof window.axe === "object"');
+  if (present) return;
+  axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  await page.addScriptTag({ content: axeSource });
+}
+
+/**
+ * Waits until the page has not changed for a moment (a screen slide or a
+ * fade in progress would otherwise be measured half-way), at most `maxMs`.
+ * Kept as text so that no compiler helper ends up inside it.
+ */
+const QUIET_SCRIPT = `(async ({ quietMs, maxMs }) => {
+  const started = performance.now();
+  let last = started;
+  const observer = new MutationObserver(() => { last = performance.now(); });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  while (performance.now() - last < quietMs && performance.now() - started < maxMs) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  observer.disconnect();
+})`;
+
+/** Runs the checker on the whole page and returns its violations with where they are. */
+const RUN_SCRIPT = `(async () => {
+  const results = await window.axe.run(document, { resultTypes: ['violations'] });
+  const around = (selector) => {
+    let element = null;
+    try {
+      element = typeof selector === 'string' ? document.querySelector(selector) : null;
+    } catch {
+      element = null;
+    }
+    if (!element) return { testId: null, screen: null };
+    const own = element.closest('[data-testid]');
+    const screen = element.closest('[data-testid^="screen-"]');
+    return {
+      testId: own ? own.getAttribute('data-testid') : null,
+      screen: screen ? screen.getAttribute('data-testid').slice('screen-'.length) : null,
+    };
+  };
+  return results.violations.map((violation) => ({
+    id: violation.id,
+    impact: violation.impact ?? null,
+    help: violation.help,
+    helpUrl: violation.helpUrl,
+    nodes: violation.nodes.map((node) => {
+      const checks = [...node.any, ...node.all, ...node.none];
+      const data = checks.map((check) => check.data).find((d) => d && typeof d.fgColor === 'string');
+      return {
+        target: node.target.map(String),
+        html: node.html.length > 300 ? node.html.slice(0, 300) + '…' : node.html,
+        failureSummary: node.failureSummary ?? '',
+        ...around(node.target.length === 1 ? node.target[0] : null),
+        contrast: data
+          ? {
+              fgColor: data.fgColor,
+              bgColor: data.bgColor,
+              contrastRatio: data.contrastRatio,
+              expectedContrastRatio: String(data.expectedContrastRatio),
+            }
+          : null,
+      };
+    }),
+  }));
+})()`;
+
+/** The checker's violations on the page as it stands, once it has settled. */
+export async function runAxe(page: Page): Promise<AxeViolation[]> {
+  await page.evaluate(`${QUIET_SCRIPT}({ quietMs: 300, maxMs: 3000 })`);
+  await injectAxe(page);
+  return (await page.evaluate(RUN_SCRIPT)) as AxeViolation[];
+}
+
+export interface Verdict {
+  /** Violations that fail the journey, each with only its failing elements. */
+  failures: AxeViolation[];
+  /** Contrast findings between fixed colours. */
+  contrast: Omit<ContrastFinding, 'journey' | 'label'>[];
+}
+
+/**
+ * Sorts violations: serious and critical ones fail, except contrast findings
+ * whose two colours are both fixed by the design, which are only reported.
+ */
+export function judge(violations: readonly AxeViolation[], fixed: ReadonlySet<string>): Verdict {
+  const failures: AxeViolation[] = [];
+  const contrast: Verdict['contrast'] = [];
+  for (const violation of violations) {
+    if (!violation.impact || !FAILING_IMPACTS.has(violation.impact)) continue;
+    const failing: AxeNode[] = [];
+    for (const node of violation.nodes) {
+      const colours = node.contrast;
+      if (
+        violation.id === 'color-contrast' &&
+        colours &&
+        fixed.has(normalHex(colours.fgColor)) &&
+        fixed.has(normalHex(colours.bgColor))
+      ) {
+        contrast.push({
+          screen: node.screen,
+          testId: node.testId,
+          target: node.target.join(' '),
+          fgColor: colours.fgColor,
+          bgColor: colours.bgColor,
+          contrastRatio: colours.contrastRatio,
+          expectedContrastRatio: colours.expectedContrastRatio,
+        });
+      } else {
+        failing.push(node);
+      }
+    }
+    if (failing.length > 0) failures.push({ ...violation, nodes: failing });
+  }
+  return { failures, contrast };
+}
+
+/** A failure message: per rule its help and address, per element where it is and how to fix it. */
+export function describeViolations(label: string, failures: readonly AxeViolation[]): string {
+  const lines = [`accessibility violations on ${label}:`];
+  for (const violation of failures) {
+    lines.push(`  ${violation.id} (${violation.impact}): ${violation.help} — ${violation.helpUrl}`);
+    for (const node of violation.nodes) {
+      const where = [
+        node.screen && `screen ${node.screen}`,
+        node.testId && `inside testID "${node.testId}"`,
+      ]
+        .filter(Boolean)
+        .join(', ');
+      lines.push(`    element: ${node.target.join(' ')}${where ? ` (${where})` : ''}`);
+      lines.push(`      ${node.html.replace(/\s+/g, ' ')}`);
+      for (const fix of node.failureSummary.split('\n').filter((line) => line.trim())) {
+        lines.push(`      ${fix.trim()}`);
+      }
+    }
+  }
+  return lines.join('\n');
+}
+
+/** Contrast findings of the whole run, written to one report file. */
+export class ContrastReport {
+  readonly findings: ContrastFinding[] = [];
+
+  add(journey: string, label: string, found: Verdict['contrast']): void {
+    for (const finding of found) {
+      const seen = this.findings.some(
+        (other) =>
+          other.journey === journey &&
+          other.target === finding.target &&
+          other.fgColor === finding.fgColor &&
+          other.bgColor === finding.bgColor,
+      );
+      if (!seen) this.findings.push({ journey, label, ...finding });
+    }
+  }
+
+  /** Writes the report, one finding a line grouped by screen; returns its text. */
+  write(file: string): string {
+    const lines = [
+      'Contrast findings between colours the design fixes (theme colours, the material',
+      "kit's primary and accent, white, black). They do not fail the journeys.",
+      '',
+    ];
+    if (this.findings.length === 0) lines.push('None.');
+    const byScreen = new Map<string, ContrastFinding[]>();
+    for (const finding of this.findings) {
+      const key = finding.screen ?? '(no screen)';
+      byScreen.set(key, [...(byScreen.get(key) ?? []), finding]);
+    }
+    for (const [screen, findings] of [...byScreen].sort(([a], [b]) => a.localeCompare(b))) {
+      lines.push(`${screen}:`);
+      for (const f of findings) {
+        lines.push(
+          `  ${f.fgColor} on ${f.bgColor}: ${f.contrastRatio} (needs ${f.expectedContrastRatio}) ` +
+            `at ${f.testId ? `testID "${f.testId}" ` : ''}${f.target} — "${f.journey}", ${f.label}`,
+        );
+      }
+    }
+    const text = `${lines.join('\n')}\n`;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, text);
+    return text;
+  }
+}
