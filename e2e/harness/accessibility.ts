@@ -189,11 +189,33 @@ export function judge(violations: readonly AxeViolation[], fixed: ReadonlySet<st
   return { failures, contrast };
 }
 
+/** How each common rule is met in the app's React Native code. */
+export const APP_HINTS: Record<string, string> = {
+  'aria-command-name':
+    'give the pressable accessibilityRole="button" (or "link") and an accessibilityLabel, or a visible text inside',
+  'button-name':
+    'give the pressable accessibilityRole="button" and an accessibilityLabel, or a visible text inside',
+  'link-name': 'give the link a visible text or an accessibilityLabel',
+  'image-alt':
+    'give the Image an accessibilityLabel (alt), or hide a decorative one with aria-hidden / accessible={false}',
+  'role-img-alt': 'give the image an accessibilityLabel, or hide a decorative one with aria-hidden',
+  'svg-img-alt':
+    'give the picture an accessibilityLabel, or hide a decorative one with aria-hidden',
+  label: 'give the TextInput an accessibilityLabel or a placeholder',
+  'aria-hidden-focus':
+    'a screen reader cannot see this part, but the Tab key reaches its controls: take it out of the layout while hidden',
+  'nested-interactive': 'do not put a pressable inside another pressable; make one of them plain',
+  'color-contrast':
+    'a colour the app chose itself (not a theme colour) is too weak against its background',
+};
+
 /** A failure message: per rule its help and address, per element where it is and how to fix it. */
 export function describeViolations(label: string, failures: readonly AxeViolation[]): string {
   const lines = [`accessibility violations on ${label}:`];
   for (const violation of failures) {
     lines.push(`  ${violation.id} (${violation.impact}): ${violation.help} — ${violation.helpUrl}`);
+    const hint = APP_HINTS[violation.id];
+    if (hint) lines.push(`    In the app: ${hint}`);
     for (const node of violation.nodes) {
       const where = [
         node.screen && `screen ${node.screen}`,

@@ -81,7 +81,7 @@ function isExecutable(file: string): boolean {
  * get a browser, when none of them is there.
  */
 export function findChromium(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Readonly<Record<string, string | undefined>> = process.env,
   host: Host = THIS_HOST,
 ): BrowserSource {
   const configured = env.CHROMIUM_PATH?.trim();
