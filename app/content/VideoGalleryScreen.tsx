@@ -1,0 +1,75 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { get } from '@/core/api';
+import { VIDEO_GALLERY } from '@/core/endpoints';
+import { log } from '@/core/log';
+import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
+import { TitleBar } from '@/ui/TitleBar';
+
+import { fetchVideos, selectionFrom, type VideoEntry } from './videos';
+import { VideoRow } from './VideoRow';
+
+/**
+ * The organisation's videos, one row each, the title bar scrolling with them.
+ * Once per screen: `get` on `VIDEO_GALLERY`, then, on its reply, the YouTube
+ * `videos` query with `data.watchid` as it is. No reply or no `watchid`: no
+ * YouTube query and "Please Wait" stays. A YouTube reply without `items`: no
+ * rows. Replies after the screen has gone change nothing.
+ */
+export function VideoGalleryScreen() {
+  const [videos, setVideos] = useState<VideoEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    const load = async () => {
+      const reply = await get(VIDEO_GALLERY);
+      if (!live) return;
+      const selection = selectionFrom(reply, 'watchid');
+      if (selection === undefined) {
+        log.info('Video gallery: the reply names no videos');
+        return;
+      }
+      const found = await fetchVideos(selection);
+      if (!live) return;
+      if (found === undefined) {
+        log.info('Video gallery: no reply to the video query');
+        return;
+      }
+      setVideos(found);
+      setLoading(false);
+    };
+    load().catch((error: unknown) => log.warn('Video gallery load failed', error));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <View style={styles.screen} testID="screen-VideoGallery">
+      <FlatList
+        data={loading ? [] : videos}
+        keyExtractor={(video, index) => `${index}-${video.id}`}
+        renderItem={({ item }) => <VideoRow video={item} fallBackToStandard />}
+        ListHeaderComponent={<TitleBar title="Video Gallery" />}
+        ListEmptyComponent={
+          loading ? (
+            <View style={styles.waiting} testID="videos-loading">
+              <ActivityIndicator size="large" color={COLOR_PRIMARY} />
+              <Text style={styles.pleaseWait}>Please Wait</Text>
+            </View>
+          ) : null
+        }
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  content: { paddingBottom: 16 },
+  waiting: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  pleaseWait: { marginTop: 8, fontWeight: 'bold', color: COLOR_PRIMARY, textAlign: 'center' },
+});
