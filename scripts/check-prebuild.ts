@@ -15,7 +15,12 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { APP_CHANNEL, NOTIFICATION_ICON, NOTIFICATION_SOUND } from '../app/notifications/channels';
+import {
+  ANDROID_SOUND_RESOURCE,
+  APP_CHANNEL,
+  NOTIFICATION_ICON,
+  NOTIFICATION_SOUND,
+} from '../app/notifications/channels';
 
 const PROJECT_ROOT = path.resolve(__dirname, '..');
 
@@ -113,21 +118,43 @@ function checkIcons(folder: string, problems: string[]): void {
   }
 }
 
+/**
+ * The raw resources prebuild placed, by the names Android gives them: the
+ * file name without its extension.
+ */
+export function rawResourceNames(files: readonly string[]): string[] {
+  return files.map((file) => file.slice(0, file.includes('.') ? file.lastIndexOf('.') : undefined));
+}
+
+/**
+ * What is wrong with a sound name the app passes to the notification
+ * library: it must be, exactly, the name of one raw resource. The library
+ * builds the sound's address from the name as given, so a file name with its
+ * extension gives an address that resolves to nothing.
+ */
+export function soundNameProblems(
+  what: string,
+  passed: string,
+  rawFiles: readonly string[],
+): string[] {
+  const names = rawResourceNames(rawFiles);
+  const matches = names.filter((name) => name === passed).length;
+  if (matches === 1) return [];
+  if (matches > 1) return [`${what} "${passed}" names ${matches} files in res/raw, expected 1`];
+  return [
+    `${what} "${passed}" is no res/raw resource (res/raw holds: ${names.join(', ') || 'nothing'})`,
+  ];
+}
+
 /** The channel's sound must name a res/raw resource, and system-shown pushes use the channel. */
 function checkChannelSound(folder: string, problems: string[]): void {
-  const sound = APP_CHANNEL.sound;
-  if (!sound) {
-    problems.push(`channel ${APP_CHANNEL.id} has no sound`);
-    return;
-  }
-  const resource = path.parse(sound).name;
   const raw = path.join(folder, RES, 'raw');
-  const inRaw = fs.existsSync(raw)
-    ? fs.readdirSync(raw).filter((file) => path.parse(file).name === resource)
-    : [];
-  if (inRaw.length !== 1) {
-    problems.push(`channel sound "${sound}" matches ${inRaw.length} files in res/raw, expected 1`);
-  }
+  const rawFiles = fs.existsSync(raw) ? fs.readdirSync(raw) : [];
+  const channelSound = APP_CHANNEL.sound ?? '';
+  problems.push(...soundNameProblems(`channel ${APP_CHANNEL.id} sound`, channelSound, rawFiles));
+  problems.push(
+    ...soundNameProblems('the presented notification sound', ANDROID_SOUND_RESOURCE, rawFiles),
+  );
   const manifest = fs.readFileSync(
     path.join(folder, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
     'utf8',

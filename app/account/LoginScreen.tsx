@@ -14,12 +14,14 @@ import {
 } from 'react-native';
 
 import { AppInitials } from '@/core/images';
+import { log } from '@/core/log';
 import { COLOR_PRIMARY, Fonts } from '@/core/theme';
 import { createTestChannel, NotificationService } from '@/notifications/NotificationService';
 import { makeNotificationCallback, postDeviceToken } from '@/notifications/deviceToken';
 import { navigateTo } from '@/shell/navigateTo';
 import { useAuth } from '@/shell/session';
 import { showAlert } from '@/ui/alert';
+import { EMAIL_KEYBOARD } from '@/ui/keyboards';
 
 export function LoginScreen() {
   const navigation = useNavigation();
@@ -47,7 +49,7 @@ export function LoginScreen() {
       setShowLoginTextInLogin(true);
       return;
     }
-    void signIn(username, password);
+    signIn(username, password).catch((error: unknown) => log.warn('Login: sign-in failed', error));
   };
 
   return (
@@ -61,6 +63,7 @@ export function LoginScreen() {
         style={styles.skip}
         onPress={() => navigateTo(navigation, 'HomeScreen')}
         role="button"
+        aria-label="Skip"
         hitSlop={8}
       >
         <Text style={styles.skipText}>Skip</Text>
@@ -71,6 +74,8 @@ export function LoginScreen() {
         style={styles.logo}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        alt="Velto logo"
+        aria-label="Velto logo"
       />
 
       <Text style={styles.heading} role="heading">
@@ -79,14 +84,13 @@ export function LoginScreen() {
 
       <Text style={styles.label}>Member Email :</Text>
       <View style={styles.row}>
-        <FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} />
+        <FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} aria-hidden />
         <TextInput
           style={styles.input}
           placeholder="member@example.com"
           placeholderTextColor="#9E9E9E"
-          autoCapitalize="none"
+          {...EMAIL_KEYBOARD}
           autoCorrect={false}
-          keyboardType="email-address"
           value={username}
           onChangeText={setUsername}
           aria-label="Member Email"
@@ -96,7 +100,7 @@ export function LoginScreen() {
 
       <Text style={styles.label}>Password</Text>
       <View style={styles.row}>
-        <Feather name="lock" size={20} color={COLOR_PRIMARY} />
+        <Feather name="lock" size={20} color={COLOR_PRIMARY} aria-hidden />
         <TextInput
           style={styles.input}
           placeholder="......."
@@ -116,20 +120,35 @@ export function LoginScreen() {
           hitSlop={8}
           testID="login-eye"
         >
-          <Feather name={secureTextEntry ? 'eye-off' : 'eye'} size={20} color="grey" />
+          <Feather name={secureTextEntry ? 'eye-off' : 'eye'} size={20} color="grey" aria-hidden />
         </Pressable>
       </View>
 
-      <Pressable style={styles.button} onPress={onLogin} role="button" testID="login-button">
+      <Pressable
+        style={styles.button}
+        onPress={onLogin}
+        role="button"
+        aria-label="Login"
+        aria-busy={showLoading}
+        testID="login-button"
+      >
         {showLoading ? <ActivityIndicator size="small" color="#ffffff" /> : null}
         {showLogintext ? <Text style={styles.buttonText}>Login</Text> : null}
       </Pressable>
 
-      <Pressable onPress={() => navigateTo(navigation, 'ForgotPassword')} role="link">
+      <Pressable
+        onPress={() => navigateTo(navigation, 'ForgotPassword')}
+        role="link"
+        aria-label="Forgot password? Tap me"
+      >
         <Text style={styles.forgot}>Forgot password? Tap me</Text>
       </Pressable>
 
-      <Pressable onPress={() => navigateTo(navigation, 'Register')} role="link">
+      <Pressable
+        onPress={() => navigateTo(navigation, 'Register')}
+        role="link"
+        aria-label="New to Velto? Register Here"
+      >
         <Text style={styles.register}>New to Velto? Register Here</Text>
       </Pressable>
     </ScrollView>

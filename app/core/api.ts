@@ -1,14 +1,16 @@
 import { DEBUG, USER } from './constants';
 import { log, MASK, maskFormText, maskSecrets } from './log';
 import { multipartHeaders } from './multipart';
-import { getStorage } from './storage';
+import { readStorage } from './storage';
 import type { StoredUser } from './types';
 
 /**
  * The one way the app talks to servers. Every call yields the parsed JSON
  * reply, whatever the HTTP status, or `undefined` (the empty result) when no
- * reply could be read: no connection, an empty body, an HTML error page.
- * Nothing here throws, except `put` and `putPhoto` without a signed-in member.
+ * reply could be read: no connection, an empty body, a JSON null, an HTML
+ * error page. Nothing here throws, except `put` and `putPhoto` without a
+ * signed-in member. When the local store cannot be read, nothing is sent:
+ * `get` and `post` yield the empty result, `put` and `putPhoto` reject.
  */
 
 export type Headers = Record<string, string>;
@@ -21,8 +23,23 @@ export class NotSignedInError extends Error {
   }
 }
 
+/** Raised by `put` and `putPhoto` when the member record cannot be read; nothing was sent. */
+export class StoreReadError extends NotSignedInError {
+  constructor() {
+    super();
+    this.name = 'StoreReadError';
+    this.message = 'The member record could not be read: the request was not sent';
+  }
+}
+
 async function storedToken(): Promise<string | null> {
-  const text = await getStorage(USER);
+  let text: string | null;
+  try {
+    text = await readStorage(USER);
+  } catch (error) {
+    log.warn('Reading the member record failed; the request is not sent', error);
+    throw new StoreReadError();
+  }
   if (text === null) return null;
   try {
     const user = JSON.parse(text) as StoredUser | null;
@@ -39,6 +56,15 @@ async function bearer(required: boolean): Promise<string> {
     return '';
   }
   return `Bearer ${token}`;
+}
+
+/** `get` and `post`: the Authorization value, or undefined when the store failed. */
+async function optionalBearer(): Promise<string | undefined> {
+  try {
+    return await bearer(false);
+  } catch {
+    return undefined;
+  }
 }
 
 function maskHeaders(headers: Headers | undefined): unknown {
@@ -79,17 +105,28 @@ async function send(
     log.warn(`Empty reply from ${address}`);
     return undefined;
   }
+  let parsed: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    parsed = JSON.parse(text);
   } catch {
     log.warn(`Reply from ${address} is not JSON`);
     return undefined;
   }
+  if (parsed === null) {
+    log.warn(`Reply from ${address} is null`);
+    return undefined;
+  }
+  return parsed;
 }
 
 export async function get<T = unknown>(address: string, headers?: Headers): Promise<T | undefined> {
   logRequest(address, undefined, undefined);
-  const sent = headers ?? { accept: 'application/json', Authorization: await bearer(false) };
+  let sent = headers;
+  if (!sent) {
+    const authorization = await optionalBearer();
+    if (authorization === undefined) return undefined;
+    sent = { accept: 'application/json', Authorization: authorization };
+  }
   return (await send(address, { method: 'GET', headers: sent })) as T | undefined;
 }
 
@@ -101,7 +138,11 @@ export async function getOther<T = unknown>(
   return (await send(address, { method: 'GET', headers: sent })) as T | undefined;
 }
 
-/** Sends a request with a body and logs it; `put`-style calls need a signed-in member. */
+/**
+ * Sends a request with a body and logs it; `put`-style calls need a signed-in
+ * member and reject without one. When the store cannot be read a `post`
+ * yields the empty result, sending nothing.
+ */
 async function sendBody(
   method: 'POST' | 'PUT',
   address: string,
@@ -110,11 +151,12 @@ async function sendBody(
   memberRequired: boolean,
   headers?: Headers,
 ): Promise<unknown> {
-  const sent = headers ?? {
-    accept: 'application/json',
-    ...contentType,
-    Authorization: await bearer(memberRequired),
-  };
+  let sent = headers;
+  if (!sent) {
+    const authorization = memberRequired ? await bearer(true) : await optionalBearer();
+    if (authorization === undefined) return undefined;
+    sent = { accept: 'application/json', ...contentType, Authorization: authorization };
+  }
   logRequest(address, body, sent);
   const wire = body instanceof FormData ? multipartHeaders(sent) : sent;
   const reply = await send(address, { method, headers: wire, body });
@@ -133,7 +175,10 @@ export async function post<T = unknown>(
   return (await sendBody('POST', address, body, FORM, false, headers)) as T | undefined;
 }
 
-/** Rejects with `NotSignedInError`, sending nothing, when no member is stored. */
+/**
+ * Rejects with `NotSignedInError`, sending nothing, when no member is stored
+ * (`StoreReadError`, a kind of it, when the record cannot be read).
+ */
 export async function put<T = unknown>(
   address: string,
   body: string,

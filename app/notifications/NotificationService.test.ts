@@ -137,7 +137,7 @@ describe('configure', () => {
         id: 'velto-app-notification',
         name: 'Zantri App Notification',
         description: 'This channel is registered for all notification coming in Zantri App',
-        sound: 'notification.mp3',
+        sound: 'notification',
         importance: first.local.AndroidImportance.HIGH,
       },
     ]);
@@ -442,7 +442,7 @@ describe('LocalNotification', () => {
           smallIcon: 'ic_stat_app_icon',
           largeIcon: 'ic_stat_app_icon',
           style: { type: app.local.AndroidStyle.BIGPICTURE, picture: data.bigPictureUrl },
-          sound: 'notification.mp3',
+          sound: 'notification',
           pressAction: { id: 'default' },
         },
       },

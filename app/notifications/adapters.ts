@@ -14,7 +14,12 @@ import type {
   PushNotificationTrigger,
 } from 'expo-notifications';
 
-import { NOTIFICATION_ICON, NOTIFICATION_SOUND, type ChannelSpec } from './channels';
+import {
+  ANDROID_SOUND_RESOURCE,
+  NOTIFICATION_ICON,
+  NOTIFICATION_SOUND,
+  type ChannelSpec,
+} from './channels';
 import type { FetchResult, ReceivedNotification } from './types';
 
 /**
@@ -142,7 +147,7 @@ export function androidNotification(
       smallIcon: NOTIFICATION_ICON,
       largeIcon: NOTIFICATION_ICON,
       ...(bigPicture ? { style: { type: AndroidStyle.BIGPICTURE, picture: bigPicture } } : {}),
-      sound: NOTIFICATION_SOUND,
+      sound: ANDROID_SOUND_RESOURCE,
       // A tap opens the app and is reported; there are no action buttons, so
       // nothing else can bring the app forward.
       pressAction: { id: 'default' },

@@ -9,7 +9,11 @@ export interface ChannelSpec {
   id: string;
   name: string;
   description?: string;
-  /** A file under res/raw, with its extension. */
+  /**
+   * The Android raw resource of the channel's sound: the file's name under
+   * res/raw without its extension, as the notification library builds the
+   * sound's address from it (android.resource://<package>/raw/<name>).
+   */
   sound?: string;
   importance?: 'default' | 'high';
 }
@@ -19,7 +23,7 @@ export const APP_CHANNEL: ChannelSpec = {
   id: CHANNEL_ID.DEFAULT_CHANNEL_ID,
   name: 'Zantri App Notification',
   description: 'This channel is registered for all notification coming in Zantri App',
-  sound: 'notification.mp3',
+  sound: 'notification',
   importance: 'high',
 };
 
@@ -29,6 +33,9 @@ export const TEST_CHANNEL: ChannelSpec = {
   name: 'Test Channel',
 };
 
-/** The sound file and the status-bar icon drawable that the app package carries. */
+/** The sound file that the app package carries (under res/raw on Android, in the iOS bundle). */
 export const NOTIFICATION_SOUND = 'notification.mp3';
+/** How Android names that file as a resource: without its extension. */
+export const ANDROID_SOUND_RESOURCE = 'notification';
+/** The status-bar icon drawable. */
 export const NOTIFICATION_ICON = 'ic_stat_app_icon';

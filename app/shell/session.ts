@@ -41,6 +41,7 @@ export function sessionReducer(state: SessionState, action: SessionAction): Sess
 
 /** What every screen can reach through `AuthContext`. */
 export interface SessionActions {
+  /** Never rejects: every outcome shows as a change of navigator, an alert or nothing. */
   signIn(loginId: string, password: string): Promise<void>;
   signOut(): void;
   /** The Login button shows its spinner. */
@@ -81,38 +82,43 @@ export function useSessionController(): [SessionState, SessionActions, (a: Sessi
   const [showLogintext, setShowLoginTextInLogin] = useState(true);
 
   const signIn = useCallback(async (loginId: string, password: string) => {
-    const body = FormBody([
-      ['loginid', loginId],
-      ['password', password],
-    ]);
-    const reply = await post<LoginReply>(LOGIN, body);
-    if (reply === undefined || reply === null) {
-      log.warn('Login: no reply from the member service');
-      return;
-    }
-    if (reply.statustext === 'Failed') {
-      setShowLoadingInLogin(false);
-      setShowLoginTextInLogin(true);
-      showAlert('Invalid User!', 'Username or password is incorrect.', [{ text: 'Okay' }]);
-      return;
-    }
-    if (reply.statustext === 'Success') {
-      const token = reply.data?.token;
-      // A success without a token would sign in with nothing to send: treat it as unexpected.
-      if (typeof token !== 'string' || token === '') {
-        log.warn('Login: a success reply without a token; ignored');
+    try {
+      const body = FormBody([
+        ['loginid', loginId],
+        ['password', password],
+      ]);
+      const reply = await post<LoginReply>(LOGIN, body);
+      if (reply === undefined || reply === null) {
+        log.warn('Login: no reply from the member service');
         return;
       }
-      setStorageText(USER_TOKEN_KEY, token).catch((error: unknown) =>
-        log.warn('Storing the sign-in token failed', error),
-      );
-      setStorage(USER, reply.data).catch((error: unknown) =>
-        log.warn('Storing the member record failed', error),
-      );
-      dispatch({ type: 'LOGIN', id: loginId, token });
-      return;
+      if (reply.statustext === 'Failed') {
+        setShowLoadingInLogin(false);
+        setShowLoginTextInLogin(true);
+        showAlert('Invalid User!', 'Username or password is incorrect.', [{ text: 'Okay' }]);
+        return;
+      }
+      if (reply.statustext === 'Success') {
+        const token = reply.data?.token;
+        // A success without a token would sign in with nothing to send: treat it as unexpected.
+        if (typeof token !== 'string' || token === '') {
+          log.warn('Login: a success reply without a token; ignored');
+          return;
+        }
+        setStorageText(USER_TOKEN_KEY, token).catch((error: unknown) =>
+          log.warn('Storing the sign-in token failed', error),
+        );
+        setStorage(USER, reply.data).catch((error: unknown) =>
+          log.warn('Storing the member record failed', error),
+        );
+        dispatch({ type: 'LOGIN', id: loginId, token });
+        return;
+      }
+      log.info('Login: unexpected reply; nothing changes');
+    } catch (error) {
+      // Nothing here is meant to fail; if something does, it counts as no reply.
+      log.warn('Login: handling the sign-in failed', error);
     }
-    log.info('Login: unexpected reply; nothing changes');
   }, []);
 
   const signOut = useCallback(() => {

@@ -16,7 +16,7 @@ export function AlertHost() {
         style={styles.dialog}
         role="alertdialog"
         aria-modal
-        aria-label={current.title}
+        aria-label={current.title || current.message || 'Alert'}
         testID="alert-dialog"
       >
         {current.title ? <Text style={styles.title}>{current.title}</Text> : null}

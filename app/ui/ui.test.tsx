@@ -1,6 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
+import { showAlert } from './alert';
+import { showAlert as showWebAlert } from './alert.web';
+import { AlertHost } from './AlertHost.web';
+import { alertQueue } from './alertQueue';
 import { openLink } from './openLink';
 import { showToast } from './toast';
 import { ToastHost } from './ToastHost';
@@ -36,11 +40,37 @@ describe('link opener', () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     await openLink('weird://x');
+    // "Error Opening URL" is the alert's message, under no title.
     expect(alert).toHaveBeenCalledWith(
+      '',
       'Error Opening URL',
-      undefined,
       [{ text: 'OK' }],
       expect.anything(),
     );
+  });
+});
+
+describe('alerts', () => {
+  it.each([
+    ['no buttons', undefined],
+    ['an empty list', []],
+  ])('with %s, the phone shows the one button "Okay", as the browser build does', (_c, buttons) => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    showAlert('Title', 'Message', buttons);
+    expect(alert).toHaveBeenCalledWith('Title', 'Message', [{ text: 'Okay' }], {
+      cancelable: false,
+    });
+    showWebAlert('Title', 'Message', buttons);
+    expect(alertQueue.current()?.buttons).toEqual([{ text: 'Okay' }]);
+    const shown = alertQueue.current();
+    if (shown) alertQueue.dismiss(shown.id);
+  });
+
+  it('the browser dialog is named by its message when it has no title', () => {
+    render(<AlertHost />);
+    act(() => showWebAlert('', 'Error Opening URL', [{ text: 'OK' }]));
+    expect(screen.getByTestId('alert-dialog').props['aria-label']).toBe('Error Opening URL');
+    act(() => fireEvent.press(screen.getByText('OK')));
+    expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 });

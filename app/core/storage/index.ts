@@ -36,17 +36,24 @@ export function setStorageText(key: string, text: string): Promise<void> {
 }
 
 /**
+ * The text stored under `key`, or null when there is none. Rejects when the
+ * platform storage cannot be read (for example after a backup restore on a
+ * new phone), so that a caller who needs the record can tell "unreadable"
+ * from "absent": the API client sends nothing then.
+ */
+export function readStorage(key: string): Promise<string | null> {
+  return enqueue(() => backend.getItem(key));
+}
+
+/**
  * The text stored under `key`, or null when there is none. A read that fails
- * (for example after a backup restore on a new phone) counts as no record.
+ * is logged and counts as no record: for the readers that only ask whether a
+ * record is there (start-up, the guest views, the device token).
  */
 export function getStorage(key: string): Promise<string | null> {
-  return enqueue(async () => {
-    try {
-      return await backend.getItem(key);
-    } catch (error) {
-      log.warn(`Local store: reading "${key}" failed`, error);
-      return null;
-    }
+  return readStorage(key).catch((error: unknown) => {
+    log.warn(`Local store: reading "${key}" failed`, error);
+    return null;
   });
 }
 
