@@ -32,16 +32,19 @@
  * - `now`: the clock in milliseconds since the epoch; default Date.now.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { Context } from './context';
 import { installCors, originMatcher } from './cors';
 import { deleteDatabase, openDatabase } from './db';
+import { HashPool } from './hashPool';
 import { parseFormBody, Refused, type Envelope } from './http';
+import { createThrottles, pruneThrottles } from './limits';
 import { createMailer } from './mailer';
 import { accountRoutes, UPLOAD_NAME } from './routes/account';
 import { contentRoutes } from './routes/content';
@@ -49,8 +52,9 @@ import { fixedDataRoutes } from './routes/fixedData';
 import { mediaRoutes } from './routes/media';
 import { memberRoutes } from './routes/members';
 import { youtubeRoutes } from './routes/youtube';
+import { PasswordHasher, setDefaultHashCost } from './secrets';
 import { seedDemoData, seedReferenceLists } from './seed';
-import { loadSettings, type Env } from './settings';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, type Env } from './settings';
 
 export interface ObservedRequest {
   method: string;
@@ -116,6 +120,37 @@ function listenAddress(address: AddressInfo): string {
   return `http://${host}:${address.port}`;
 }
 
+/** The service's envelope as raw HTTP, for errors met before a request is read. */
+function rawRefusal(code: number, statustext: string, message: string): string {
+  const body = JSON.stringify({ status: 0, statustext, message, data: null });
+  return [
+    `HTTP/1.1 ${code} ${http.STATUS_CODES[code] ?? ''}`,
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Content-Type: application/json; charset=utf-8',
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+function clientErrorReply(error: NodeJS.ErrnoException): string {
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    return rawRefusal(408, 'Failed', 'The request took too long to arrive.');
+  }
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    return rawRefusal(431, 'Too Large', 'The request headers are too large.');
+  }
+  return rawRefusal(400, 'Failed', 'The request could not be read.');
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+// Uploaded files are shown as pictures and nothing else.
+const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; sandbox";
+
 function observedBody(request: FastifyRequest): string {
   const body: unknown = request.body;
   if (typeof body === 'object' && body !== null && 'raw' in body && typeof body.raw === 'string') {
@@ -143,8 +178,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     removeMatching(uploadDir, UPLOAD_NAME);
     removeMatching(outboxDir, OUTBOX_NAME);
   }
+  const { limits } = settings;
   const db = openDatabase(dbPath);
   try {
+    setDefaultHashCost(limits.hashCost);
     seedReferenceLists(db);
     if (options.seed !== false) {
       await seedDemoData(db, { login: settings.demoLogin, password: settings.demoPassword }, now());
@@ -154,8 +191,29 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     throw error;
   }
 
+  const requestTimeout = limits.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: FORM_LIMIT,
+    // A client has this long to send a whole request, body included, however slowly it trickles.
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: Math.min(requestTimeout, 60_000),
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, requestTimeout / 4)),
+    },
+    clientErrorHandler(error, socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      if (socket.writable) socket.write(clientErrorReply(error));
+      socket.destroy();
+    },
+    frameworkErrors(_error, _request, reply: FastifyReply) {
+      void reply.code(400).send({
+        status: 0,
+        statustext: 'Failed',
+        message: 'The request could not be read.',
+        data: null,
+      });
+    },
     logger: {
       level: settings.logLevel,
       stream: options.logStream ?? process.stdout,
@@ -167,6 +225,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
 
   let publicUrl = settings.publicUrl ?? '';
+  const pool = new HashPool(limits.hashWorkers, limits.hashQueue);
   const ctx: Context = {
     db,
     settings,
@@ -175,6 +234,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     publicUrl: () => publicUrl,
     mediaDir,
     uploadDir,
+    passwords: new PasswordHasher(limits.hashCost, pool),
+    throttles: createThrottles(limits, now),
   };
 
   app.removeAllContentTypeParsers();
@@ -211,7 +272,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     }
   };
   app.addHook('preHandler', async (request) => observe(request));
-  app.addHook('onSend', async (request) => observe(request));
+  app.addHook('onSend', async (request, reply) => {
+    observe(request);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/media/uploads/')) {
+      reply.header('Content-Security-Policy', UPLOAD_POLICY);
+    }
+  });
 
   const allowedOrigin = originMatcher(settings.corsOrigins);
   installCors(app, (origin) => allowedOrigin(origin) || origin === publicUrl);
@@ -260,12 +327,37 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   youtubeRoutes(app, ctx);
   await mediaRoutes(app, ctx);
 
+  const host = options.host ?? settings.host;
   try {
-    await app.listen({ port: options.port ?? settings.port, host: options.host ?? settings.host });
+    await app.listen({ port: options.port ?? settings.port, host });
   } catch (error) {
+    await pool.close();
     db.close();
     throw error;
   }
+  if (!isLoopback(host) && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
+    app.log.warn(
+      { host },
+      'listening beyond this computer with the public demo password: set VELTO_DEMO_PASSWORD ' +
+        'and run npm run server:reset',
+    );
+  }
+
+  // Ended sign-ins and recoveries, and counters nobody needs any more, go on a timer.
+  const prune = (): void => {
+    const at = now();
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(at);
+    db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(at);
+    pruneThrottles(ctx.throttles);
+  };
+  const pruner = setInterval(() => {
+    try {
+      prune();
+    } catch (error) {
+      app.log.error({ err: error }, 'pruning failed');
+    }
+  }, limits.pruneSeconds * 1000);
+  pruner.unref();
   const address = app.server.address() as AddressInfo;
   const url = listenAddress(address);
   publicUrl = settings.publicUrl ?? url;
@@ -277,7 +369,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     outboxDir,
     uploadDir,
     async close() {
+      clearInterval(pruner);
       await app.close();
+      await pool.close();
       db.close();
     },
   };

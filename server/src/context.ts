@@ -2,8 +2,9 @@ import type { FastifyRequest } from 'fastify';
 
 import type { Db } from './db';
 import { Refused } from './http';
+import type { Throttles } from './limits';
 import type { Mailer } from './mailer';
-import { digest } from './secrets';
+import { digest, type PasswordHasher } from './secrets';
 import type { Settings } from './settings';
 
 /** What every route module works with. */
@@ -17,6 +18,10 @@ export interface Context {
   publicUrl: () => string;
   mediaDir: string;
   uploadDir: string;
+  /** Password hashing on the service's own worker threads. */
+  passwords: PasswordHasher;
+  /** Limits on failed logins, OTP tries and recovery mails. */
+  throttles: Throttles;
 }
 
 /** An address of this service for a path such as "/site/faqvelto.html". */
@@ -32,28 +37,45 @@ export function pictureUrl(ctx: Context, picture: string): string {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/i;
 
+/** A signed-in request: the member and the digest of the token it came with. */
+export interface Session {
+  memberId: number;
+  tokenHash: string;
+}
+
 /**
- * The member signed in by the request's bearer token, or null for an empty,
+ * The session of the request's bearer token, or null for an empty,
  * malformed, unknown or expired one.
  */
-export function signedInMember(ctx: Context, request: FastifyRequest): number | null {
+export function signedInSession(ctx: Context, request: FastifyRequest): Session | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = BEARER.exec(header.trim());
   if (!match) return null;
+  const tokenHash = digest(match[1]);
   const row = ctx.db
     .prepare<[string, number], { member_id: number }>(
       'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
     )
-    .get(digest(match[1]), ctx.now());
-  return row ? row.member_id : null;
+    .get(tokenHash, ctx.now());
+  return row ? { memberId: row.member_id, tokenHash } : null;
+}
+
+/** The member signed in by the request's bearer token, or null. */
+export function signedInMember(ctx: Context, request: FastifyRequest): number | null {
+  return signedInSession(ctx, request)?.memberId ?? null;
+}
+
+/** Like signedInSession, but refuses with HTTP 401 when nobody is signed in. */
+export function requireSession(ctx: Context, request: FastifyRequest): Session {
+  const session = signedInSession(ctx, request);
+  if (session === null) {
+    throw new Refused('Please log in to continue.', null, 0, 'Unauthorized', 401);
+  }
+  return session;
 }
 
 /** Like signedInMember, but refuses with HTTP 401 when nobody is signed in. */
 export function requireMember(ctx: Context, request: FastifyRequest): number {
-  const member = signedInMember(ctx, request);
-  if (member === null) {
-    throw new Refused('Please log in to continue.', null, 0, 'Unauthorized', 401);
-  }
-  return member;
+  return requireSession(ctx, request).memberId;
 }

@@ -120,6 +120,10 @@ export function deleteDatabase(file: string): void {
 /** Opens (creating when needed) the database and makes sure its tables exist. */
 export function openDatabase(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
+  // Only its owner may read it (it holds password hashes and contact details);
+  // SQLite gives its journal files the same permissions.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

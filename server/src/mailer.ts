@@ -49,9 +49,12 @@ export function createMailer(options: {
       const built = await builder.sendMail({ from: 'Velto <no-reply@velto.local>', ...mail });
       const stamp = new Date(now()).toISOString().replace(/[:.]/g, '-');
       const file = path.join(outboxDir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
-      await fs.mkdir(outboxDir, { recursive: true });
+      await fs.mkdir(outboxDir, { recursive: true, mode: 0o700 });
       const message: unknown = built.message;
-      await fs.writeFile(file, Buffer.isBuffer(message) ? message : String(message));
+      // The mails hold OTPs: readable by their owner only.
+      await fs.writeFile(file, Buffer.isBuffer(message) ? message : String(message), {
+        mode: 0o600,
+      });
       log.info({ file }, 'mail written to the outbox');
     },
   };

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
+import type { HashPool } from './hashPool';
+
 /**
  * Password hashes, sign-in tokens and one-time passwords. Nothing secret is
  * kept as given: passwords as salted scrypt hashes, tokens and OTPs as
@@ -7,10 +9,27 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'nod
  * to a few tries).
  */
 
-const SCRYPT_N = 16384;
+/** scrypt's cost when no setting says otherwise: N = 2^17, r = 8, p = 1. */
+export const DEFAULT_HASH_COST = 17;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LENGTH = 32;
+
+interface HashParams {
+  n: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+// The cost hashPassword uses without a hasher; the service sets it from its settings.
+let defaultCost = DEFAULT_HASH_COST;
+
+/** Sets the cost hashPassword uses (the demo data's password is hashed with it). */
+export function setDefaultHashCost(cost: number): void {
+  defaultCost = cost;
+}
 
 function deriveKey(
   password: string,
@@ -20,20 +39,23 @@ function deriveKey(
   p: number,
 ): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
+    scrypt(
+      password,
+      salt,
+      KEY_LENGTH,
+      { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 },
+      (error, key) => {
+        if (error) reject(error);
+        else resolve(key);
+      },
+    );
   });
 }
 
-/** Stored form: scrypt$N$r$p$salt$key, salt and key in base64url. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await deriveKey(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
+function storedForm(n: number, salt: Buffer, key: Buffer): string {
   return [
     'scrypt',
-    SCRYPT_N,
+    n,
     SCRYPT_R,
     SCRYPT_P,
     salt.toString('base64url'),
@@ -41,15 +63,104 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  if (stored === null) return false;
+/** The parts of a stored hash, or null when it is none this service wrote. */
+function parseStored(stored: string): HashParams | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [n, r, p] = parts.slice(1, 4).map(Number);
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
-  const key = await deriveKey(password, salt, n, r, p);
-  return key.length === expected.length && timingSafeEqual(key, expected);
+  // Bounds keep a damaged row from asking for gigabytes.
+  const power = Math.log2(n);
+  if (!Number.isInteger(power) || power < 10 || power > 20) return null;
+  if (!Number.isInteger(r) || r < 1 || r > 16 || !Number.isInteger(p) || p < 1 || p > 16) {
+    return null;
+  }
+  return {
+    n,
+    r,
+    p,
+    salt: Buffer.from(parts[4], 'base64url'),
+    key: Buffer.from(parts[5], 'base64url'),
+  };
+}
+
+/**
+ * Stored form: scrypt$N$r$p$salt$key, salt and key in base64url. Hashes on
+ * libuv's threads; the service's own requests go through a PasswordHasher.
+ */
+export async function hashPassword(password: string, cost = defaultCost): Promise<string> {
+  const salt = randomBytes(16);
+  const n = 2 ** cost;
+  return storedForm(n, salt, await deriveKey(password, salt, n, SCRYPT_R, SCRYPT_P));
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+  const params = stored === null ? null : parseStored(stored);
+  if (params === null) return false;
+  const key = await deriveKey(password, params.salt, params.n, params.r, params.p);
+  return key.length === params.key.length && timingSafeEqual(key, params.key);
+}
+
+/** The outcome of a password check. */
+export interface Verdict {
+  ok: boolean;
+  /** The password is right but its hash is weaker than the current cost: store a new one. */
+  rehash: boolean;
+}
+
+/**
+ * Password hashing for the service's requests, on its own worker threads
+ * (HashPool), at the configured cost.
+ */
+export class PasswordHasher {
+  private readonly n: number;
+  // Checked when there is no hash to check against, so that an unknown login
+  // id or a member without a password costs as much as a wrong password.
+  private readonly dummy: HashParams;
+
+  constructor(
+    cost: number,
+    private readonly pool: HashPool,
+  ) {
+    this.n = 2 ** cost;
+    this.dummy = {
+      n: this.n,
+      r: SCRYPT_R,
+      p: SCRYPT_P,
+      salt: randomBytes(16),
+      key: randomBytes(KEY_LENGTH),
+    };
+  }
+
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(16);
+    const key = await this.pool.derive({
+      password,
+      salt,
+      n: this.n,
+      r: SCRYPT_R,
+      p: SCRYPT_P,
+      keyLength: KEY_LENGTH,
+    });
+    return storedForm(this.n, salt, key);
+  }
+
+  /** Checks a password; a null or unreadable hash is checked against a dummy and fails. */
+  async verify(password: string, stored: string | null): Promise<Verdict> {
+    const parsed = stored === null ? null : parseStored(stored);
+    const params = parsed ?? this.dummy;
+    const key = await this.pool.derive({
+      password,
+      salt: params.salt,
+      n: params.n,
+      r: params.r,
+      p: params.p,
+      keyLength: params.key.length,
+    });
+    const ok =
+      parsed !== null && key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+    const weaker = parsed !== null && (parsed.n < this.n || parsed.r < SCRYPT_R);
+    return { ok, rehash: ok && weaker };
+  }
 }
 
 /** A fresh random token of 256 bits, as sent to the client. */

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { normalEmail } from './email';
+
 /**
  * Settings of the member service, read from `VELTO_*` environment variables.
  * Every setting has a default that suits a developer's laptop; the secrets
@@ -43,6 +45,34 @@ export interface Settings {
   smtp: SmtpSettings | null;
   /** `VELTO_LOG_LEVEL`: pino level. Default info. */
   logLevel: string;
+  /** Limits on sign-in, recovery and password hashing; see {@link Limits}. */
+  limits: Limits;
+}
+
+/** How much a client or an attacker can ask of the service. */
+export interface Limits {
+  /** `VELTO_LOGIN_FAILURES_PER_ID`: failed logins for one login id before the waits begin. */
+  loginFailuresPerId: number;
+  /** `VELTO_LOGIN_FAILURES_PER_ADDRESS`: failed logins from one client address before the waits begin. */
+  loginFailuresPerAddress: number;
+  /** `VELTO_LOGIN_DELAY_SECONDS`: the first wait; each further failure doubles it, up to an hour. */
+  loginDelaySeconds: number;
+  /** `VELTO_OTP_TRIES_PER_HOUR`: wrong OTPs per member per hour, across recoveries. */
+  otpTriesPerHour: number;
+  /** `VELTO_RECOVERY_MAILS_PER_HOUR`: forgot-password and resend mails per member per hour. */
+  recoveryMailsPerHour: number;
+  /** `VELTO_RECOVERY_MAILS_PER_ADDRESS_HOUR`: the same, per client address. */
+  recoveryMailsPerAddressHour: number;
+  /** `VELTO_HASH_COST`: scrypt's cost as a power of two (N = 2^cost). Default 17. */
+  hashCost: number;
+  /** `VELTO_HASH_WORKERS`: worker threads that hash passwords. Default 2. */
+  hashWorkers: number;
+  /** `VELTO_HASH_QUEUE`: password checks that may wait for a worker; more are refused. */
+  hashQueue: number;
+  /** `VELTO_REQUEST_TIMEOUT_SECONDS`: time a client has to send a whole request. */
+  requestTimeoutSeconds: number;
+  /** `VELTO_PRUNE_SECONDS`: how often ended sessions and recoveries are deleted. */
+  pruneSeconds: number;
 }
 
 export interface SmtpSettings {
@@ -120,7 +150,7 @@ export function loadSettings(env: Env = process.env): Settings {
       60,
       10 * 365 * 24 * 3600,
     ),
-    demoLogin: text(env, 'VELTO_DEMO_LOGIN', DEFAULT_DEMO_LOGIN).toLowerCase(),
+    demoLogin: normalEmail(text(env, 'VELTO_DEMO_LOGIN', DEFAULT_DEMO_LOGIN)),
     demoPassword: text(env, 'VELTO_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD),
     youtubeApiKey: text(env, 'VELTO_YOUTUBE_API_KEY', DEFAULT_YOUTUBE_API_KEY),
     outboxDir: optionalText(env, 'VELTO_OUTBOX_DIR'),
@@ -137,5 +167,24 @@ export function loadSettings(env: Env = process.env): Settings {
             from: text(env, 'VELTO_SMTP_FROM', 'Velto <no-reply@velto.local>'),
           },
     logLevel,
+    limits: {
+      loginFailuresPerId: whole(env, 'VELTO_LOGIN_FAILURES_PER_ID', 5, 1, 1_000_000),
+      loginFailuresPerAddress: whole(env, 'VELTO_LOGIN_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
+      loginDelaySeconds: whole(env, 'VELTO_LOGIN_DELAY_SECONDS', 60, 1, 3600),
+      otpTriesPerHour: whole(env, 'VELTO_OTP_TRIES_PER_HOUR', 10, 1, 1000),
+      recoveryMailsPerHour: whole(env, 'VELTO_RECOVERY_MAILS_PER_HOUR', 5, 1, 1000),
+      recoveryMailsPerAddressHour: whole(
+        env,
+        'VELTO_RECOVERY_MAILS_PER_ADDRESS_HOUR',
+        30,
+        1,
+        100_000,
+      ),
+      hashCost: whole(env, 'VELTO_HASH_COST', 17, 10, 20),
+      hashWorkers: whole(env, 'VELTO_HASH_WORKERS', 2, 1, 16),
+      hashQueue: whole(env, 'VELTO_HASH_QUEUE', 64, 1, 10_000),
+      requestTimeoutSeconds: whole(env, 'VELTO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
+      pruneSeconds: whole(env, 'VELTO_PRUNE_SECONDS', 600, 1, 86_400),
+    },
   };
 }

@@ -12,6 +12,12 @@ export const DEMO_LOGIN = 'demo@velto.local';
 export const DEMO_PASSWORD = 'velto-demo-2026';
 export const YOUTUBE_KEY = 'DEV-youtube-key-for-the-local-service00';
 
+/**
+ * Settings every test server starts with unless a test says otherwise: a
+ * cheap password hash, so that the suites stay fast.
+ */
+export const TEST_ENV = { VELTO_HASH_COST: '10' };
+
 /** A reply as the tests look at it: HTTP status, headers and the parsed JSON. */
 export interface Reply<J> {
   http: number;
@@ -96,11 +102,11 @@ export async function freshServer(options: Partial<StartOptions> = {}): Promise<
     dbPath,
     port: 0,
     host: '127.0.0.1',
-    env: {},
     logStream,
     onRequest: (request) => requests.push(request),
     now: () => clock.now,
     ...options,
+    env: { ...TEST_ENV, ...options.env },
   });
   return {
     url: server.url,

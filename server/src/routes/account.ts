@@ -4,7 +4,9 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { pictureUrl, requireMember, type Context } from '../context';
+import { pictureUrl, requireMember, requireSession, type Context } from '../context';
+import { normalEmail } from '../email';
+import { HashQueueFull } from '../hashPool';
 import {
   isBirthDate,
   isEmail,
@@ -15,16 +17,17 @@ import {
   Refused,
   success,
 } from '../http';
+import { readImageHeader } from '../imageHeader';
+import { tooMany } from '../limits';
 import { findMember, type MemberRow, profileRecord } from '../memberStore';
 import {
   digest,
-  hashPassword,
   newOtp,
   newSalt,
   newToken,
   saltedDigest,
   sameDigest,
-  verifyPassword,
+  type Verdict,
 } from '../secrets';
 import { BLOOD_GROUPS, GENDERS } from '../seedData';
 
@@ -159,26 +162,6 @@ function checkMemberFields(ctx: Context, form: MemberForm): MemberFields {
   };
 }
 
-type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
-
-/** What the bytes are, whatever the file is called. */
-function imageKind(bytes: Buffer): ImageKind | null {
-  const starts = (signature: number[], at = 0): boolean =>
-    bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b);
-  if (starts([0xff, 0xd8, 0xff])) return 'jpg';
-  if (
-    starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) &&
-    starts([0x49, 0x48, 0x44, 0x52], 12)
-  ) {
-    return 'png';
-  }
-  if (starts([0x47, 0x49, 0x46, 0x38]) && (starts([0x37, 0x61], 4) || starts([0x39, 0x61], 4))) {
-    return 'gif';
-  }
-  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
-  return null;
-}
-
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 function errorCode(error: unknown): string {
@@ -188,6 +171,23 @@ function errorCode(error: unknown): string {
     typeof error.code === 'string'
     ? error.code
     : '';
+}
+
+/** Password hashing waits in a bounded queue; a full one is a refusal, not an error. */
+async function hashing<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof HashQueueFull) {
+      throw new Refused('The service is busy just now. Please try again in a moment.');
+    }
+    throw error;
+  }
+}
+
+/** A multipart type header with the boundary its parts are split by. */
+function hasBoundary(contentType: string | undefined): boolean {
+  return /;\s*boundary=("[^"]+"|[^\s;]+)/i.test(contentType ?? '');
 }
 
 function otpMail(name: string, otp: string): { subject: string; text: string } {
@@ -248,13 +248,42 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/veltoapi/account/login', async (request) => {
     const form = readForm(request, { loginid: 254, password: MAX_PASSWORD });
+    const loginid = normalEmail(form.loginid);
+    const { loginById, loginByAddress } = ctx.throttles;
+    const wait = Math.max(loginById.wait(loginid), loginByAddress.wait(request.ip));
+    if (wait > 0) throw tooMany(wait);
+    // Counted before the check and taken back when right, so that guesses sent
+    // in parallel cannot outrun the limit. Unknown ids count like known ones.
+    loginById.fail(loginid);
+    loginByAddress.fail(request.ip);
     const member = db
       .prepare<[string], { id: number; password_hash: string | null }>(
         'SELECT id, password_hash FROM members WHERE email = ?',
       )
-      .get(form.loginid.trim());
-    if (!member || !(await verifyPassword(form.password, member.password_hash))) {
-      throw new Refused('Username or password is incorrect.');
+      .get(loginid);
+    let verdict: Verdict;
+    try {
+      // Without a member or a password this checks a dummy hash: the same work either way.
+      verdict = await hashing(ctx.passwords.verify(form.password, member?.password_hash ?? null));
+    } catch (error) {
+      loginById.forgive(loginid);
+      loginByAddress.forgive(request.ip);
+      throw error;
+    }
+    if (!member || !verdict.ok) throw new Refused('Username or password is incorrect.');
+    loginById.clear(loginid);
+    loginByAddress.forgive(request.ip);
+    if (verdict.rehash) {
+      // A hash from before the cost was raised: replaced now that the password is known.
+      try {
+        db.prepare('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+          await ctx.passwords.hash(form.password),
+          member.id,
+          member.password_hash,
+        );
+      } catch (error) {
+        if (!(error instanceof HashQueueFull)) throw error;
+      }
     }
     const token = newToken();
     const now = ctx.now();
@@ -277,7 +306,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/veltoapi/account/register', async (request) => {
     const form = readForm(request, MEMBER_FORM);
-    const email = form.email.trim().toLowerCase();
+    const email = normalEmail(form.email);
     // What is missing is told first, then what is wrong.
     if (form.name.trim() === '') throw new Refused('Please enter your name.');
     if (form.mobileno.trim() === '') throw new Refused('Please enter your mobile number.');
@@ -286,7 +315,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const fields = checkMemberFields(ctx, form);
     checkEmail(ctx, email, null);
     checkPassword(form.password, 'a password');
-    const passwordHash = await hashPassword(form.password);
+    const passwordHash = await hashing(ctx.passwords.hash(form.password));
     try {
       db.prepare(
         `INSERT INTO members (name, email, password_hash, mobileno, whatsappno, address, cityid,
@@ -308,19 +337,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/veltoapi/account/forgotpassword', async (request) => {
     const form = readForm(request, { loginid: 254 });
-    const loginid = form.loginid.trim();
+    const loginid = normalEmail(form.loginid);
     if (loginid === '') throw new Refused('Please enter your registered e-mail address.');
+    const { mailsByMember, mailsByAddress } = ctx.throttles;
+    const addressWait = mailsByAddress.wait(request.ip);
+    if (addressWait > 0) throw tooMany(addressWait);
+    // Every request counts for the address, found or not: asking about address after address is limited too.
+    mailsByAddress.add(request.ip);
     const member = db
       .prepare<[string], { id: number }>('SELECT id FROM members WHERE email = ?')
       .get(loginid);
     if (!member) throw new Refused('No member is registered with this e-mail address.');
+    const memberWait = mailsByMember.wait(String(member.id));
+    if (memberWait > 0) throw tooMany(memberWait);
+    mailsByMember.add(String(member.id));
     const token = newToken();
     const otp = newOtp();
     const salt = newSalt();
     const now = ctx.now();
     db.transaction(() => {
-      // Only the latest recovery of a member stays open.
-      db.prepare('UPDATE password_resets SET spent = 1 WHERE member_id = ?').run(member.id);
+      // Only the latest recovery of a member stays open; the earlier ones go.
+      db.prepare('DELETE FROM password_resets WHERE member_id = ?').run(member.id);
       db.prepare(
         `INSERT INTO password_resets (token_hash, member_id, otp_salt, otp_hash, otp_expires_at, expires_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
@@ -351,7 +388,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (reset.otp_expires_at <= ctx.now()) {
       throw new Refused('The OTP has expired. Tap "Resend SMS" to get a new one.');
     }
+    // Wrong tries per member across all recoveries, so that new recoveries bring no new guesses.
+    const { otpByMember } = ctx.throttles;
+    const member = String(reset.member_id);
+    const otpWait = otpByMember.wait(member);
+    if (otpWait > 0) throw tooMany(otpWait);
     if (!sameDigest(saltedDigest(reset.otp_salt, form.otp), reset.otp_hash)) {
+      otpByMember.add(member);
       const tries = reset.wrong_tries + 1;
       db.prepare('UPDATE password_resets SET wrong_tries = ?, spent = ? WHERE token_hash = ?').run(
         tries,
@@ -363,18 +406,28 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           'Wrong OTP. Too many wrong tries: please start again from Forgot Password.',
         );
       }
+      const wait = otpByMember.wait(member);
+      if (wait > 0) throw new Refused(`Wrong OTP. ${tooMany(wait).message}`);
       const left = OTP_TRIES - tries;
       throw new Refused(`Wrong OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
     }
     // Spent before the slow hashing, so the same OTP cannot be used twice meanwhile.
     db.prepare('UPDATE password_resets SET spent = 1 WHERE token_hash = ?').run(reset.token_hash);
-    const passwordHash = await hashPassword(form.newpassword);
+    let passwordHash: string;
+    try {
+      passwordHash = await hashing(ctx.passwords.hash(form.newpassword));
+    } catch (error) {
+      // Not reset after all: the OTP stays good for another try.
+      db.prepare('UPDATE password_resets SET spent = 0 WHERE token_hash = ?').run(reset.token_hash);
+      throw error;
+    }
     db.transaction(() => {
       db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(
         passwordHash,
         reset.member_id,
       );
       db.prepare('DELETE FROM sessions WHERE member_id = ?').run(reset.member_id);
+      db.prepare('DELETE FROM password_resets WHERE member_id = ?').run(reset.member_id);
     })();
     return success('Your password has been reset. Please log in with the new one.', null);
   });
@@ -382,6 +435,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/veltoapi/account/resendotp', async (request) => {
     const form = readForm(request, { resetpasswordtoken: 100 });
     const reset = openReset(form.resetpasswordtoken);
+    const { mailsByMember, mailsByAddress } = ctx.throttles;
+    const member = String(reset.member_id);
+    const wait = Math.max(mailsByMember.wait(member), mailsByAddress.wait(request.ip));
+    if (wait > 0) throw tooMany(wait);
+    mailsByMember.add(member);
+    mailsByAddress.add(request.ip);
     const otp = newOtp();
     const salt = newSalt();
     db.prepare(
@@ -392,19 +451,29 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.put('/veltoapi/account/changepassword', async (request) => {
-    const memberId = requireMember(ctx, request);
+    const { memberId, tokenHash } = requireSession(ctx, request);
     const form = readForm(request, { oldpassword: MAX_PASSWORD, newpassword: MAX_PASSWORD });
     const member = db
       .prepare<[number], { password_hash: string | null }>(
         'SELECT password_hash FROM members WHERE id = ?',
       )
       .get(memberId);
-    if (!member || !(await verifyPassword(form.oldpassword, member.password_hash))) {
+    const verdict = await hashing(
+      ctx.passwords.verify(form.oldpassword, member?.password_hash ?? null),
+    );
+    if (!member || !verdict.ok) {
       throw new Refused('Your old password is not correct.', null, 2);
     }
     checkPassword(form.newpassword, 'a new password');
-    const passwordHash = await hashPassword(form.newpassword);
-    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
+    const passwordHash = await hashing(ctx.passwords.hash(form.newpassword));
+    db.transaction(() => {
+      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
+      // Every other sign-in of the member ends; the one that changed it stays.
+      db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(
+        memberId,
+        tokenHash,
+      );
+    })();
     return success('Your password has been changed.', null);
   });
 
@@ -420,7 +489,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const form = readForm(request, MEMBER_FORM);
     const fields = checkMemberFields(ctx, form);
     // The editor sends the e-mail address and password empty: both stay as they are.
-    const email = form.email.trim().toLowerCase();
+    const email = normalEmail(form.email);
     if (email !== '') checkEmail(ctx, email, memberId);
     if (form.password !== '') {
       throw new Refused('Please use Change Password to change your password.');
@@ -447,7 +516,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.put('/veltoapi/account/profileimage', async (request) => {
     const memberId = requireMember(ctx, request);
-    if (!request.isMultipart()) {
+    if (!request.isMultipart() || !hasBoundary(request.headers['content-type'])) {
       throw new Refused('Please send the picture as a multipart form with the part "profilepic".');
     }
     const maxMb = (ctx.settings.uploadMaxBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
@@ -465,12 +534,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (code === 'FST_REQ_FILE_TOO_LARGE') {
         throw new Refused(`The picture is too large: at most ${maxMb} MB, please.`);
       }
-      if (code.startsWith('FST_')) throw new Refused('The picture could not be read.');
+      if (request.raw.aborted || request.raw.destroyed) {
+        // The client went away mid-upload: its business, not a fault of ours.
+        request.log.info('the upload was broken off by the client');
+        throw new Refused('The picture could not be read.');
+      }
+      if (code.startsWith('FST_') || error instanceof Error) {
+        // A body that is not the multipart form it claims to be.
+        throw new Refused('The picture could not be read.');
+      }
       throw error;
     }
     if (bytes === null) throw new Refused('Please choose a picture (the part "profilepic").');
-    const kind = imageKind(bytes);
-    if (kind === null) throw new Refused('Only JPEG, PNG, GIF or WebP pictures can be used.');
+    const image = readImageHeader(bytes);
+    if (image === null) throw new Refused('Only JPEG, PNG, GIF or WebP pictures can be used.');
+    const { kind } = image;
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     await fs.mkdir(ctx.uploadDir, { recursive: true });
     await fs.writeFile(path.join(ctx.uploadDir, name), bytes, { flag: 'wx' });

@@ -1,0 +1,130 @@
+import { Worker } from 'node:worker_threads';
+
+/** One scrypt derivation. */
+export interface ScryptJob {
+  password: string;
+  salt: Buffer;
+  n: number;
+  r: number;
+  p: number;
+  keyLength: number;
+}
+
+interface Pending extends ScryptJob {
+  id: number;
+  resolve: (key: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+interface Reply {
+  id: number;
+  key?: Uint8Array;
+  error?: string;
+}
+
+/** Thrown when more password checks wait than the queue allows. */
+export class HashQueueFull extends Error {
+  constructor() {
+    super('too many password checks are waiting');
+    this.name = 'HashQueueFull';
+  }
+}
+
+const WORKER_FILE = new URL('./hashWorker.mjs', import.meta.url);
+
+/**
+ * A few worker threads of their own for scrypt, with a bounded queue in front
+ * of them. scrypt on libuv's shared threads would starve file serving during
+ * a sign-in flood; here a flood only lengthens this queue, and once it is
+ * full further checks are refused at once. Workers start on first use.
+ */
+export class HashPool {
+  private readonly idle: Worker[] = [];
+  private readonly busy = new Map<Worker, Pending>();
+  private readonly queue: Pending[] = [];
+  private started = 0;
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly size: number,
+    private readonly queueLimit: number,
+  ) {}
+
+  /** Checks waiting for a worker (not counting those being worked on). */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  derive(job: ScryptJob): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Error('the hash pool is closed'));
+    const free = this.idle.length > 0 || this.started < this.size;
+    if (!free && this.queue.length >= this.queueLimit) return Promise.reject(new HashQueueFull());
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...job, id: this.nextId++, resolve, reject });
+      this.pump();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('the hash pool is closed'));
+    const workers = [...this.idle.splice(0), ...this.busy.keys()];
+    await Promise.all(workers.map((worker) => worker.terminate()));
+  }
+
+  private pump(): void {
+    while (this.queue.length > 0) {
+      const worker = this.idle.pop() ?? this.spawn();
+      if (worker === null) return;
+      const job = this.queue.shift() as Pending;
+      this.busy.set(worker, job);
+      worker.ref();
+      worker.postMessage({
+        id: job.id,
+        password: job.password,
+        salt: job.salt,
+        n: job.n,
+        r: job.r,
+        p: job.p,
+        keyLength: job.keyLength,
+        maxmem: 256 * job.n * job.r + 1024 * 1024,
+      });
+    }
+  }
+
+  private spawn(): Worker | null {
+    if (this.started >= this.size) return null;
+    this.started++;
+    const worker = new Worker(WORKER_FILE);
+    worker.on('message', (reply: Reply) => {
+      const job = this.busy.get(worker);
+      this.busy.delete(worker);
+      if (this.closed) return;
+      // An idle worker does not keep the process alive.
+      worker.unref();
+      this.idle.push(worker);
+      if (job && job.id === reply.id) {
+        if (reply.key) job.resolve(Buffer.from(reply.key));
+        else job.reject(new Error(reply.error ?? 'the password could not be hashed'));
+      }
+      this.pump();
+    });
+    const lost = (error: Error): void => {
+      const job = this.busy.get(worker);
+      this.busy.delete(worker);
+      const at = this.idle.indexOf(worker);
+      if (at >= 0) this.idle.splice(at, 1);
+      this.started--;
+      job?.reject(error);
+      if (!this.closed) this.pump();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => {
+      if (this.busy.has(worker) || this.idle.includes(worker)) {
+        lost(new Error(`a hashing worker stopped (exit code ${code})`));
+      }
+    });
+    return worker;
+  }
+}

@@ -1,0 +1,207 @@
+import { crc32 } from 'node:zlib';
+
+export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
+
+export interface ImageInfo {
+  kind: ImageKind;
+  width: number;
+  height: number;
+}
+
+/** Largest width or height a profile picture may have. */
+export const MAX_SIDE = 16384;
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+// Bit depths PNG allows for each colour type.
+const PNG_DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+
+function sized(width: number, height: number): boolean {
+  return width >= 1 && height >= 1 && width <= MAX_SIDE && height <= MAX_SIDE;
+}
+
+/** Walks every chunk, checking lengths and checksums: IHDR first, IDAT, IEND last. */
+function png(bytes: Buffer): ImageInfo | null {
+  if (bytes.length < 8 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  let data = false;
+  while (at + 12 <= bytes.length) {
+    const length = bytes.readUInt32BE(at);
+    const end = at + 12 + length;
+    if (length > 0x7fffffff || end > bytes.length) return null;
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (!/^[A-Za-z]{4}$/.test(type)) return null;
+    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== bytes.readUInt32BE(at + 8 + length)) {
+      return null;
+    }
+    const body = bytes.subarray(at + 8, at + 8 + length);
+    if (at === 8) {
+      if (type !== 'IHDR' || length !== 13) return null;
+      width = body.readUInt32BE(0);
+      height = body.readUInt32BE(4);
+      const [depth, colour, compression, filter, interlace] = body.subarray(8);
+      if (!PNG_DEPTHS[colour]?.includes(depth)) return null;
+      if (compression !== 0 || filter !== 0 || interlace > 1) return null;
+      if (!sized(width, height)) return null;
+    } else if (type === 'IHDR') {
+      return null;
+    } else if (type === 'IDAT') {
+      data = true;
+    } else if (type === 'IEND') {
+      return data && length === 0 && end === bytes.length ? { kind: 'png', width, height } : null;
+    }
+    at = end;
+  }
+  return null;
+}
+
+/** Walks the marker segments up to the scan: a frame header with the size, then the data. */
+function jpeg(bytes: Buffer): ImageInfo | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let at = 2;
+  let width = 0;
+  let height = 0;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at += 1; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0x00) return null;
+    const length = bytes.readUInt16BE(at + 2);
+    const end = at + 2 + length;
+    if (length < 2 || end > bytes.length) return null;
+    const frame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (frame) {
+      if (length < 8) return null;
+      height = bytes.readUInt16BE(at + 5);
+      width = bytes.readUInt16BE(at + 7);
+      const components = bytes[at + 9];
+      if (![1, 3, 4].includes(components) || length !== 8 + 3 * components) return null;
+      if (!sized(width, height)) return null;
+    }
+    if (marker === 0xda) {
+      // The scan follows; the picture ends with its end marker.
+      if (width === 0 || end >= bytes.length) return null;
+      const last = bytes.lastIndexOf(Buffer.from([0xff, 0xd9]));
+      return last >= end ? { kind: 'jpg', width, height } : null;
+    }
+    at = end;
+  }
+  return null;
+}
+
+/** Skips a run of GIF sub-blocks; the index after its terminator, or -1. */
+function subBlocks(bytes: Buffer, from: number): number {
+  let at = from;
+  while (at < bytes.length) {
+    const size = bytes[at];
+    if (size === 0) return at + 1;
+    at += size + 1;
+  }
+  return -1;
+}
+
+/** Walks the blocks: screen descriptor, images and extensions, the trailer. */
+function gif(bytes: Buffer): ImageInfo | null {
+  const head = bytes.toString('latin1', 0, 6);
+  if (bytes.length < 14 || (head !== 'GIF87a' && head !== 'GIF89a')) return null;
+  const width = bytes.readUInt16LE(6);
+  const height = bytes.readUInt16LE(8);
+  if (!sized(width, height)) return null;
+  const table = (packed: number): number => (packed & 0x80 ? 3 * 2 ** ((packed & 7) + 1) : 0);
+  let at = 13 + table(bytes[10]);
+  let images = 0;
+  while (at >= 0 && at < bytes.length) {
+    const block = bytes[at];
+    if (block === 0x3b) return images > 0 ? { kind: 'gif', width, height } : null;
+    if (block === 0x21) {
+      at = at + 2 < bytes.length ? subBlocks(bytes, at + 2) : -1;
+    } else if (block === 0x2c) {
+      if (at + 11 > bytes.length) return null;
+      at += 10 + table(bytes[at + 9]);
+      const codeSize = bytes[at];
+      if (codeSize === undefined || codeSize < 2 || codeSize > 8) return null;
+      at = subBlocks(bytes, at + 1);
+      images += 1;
+    } else {
+      return null;
+    }
+  }
+  return null;
+}
+
+/** Reads the RIFF container and the size from the VP8, VP8L or VP8X header. */
+function webp(bytes: Buffer): ImageInfo | null {
+  if (bytes.length < 20) return null;
+  if (bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WEBP') {
+    return null;
+  }
+  const riffEnd = 8 + bytes.readUInt32LE(4);
+  if (riffEnd > bytes.length || riffEnd < 20) return null;
+  let at = 12;
+  let size: { width: number; height: number } | null = null;
+  let picture = false;
+  while (at + 8 <= riffEnd) {
+    const type = bytes.toString('latin1', at, at + 4);
+    const length = bytes.readUInt32LE(at + 4);
+    const data = at + 8;
+    if (data + length > riffEnd) return null;
+    const first = at === 12;
+    if (type === 'VP8 ') {
+      if (length < 10 || (bytes[data] & 1) !== 0) return null;
+      if (bytes[data + 3] !== 0x9d || bytes[data + 4] !== 0x01 || bytes[data + 5] !== 0x2a) {
+        return null;
+      }
+      if (first) {
+        size = {
+          width: bytes.readUInt16LE(data + 6) & 0x3fff,
+          height: bytes.readUInt16LE(data + 8) & 0x3fff,
+        };
+      }
+      picture = true;
+    } else if (type === 'VP8L') {
+      if (length < 5 || bytes[data] !== 0x2f) return null;
+      const bits = bytes.readUInt32LE(data + 1);
+      if (bits >>> 29 !== 0) return null;
+      if (first) size = { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 };
+      picture = true;
+    } else if (type === 'VP8X') {
+      if (!first || length < 10) return null;
+      size = {
+        width: bytes.readUIntLE(data + 4, 3) + 1,
+        height: bytes.readUIntLE(data + 7, 3) + 1,
+      };
+    } else if (type === 'ANMF') {
+      picture = true;
+    } else if (first) {
+      return null;
+    }
+    at = data + length + (length % 2);
+  }
+  if (at !== riffEnd && at !== riffEnd + 1) return null;
+  if (!picture || size === null || !sized(size.width, size.height)) return null;
+  return { kind: 'webp', ...size };
+}
+
+/**
+ * What a file is, judged by its own structure rather than its name or its
+ * first bytes, with the size its header gives; null for anything that is not
+ * a well-formed JPEG, PNG, GIF or WebP of at most MAX_SIDE pixels a side.
+ */
+export function readImageHeader(bytes: Buffer): ImageInfo | null {
+  return png(bytes) ?? jpeg(bytes) ?? gif(bytes) ?? webp(bytes);
+}
