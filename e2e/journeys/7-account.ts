@@ -1,0 +1,279 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { expectLoginScreen, expectTabs, fillLogin } from '../harness/app';
+import type { Journey, JourneyContext } from '../harness/journey';
+import { mailFiles, otpOf, waitForMail } from '../harness/outbox';
+import { byTestId, dismissAlert, expectAlert, expectVisible } from '../harness/page';
+
+const REGISTER_PATH = '/veltoapi/account/register';
+const FORGOT_PATH = '/veltoapi/account/forgotpassword';
+const RESET_PATH = '/veltoapi/account/resetpassword';
+
+interface Envelope {
+  status: number;
+  statustext: string;
+  message: string;
+  data: unknown;
+}
+
+async function getData<T>(ctx: JourneyContext, endpoint: string): Promise<T> {
+  const reply = (await (await fetch(ctx.api(endpoint))).json()) as Envelope;
+  return reply.data as T;
+}
+
+async function postForm(ctx: JourneyContext, endpoint: string, pairs: [string, string][]) {
+  const body = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
+  const response = await fetch(ctx.api(endpoint), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: body.join('&'),
+  });
+  return (await response.json()) as Envelope;
+}
+
+/** The id of the item whose `nameKey` is `name` in a reference list of the service. */
+async function idOf(
+  ctx: JourneyContext,
+  endpoint: string,
+  idKey: string,
+  nameKey: string,
+  name: string,
+): Promise<string> {
+  const list = await getData<Record<string, unknown>[]>(ctx, endpoint);
+  const item = list.find((entry) => entry[nameKey] === name);
+  assert.ok(item, `${name} is not in ${endpoint}`);
+  return String(item[idKey]);
+}
+
+/** Opens a select by its placeholder, picks `item` and checks that the field shows it. */
+async function choose(page: Page, testId: string, placeholder: string, item: string) {
+  await page.getByRole('button', { name: placeholder, exact: true }).click();
+  const list = byTestId(page, `${testId}-list`);
+  await list.getByRole('radio', { name: item, exact: true }).click();
+  await list.waitFor({ state: 'hidden' });
+  const shown = (await byTestId(page, testId).innerText()).replace(/[^\p{L}\p{N}+\- ]/gu, '');
+  assert.equal(shown.trim(), item, `the ${placeholder} field`);
+}
+
+interface Newcomer {
+  name: string;
+  mobile: string;
+  whatsapp: string;
+  email: string;
+  password: string;
+}
+
+/** Fills the registration form the way a newcomer would. */
+async function fillRegistration(page: Page, who: Newcomer): Promise<void> {
+  await byTestId(page, 'register-name').fill(who.name);
+  await byTestId(page, 'register-mobile').fill(who.mobile);
+  await byTestId(page, 'register-whatsapp').fill(who.whatsapp);
+  await byTestId(page, 'register-email').fill(who.email);
+  await byTestId(page, 'register-password').fill(who.password);
+  // Unticked: the WhatsApp number stays private.
+  await page.getByRole('checkbox', { name: 'Whatsapp No Public', exact: true }).click();
+  await choose(page, 'register-bloodgroup', 'Choose Blood Group', 'AB+');
+  await choose(page, 'register-occupation', 'Choose Occupation', 'Engineer');
+  await choose(page, 'register-country', 'Choose Country', 'India');
+  await choose(page, 'register-state', 'Choose State', 'Maharashtra');
+  await choose(page, 'register-city', 'Choose City', 'Pune');
+  await page.getByRole('radio', { name: 'Female', exact: true }).click();
+
+  await page.getByRole('button', { name: 'Select Date', exact: true }).click();
+  await page.getByRole('button', { name: 'Hide', exact: true }).waitFor();
+  const dateInput = page.locator('input[type="date"]');
+  await dateInput.fill('1990-07-04');
+  await dateInput.press('Enter');
+  await dateInput.waitFor({ state: 'detached' });
+  assert.equal((await byTestId(page, 'register-dob').innerText()).trim(), '04-07-1990');
+  await page.getByRole('button', { name: 'Select Date', exact: true }).waitFor();
+}
+
+async function openRegistration(ctx: JourneyContext): Promise<void> {
+  await ctx.open();
+  await expectLoginScreen(ctx.page);
+  await ctx.page.getByText('New to Velto? Register Here', { exact: true }).click();
+  await expectVisible(ctx.page, 'screen-Register');
+}
+
+/** Sets a member's password through the recovery endpoints, reading the OTP from the outbox. */
+async function resetByMail(ctx: JourneyContext, login: string, password: string): Promise<void> {
+  const before = mailFiles(ctx.server.outboxDir);
+  const forgot = await postForm(ctx, 'account/forgotpassword', [['loginid', login]]);
+  assert.equal(forgot.status, 1, `forgot password: ${forgot.message}`);
+  const token = (forgot.data as { resetpasswordtoken: string }).resetpasswordtoken;
+  ctx.addSecret('token', token);
+  const otp = otpOf(await waitForMail(ctx.server.outboxDir, login, before));
+  ctx.addSecret('OTP', otp);
+  const reset = await postForm(ctx, 'account/resetpassword', [
+    ['resetpasswordtoken', token],
+    ['newpassword', password],
+    ['otp', otp],
+  ]);
+  assert.equal(reset.status, 1, `reset password: ${reset.message}`);
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'registration: a newcomer registers and lands in the tabs; the same e-mail again is refused',
+    async run(ctx) {
+      const { page } = ctx;
+      const who: Newcomer = {
+        name: 'Asha Newcomer',
+        mobile: '9876543210',
+        whatsapp: '9123456780',
+        email: `asha.${Date.now()}@example.org`,
+        password: 'asha pass 2026',
+      };
+      ctx.addSecret('password', who.password);
+      const countryId = await idOf(ctx, 'fixeddata/country', 'countryid', 'countryname', 'India');
+      const stateId = await idOf(
+        ctx,
+        `fixeddata/state?countryid=${countryId}`,
+        'stateid',
+        'statename',
+        'Maharashtra',
+      );
+      const cityId = await idOf(
+        ctx,
+        `fixeddata/city?stateid=${stateId}`,
+        'cityid',
+        'cityname',
+        'Pune',
+      );
+      const occupationId = await idOf(ctx, 'fixeddata/occupation', 'id', 'Occupation', 'Engineer');
+
+      await openRegistration(ctx);
+      await fillRegistration(page, who);
+      await ctx.screenshot('form filled');
+      await ctx.checkAccessibility('the filled registration form');
+      await byTestId(page, 'register-submit').click();
+      await expectVisible(page, 'screen-HomePage');
+      await expectTabs(page, 'Home');
+
+      const expected = [
+        ['name', who.name],
+        ['mobileno', who.mobile],
+        ['email', who.email],
+        ['cityid', cityId],
+        ['password', who.password],
+        ['whatsappno', who.whatsapp],
+        ['address', ''],
+        ['ismobilepublic', 'true'],
+        ['iswhatsappnopublic', 'false'],
+        ['gender', 'Female'],
+        ['dob', '1990-07-04'],
+        ['Bloodgroup', 'AB+'],
+        ['Occupationid', occupationId],
+        ['isdobpublic', 'true'],
+        ['isemailpublic', 'true'],
+      ]
+        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+        .join('&');
+      const sent = ctx.serverRequests().filter((r) => r.url === REGISTER_PATH);
+      assert.equal(sent.length, 1, 'REGISTER requests');
+      const masked = (body: string) => body.replace(/(^|&)password=[^&]*/, '$1password=***');
+      assert.equal(masked(sent[0].body), masked(expected), 'REGISTER body');
+      assert.ok(sent[0].body === expected, 'the password was not sent as typed');
+      const fetched = ctx
+        .serverRequests()
+        .filter((r) => r.method === 'GET' && r.url.startsWith('/veltoapi/fixeddata/'))
+        .map((r) => r.url)
+        .sort();
+      assert.deepEqual(
+        fetched,
+        [
+          `/veltoapi/fixeddata/city?stateid=${stateId}`,
+          '/veltoapi/fixeddata/country',
+          '/veltoapi/fixeddata/occupation',
+          '/veltoapi/fixeddata/other',
+          `/veltoapi/fixeddata/state?countryid=${countryId}`,
+        ],
+        'reference-list requests',
+      );
+      await ctx.screenshot('signed in');
+
+      // Signed out again (a fresh store), the same e-mail address is refused.
+      await page.evaluate(() => window.localStorage.clear());
+      await openRegistration(ctx);
+      await fillRegistration(page, who);
+      await byTestId(page, 'register-submit').click();
+      await expectAlert(page, 'Failed', 'This e-mail address is already registered.');
+      await ctx.screenshot('refused');
+      await dismissAlert(page);
+      await expectVisible(page, 'screen-Register');
+      assert.equal(await byTestId(page, 'register-email').inputValue(), who.email);
+    },
+  },
+  {
+    name: 'password recovery: the OTP from the mail sets a new password; the old one no longer signs in',
+    async run(ctx) {
+      const { page, server } = ctx;
+      const { login, password: oldPassword } = server.demo;
+      const newPassword = 'recovered pass 2026';
+      ctx.addSecret('password', oldPassword);
+      ctx.addSecret('password', newPassword);
+      let changed = false;
+      try {
+        await ctx.open();
+        await expectLoginScreen(page);
+        await page.getByText('Forgot password? Tap me', { exact: true }).click();
+        await expectVisible(page, 'screen-ForgotPassword');
+        await page.getByText("Let's Recover", { exact: true }).waitFor();
+        await byTestId(page, 'forgot-loginid').fill(login);
+        const before = mailFiles(server.outboxDir);
+        await byTestId(page, 'forgot-send').click();
+        await expectVisible(page, 'screen-EnterOtp');
+        const otp = otpOf(await waitForMail(server.outboxDir, login, before));
+        ctx.addSecret('OTP', otp);
+        const forgot = ctx.serverRequests().filter((r) => r.url === FORGOT_PATH);
+        assert.deepEqual(
+          forgot.map((r) => r.body),
+          [`loginid=${encodeURIComponent(login)}`],
+          'FORGOT_PASSWORD bodies',
+        );
+
+        // Typing into box 1 moves the focus along the boxes.
+        await byTestId(page, 'otp-box-1').click();
+        await page.keyboard.type(otp);
+        for (let box = 1; box <= 6; box++) {
+          assert.equal(await byTestId(page, `otp-box-${box}`).inputValue(), otp[box - 1]);
+        }
+        const focused = await page.evaluate(() =>
+          document.activeElement?.getAttribute('data-testid'),
+        );
+        assert.equal(focused, 'otp-box-6', 'the focus after six digits');
+        await byTestId(page, 'otp-password').fill(newPassword);
+        await ctx.screenshot('otp typed');
+        await ctx.checkAccessibility('the OTP screen');
+        changed = true;
+        await byTestId(page, 'otp-reset').click();
+        await expectLoginScreen(page);
+        await page
+          .getByText('Your password has been reset. Please log in with the new one.')
+          .waitFor();
+        const reset = ctx.serverRequests().filter((r) => r.url === RESET_PATH);
+        assert.equal(reset.length, 1, 'RESET_PASSWORD requests');
+        const pairs = [...new URLSearchParams(reset[0].body).keys()];
+        assert.deepEqual(pairs, ['resetpasswordtoken', 'newpassword', 'otp'], 'RESET keys');
+        assert.ok(new URLSearchParams(reset[0].body).get('otp') === otp, 'the OTP sent');
+
+        await fillLogin(page, login, oldPassword);
+        await byTestId(page, 'login-button').click();
+        await expectAlert(page, 'Invalid User!', 'Username or password is incorrect.');
+        await dismissAlert(page);
+
+        await fillLogin(page, login, newPassword);
+        await byTestId(page, 'login-button').click();
+        await expectVisible(page, 'screen-HomePage');
+        await expectTabs(page, 'Home');
+        await ctx.screenshot('signed in with the new password');
+      } finally {
+        // The demo sign-in is shared by every journey of the run.
+        if (changed) await resetByMail(ctx, login, oldPassword);
+      }
+    },
+  },
+];
