@@ -4,6 +4,9 @@ import { ForgotPasswordScreen } from '@/account/ForgotPasswordScreen';
 import { LoginScreen } from '@/account/LoginScreen';
 import { RegisterScreen } from '@/account/RegisterScreen';
 import { HomeScreen } from '@/content/HomeScreen';
+import { VideoGalleryScreen } from '@/content/VideoGalleryScreen';
+import { WebPageScreen } from '@/content/WebPageScreen';
+import { EditProfileScreen } from '@/profile/EditProfileScreen';
 import { MenuScreen } from '@/profile/MenuScreen';
 
 import type { ComponentType } from 'react';
@@ -49,22 +52,22 @@ export const Screens: Record<ScreenName, ComponentType> = {
   HomePage: HomeScreen,
   NotificationList: placeholder('Notification'),
   Quotes: placeholder('Quotes'),
-  VideoGallery: placeholder('VideoGallery'),
+  VideoGallery: VideoGalleryScreen,
   ImageGallery: placeholder('ImageGallery'),
   Pagination: placeholder('Pagination'),
   Members: placeholder('Members'),
   MembersPage: placeholder('MembersPage'),
   Profile: MenuScreen,
-  ProfilePage: placeholder('ProfilePage'),
+  ProfilePage: EditProfileScreen,
   ChangePassword: ChangePasswordScreen,
-  AboutUs: placeholder('AboutUs'),
-  AboutKelvor: placeholder('AboutKelvor'),
-  VararEwasthyashala: placeholder('VararEwasthyashala'),
-  VeltoParivar: placeholder('VeltoParivar'),
-  Meditation: placeholder('Meditation'),
-  Donation: placeholder('Donation'),
-  Legal: placeholder('Legal'),
-  Feedback: placeholder('Feedback'),
-  Faq: placeholder('Faq'),
-  Contact: placeholder('Contact'),
+  AboutUs: WebPageScreen,
+  AboutKelvor: WebPageScreen,
+  VararEwasthyashala: WebPageScreen,
+  VeltoParivar: WebPageScreen,
+  Meditation: WebPageScreen,
+  Donation: WebPageScreen,
+  Legal: WebPageScreen,
+  Feedback: WebPageScreen,
+  Faq: WebPageScreen,
+  Contact: WebPageScreen,
 };

@@ -1,0 +1,350 @@
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+
+import { useReferenceLists, type ReferenceLists } from '@/account/referenceLists';
+import { get, put } from '@/core/api';
+import { USER_PROFILE } from '@/core/endpoints';
+import { FormBody } from '@/core/formBody';
+import { log } from '@/core/log';
+import { navigateTo } from '@/shell/navigateTo';
+import { showAlert } from '@/ui/alert';
+import { birthDateTexts, type FieldErrors, type SelectValue } from '@/ui/form';
+import { showToast } from '@/ui/toast';
+
+import { readReply } from './serviceReply';
+
+/**
+ * The profile editor's state, its loading sequence and its Submit.
+ *
+ * Loading, once per visit:
+ * 1. blood groups and occupations side by side, and the countries entry;
+ * 2. once the occupation reply is handled, a first read of the profile;
+ * 3. from it, the state list of its country and the city list of its state,
+ *    not waited for;
+ * 4. right after those are sent, a second read of the profile;
+ * 5. the second reply fills the form (`apply`), and only then does the form
+ *    show and the blood-group and occupation selects list their items.
+ * A step without a usable reply ends the sequence there: the screen keeps
+ * showing that it is loading.
+ *
+ * The four flags remember whether the member tapped them: an untapped flag is
+ * sent back as the text of the value the profile gave, a tapped one as
+ * true/false.
+ */
+
+/** The fields of the profile the editor reads, as far as the reply gave them in a usable form. */
+export interface ProfileFields {
+  name?: string;
+  mobileno?: string;
+  whatsappno?: string;
+  countryid?: SelectValue;
+  stateid?: SelectValue;
+  cityid?: SelectValue;
+  Occupationid?: SelectValue;
+  Bloodgroup?: string;
+  gender?: string;
+  dob?: string;
+  dobdisplay?: string;
+  ismobilepublic?: unknown;
+  iswhatsappnopublic?: unknown;
+  isemailpublic?: unknown;
+  isdobpublic?: unknown;
+  profilepicfullurl?: string;
+}
+
+/** A checkbox's flag and the text it goes to the service as. */
+export interface Flag {
+  ticked: boolean;
+  sent: string;
+}
+
+export interface ProfileForm {
+  profile: ProfileFields;
+  profileLoading: boolean;
+  listsLoading: boolean;
+  name?: string;
+  mobileNo?: string;
+  mobilePublic: Flag;
+  whatsappNo?: string;
+  whatsappPublic: Flag;
+  emailPublic: Flag;
+  bloodGroup?: SelectValue;
+  occupationId?: SelectValue;
+  /** Set only by the member's choice; the select starts on the profile's country. */
+  countryId?: SelectValue;
+  /** Set only by the member's choice; the select starts on the profile's state. */
+  stateId?: SelectValue;
+  cityId?: SelectValue;
+  gender?: string;
+  dobToSend: string;
+  dobToShow?: string;
+  dobPublic: Flag;
+  pickerDate: Date;
+  pickerOpen: boolean;
+  errors: FieldErrors;
+}
+
+export type TextKey = 'name' | 'mobileNo' | 'whatsappNo';
+export type FlagKey = 'mobilePublic' | 'whatsappPublic' | 'emailPublic' | 'dobPublic';
+export type ChoiceKey = 'bloodGroup' | 'occupationId' | 'countryId' | 'stateId' | 'cityId';
+
+export type ProfileAction =
+  | { type: 'apply'; profile: ProfileFields }
+  | { type: 'text'; key: TextKey; value: string }
+  | { type: 'flip'; key: FlagKey }
+  | { type: 'choose'; key: ChoiceKey; value: SelectValue }
+  | { type: 'gender'; value: string }
+  | { type: 'openPicker' }
+  | { type: 'picked'; date: Date | undefined }
+  | { type: 'clearErrors' };
+
+const plainFlag = (ticked: boolean): Flag => ({ ticked, sent: String(ticked) });
+
+/** True for a JSON true or a number other than 0. */
+export function isTicked(value: unknown): boolean {
+  return value === true || (typeof value === 'number' && value !== 0);
+}
+
+/** A flag as the profile gave it: shown ticked or not, sent back as the text of its value. */
+export function profileFlag(value: unknown): Flag {
+  const sent =
+    typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+      ? String(value)
+      : '';
+  return { ticked: isTicked(value), sent };
+}
+
+export function initialProfileForm(today: Date = new Date()): ProfileForm {
+  return {
+    profile: {},
+    profileLoading: true,
+    listsLoading: true,
+    mobilePublic: plainFlag(false),
+    whatsappPublic: plainFlag(false),
+    emailPublic: plainFlag(true),
+    dobToSend: '',
+    dobPublic: plainFlag(true),
+    pickerDate: today,
+    pickerOpen: false,
+    errors: {},
+  };
+}
+
+export function profileReducer(form: ProfileForm, action: ProfileAction): ProfileForm {
+  switch (action.type) {
+    case 'apply': {
+      const p = action.profile;
+      // In the order the editor fills itself; the picture address lives beside it.
+      return {
+        ...form,
+        profile: p,
+        dobToShow:
+          p.dobdisplay !== undefined && p.dobdisplay !== '' ? p.dobdisplay : form.dobToShow,
+        name: p.name,
+        mobileNo: p.mobileno,
+        whatsappNo: p.whatsappno,
+        cityId: p.cityid,
+        gender: p.gender,
+        dobToSend: p.dob ?? '',
+        occupationId: p.Occupationid,
+        bloodGroup: p.Bloodgroup,
+        mobilePublic: profileFlag(p.ismobilepublic),
+        whatsappPublic: profileFlag(p.iswhatsappnopublic),
+        emailPublic: profileFlag(p.isemailpublic),
+        dobPublic: profileFlag(p.isdobpublic),
+        profileLoading: false,
+        listsLoading: false,
+      };
+    }
+    case 'text':
+      return { ...form, [action.key]: action.value };
+    case 'flip':
+      return { ...form, [action.key]: plainFlag(!form[action.key].ticked) };
+    case 'choose':
+      return { ...form, [action.key]: action.value };
+    case 'gender':
+      return { ...form, gender: action.value };
+    case 'openPicker':
+      return { ...form, pickerOpen: true };
+    case 'picked': {
+      // Every report closes the picker; only a picked date changes the texts.
+      if (!action.date) return { ...form, pickerOpen: false };
+      const { toSend, toShow } = birthDateTexts(action.date);
+      return {
+        ...form,
+        pickerOpen: false,
+        pickerDate: action.date,
+        dobToSend: toSend,
+        dobToShow: toShow,
+      };
+    }
+    case 'clearErrors':
+      return Object.keys(form.errors).length === 0 ? form : { ...form, errors: {} };
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const asText = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
+
+const asId = (value: unknown): SelectValue | undefined =>
+  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
+    ? value
+    : undefined;
+
+/**
+ * The profile in a reply to a read of `USER_PROFILE`, or undefined when the
+ * reply carries none (no reply, no envelope, `data` missing or not a record).
+ * Fields of the wrong type count as not given; ids keep their JSON type.
+ */
+export function profileOf(reply: unknown): ProfileFields | undefined {
+  const data = readReply(reply)?.data;
+  if (!isRecord(data)) return undefined;
+  return {
+    name: asText(data.name),
+    mobileno: asText(data.mobileno),
+    whatsappno: asText(data.whatsappno),
+    countryid: asId(data.countryid),
+    stateid: asId(data.stateid),
+    cityid: asId(data.cityid),
+    Occupationid: asId(data.Occupationid),
+    Bloodgroup: asText(data.Bloodgroup),
+    gender: asText(data.gender),
+    dob: asText(data.dob),
+    dobdisplay: asText(data.dobdisplay),
+    ismobilepublic: data.ismobilepublic,
+    iswhatsappnopublic: data.iswhatsappnopublic,
+    isemailpublic: data.isemailpublic,
+    isdobpublic: data.isdobpublic,
+    profilepicfullurl: typeof data.profilepicfullurl === 'string' ? data.profilepicfullurl : '',
+  };
+}
+
+const text = (value: SelectValue | undefined): string => (value === undefined ? '' : String(value));
+
+/**
+ * The fifteen pairs of the profile update, in the service's order. The
+ * editor changes neither the e-mail address nor the password: both go empty,
+ * as does the address; country and state are not sent.
+ */
+export function profileBody(form: ProfileForm): string {
+  return FormBody([
+    ['name', text(form.name)],
+    ['mobileno', text(form.mobileNo)],
+    ['email', ''],
+    ['cityid', text(form.cityId)],
+    ['password', ''],
+    ['whatsappno', text(form.whatsappNo)],
+    ['address', ''],
+    ['ismobilepublic', form.mobilePublic.sent],
+    ['iswhatsappnopublic', form.whatsappPublic.sent],
+    ['gender', text(form.gender)],
+    ['dob', form.dobToSend],
+    ['isdobpublic', form.dobPublic.sent],
+    ['isemailpublic', form.emailPublic.sent],
+    ['Bloodgroup', text(form.bloodGroup)],
+    ['Occupationid', text(form.occupationId)],
+  ]);
+}
+
+type Navigation = Parameters<typeof navigateTo>[0];
+
+export interface ProfileFormControls {
+  form: ProfileForm;
+  lists: ReferenceLists;
+  dispatch(action: ProfileAction): void;
+  chooseCountry(value: SelectValue): void;
+  chooseState(value: SelectValue): void;
+  submit(): Promise<void>;
+}
+
+/**
+ * The editor's state with its loading sequence. `onProfile` gets the second
+ * profile read, right before it fills the form (the picture address lives in
+ * the picture's own state).
+ */
+export function useProfileForm(
+  navigation: Navigation,
+  onProfile: (profile: ProfileFields) => void,
+): ProfileFormControls {
+  const [form, dispatch] = useReducer(profileReducer, undefined, () => initialProfileForm());
+  const alive = useRef(true);
+  const listsRef = useRef<ReferenceLists | null>(null);
+  const onProfileRef = useRef(onProfile);
+  useEffect(() => {
+    onProfileRef.current = onProfile;
+  });
+
+  const loadProfile = useCallback(async () => {
+    const first = profileOf(await get(USER_PROFILE));
+    if (!alive.current) return;
+    if (!first) {
+      log.warn('Profile: no profile in the first reply; loading stops');
+      return;
+    }
+    const lists = listsRef.current;
+    if (first.countryid !== undefined) lists?.loadStates(first.countryid);
+    if (first.stateid !== undefined) lists?.loadCities(first.stateid);
+    const second = profileOf(await get(USER_PROFILE));
+    if (!alive.current) return;
+    if (!second) {
+      log.warn('Profile: no profile in the second reply; loading stops');
+      return;
+    }
+    onProfileRef.current(second);
+    dispatch({ type: 'apply', profile: second });
+  }, []);
+
+  const lists = useReferenceLists({
+    onOccupations: (loaded) => {
+      if (!loaded) {
+        log.warn('Profile: no occupation list; loading stops');
+        return;
+      }
+      loadProfile().catch((error: unknown) => log.warn('Profile: loading failed', error));
+    },
+  });
+  useEffect(() => {
+    listsRef.current = lists;
+  });
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const chooseCountry = (value: SelectValue) => {
+    lists.countryChanged(form.countryId, value);
+    dispatch({ type: 'choose', key: 'countryId', value });
+  };
+  const chooseState = (value: SelectValue) => {
+    lists.stateChanged(form.stateId, value);
+    dispatch({ type: 'choose', key: 'stateId', value });
+  };
+
+  const submit = async () => {
+    dispatch({ type: 'clearErrors' });
+    let reply: ReturnType<typeof readReply>;
+    try {
+      reply = readReply(await put(USER_PROFILE, profileBody(form)));
+    } catch (error) {
+      log.warn('Profile: the update could not be sent', error);
+      return;
+    }
+    if (!reply) {
+      log.warn('Profile: no reply to the update');
+      return;
+    }
+    if (reply.status === 1) {
+      navigateTo(navigation, 'Profile');
+      showToast(reply.message);
+      return;
+    }
+    showAlert(reply.statustext, reply.message, [{ text: 'Okay' }]);
+  };
+
+  return { form, lists, dispatch, chooseCountry, chooseState, submit };
+}
