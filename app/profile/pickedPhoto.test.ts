@@ -1,6 +1,9 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
+// The lint resolver picks the .web file for both paths; they are two files here.
+// eslint-disable-next-line import/no-duplicates
 import { appendPhoto as appendOnPhone, photoNameAndType } from './pickedPhoto';
+// eslint-disable-next-line import/no-duplicates
 import { appendPhoto as appendInBrowser } from './pickedPhoto.web';
 
 const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
