@@ -6,6 +6,9 @@ export class Cleanup {
   private readonly steps: { name: string; stop: () => Promise<void> | void }[] = [];
   private running: Promise<void> | null = null;
 
+  /** `prefix` starts the messages this prints, e.g. "[dev]". */
+  constructor(private readonly prefix = '[e2e]') {}
+
   add(name: string, stop: () => Promise<void> | void): void {
     this.steps.push({ name, stop });
   }
@@ -22,7 +25,7 @@ export class Cleanup {
       try {
         await step.stop();
       } catch (error) {
-        console.error(`[e2e] stopping ${step.name} failed:`, error);
+        console.error(`${this.prefix} stopping ${step.name} failed:`, error);
       }
     }
   }
@@ -34,7 +37,7 @@ export class Cleanup {
       const code = signal === 'SIGINT' ? 130 : 143;
       if (stopping) process.exit(code);
       stopping = true;
-      console.error(`[e2e] ${signal}: stopping everything the run started`);
+      console.error(`${this.prefix} ${signal}: stopping everything that was started`);
       void this.run().finally(() => process.exit(code));
     };
     process.on('SIGINT', onSignal);
