@@ -3,16 +3,17 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { put } from '@/core/api';
+import { isEnvelope, put } from '@/core/api';
 import { CHANGE_PASSWORD } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
-import { readReply, showRefusal } from '@/profile/serviceReply';
 import { navigateTo } from '@/shell/navigateTo';
 import { showAlert } from '@/ui/alert';
 import { TitleBar } from '@/ui/TitleBar';
 import { showToast } from '@/ui/toast';
+
+import { readReply } from './replies';
 
 /**
  * Change password, opened from the profile editor. Checks only that the new
@@ -42,29 +43,29 @@ export function ChangePasswordScreen() {
       ['oldpassword', oldPassword],
       ['newpassword', newPassword],
     ]);
-    let reply: ReturnType<typeof readReply>;
+    let raw: unknown;
     try {
-      reply = readReply(await put(CHANGE_PASSWORD, body));
+      raw = await put(CHANGE_PASSWORD, body);
     } catch (error) {
       log.warn('Change password: the request failed', error);
-      reply = undefined;
+      raw = undefined;
     }
+    const reply = readReply(raw);
     if (!reply) {
       showAlert('Network Error', 'Unable to Reach Server. Please Check Your Internet Connection.', [
         { text: 'Okay' },
       ]);
       return;
     }
-    if (reply.status === 1) {
+    if (reply.ok) {
       emptyFields();
       showToast(reply.message);
       navigateTo(navigation, 'Profile');
-    } else if (reply.status === 2) {
-      showRefusal(reply);
-    } else {
-      emptyFields();
-      showRefusal(reply);
+      return;
     }
+    // Only a refusal with status 2 keeps what was typed.
+    if (!(isEnvelope(raw) && raw.status === 2)) emptyFields();
+    showAlert(reply.statustext, reply.message, [{ text: 'Okay' }]);
   };
 
   return (

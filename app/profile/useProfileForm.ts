@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import { useReferenceLists, type ReferenceLists } from '@/account/referenceLists';
+import { readReply } from '@/account/replies';
 import { get, put } from '@/core/api';
 import { USER_PROFILE } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
@@ -9,8 +10,6 @@ import { navigateTo } from '@/shell/navigateTo';
 import { showAlert } from '@/ui/alert';
 import { birthDateTexts, type FieldErrors, type SelectValue } from '@/ui/form';
 import { showToast } from '@/ui/toast';
-
-import { readReply } from './serviceReply';
 
 /**
  * The profile editor's state, its loading sequence and its Submit.
@@ -338,7 +337,7 @@ export function useProfileForm(
       log.warn('Profile: no reply to the update');
       return;
     }
-    if (reply.status === 1) {
+    if (reply.ok) {
       navigateTo(navigation, 'Profile');
       showToast(reply.message);
       return;

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
+import { readReply } from '@/account/replies';
 import { putPhoto } from '@/core/api';
 import { PROFILE_IMAGE } from '@/core/endpoints';
 import { AppInitials } from '@/core/images';
@@ -9,7 +10,6 @@ import { showAlert } from '@/ui/alert';
 
 import { appendPhoto } from './pickedPhoto';
 import { pickProfileImage } from './pickImage';
-import { readReply } from './serviceReply';
 
 /** The multipart part that carries the picture. */
 export const PHOTO_PART = 'profilepic';
@@ -64,7 +64,7 @@ export function useProfilePicture(): ProfilePicture {
       log.info('Profile picture: no reply to the upload');
       return;
     }
-    if (reply.status !== 1) {
+    if (!reply.ok) {
       showAlert(reply.statustext, reply.message, [{ text: 'Okay' }]);
       return;
     }
