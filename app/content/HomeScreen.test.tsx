@@ -1,12 +1,26 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { BackHandler, Linking, Platform } from 'react-native';
 
 import { setStorage } from '@/core/storage';
 import { NotificationService } from '@/notifications/NotificationService';
 import type { ReceivedNotification } from '@/notifications/types';
 import { navigationRef } from '@/shell/navigationRef';
-import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
-import { focusedPath, renderApp, settle, tab } from '../../jest/renderApp';
+import { BROKEN_REPLIES, MALFORMED_REPLIES } from '../../jest/badReplies';
+import {
+  installFakeServer,
+  NO_CONNECTION,
+  NOT_JSON,
+  RawReply,
+  type FakeServer,
+} from '../../jest/fakeServer';
+import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
+import {
+  BAD_YOUTUBE_REPLIES,
+  deferred,
+  YOUTUBE_PATH,
+  youtubeItem,
+  youtubeReply,
+} from './youtubeFixture';
 
 const TOKEN_PATH = '/veltoapi/account/token';
 
@@ -83,5 +97,398 @@ describe("Home's part in push notifications", () => {
     act(() => NotificationService.deliver(notification({ userInteraction: true })));
     await settle();
     expect(focusedPath()).toEqual(['Login']);
+  });
+});
+
+const DASHBOARD_PATH = '/veltoapi/account/dashboard';
+const YOUTUBE_KEY = 'DEV-youtube-key-for-the-local-service00';
+
+withProbes([
+  'Quotes',
+  'ImageGallery',
+  'VideoGallery',
+  'AboutUs',
+  'AboutKelvor',
+  'VararEwasthyashala',
+  'VeltoParivar',
+  'Meditation',
+]);
+
+const quote = (n: number) => ({
+  Quote_title: `Title ${n}`,
+  Quote_desc: `Quote number ${n}`,
+  Created_Date: '01-02-2026',
+  Quote_Share_Text: `Share ${n}`,
+});
+
+const NO_VIDEOS = Symbol('no videos field');
+const dashboard = (quotes: unknown, videos: unknown = '&id=vid00000001,vid00000002') => ({
+  status: 1,
+  statustext: 'Success',
+  message: 'Dashboard.',
+  data: videos === NO_VIDEOS ? { quotes } : { quotes, videos },
+});
+
+const TWO_VIDEOS = youtubeReply([
+  youtubeItem('vid00000001', 'First video'),
+  youtubeItem('vid00000002', 'Second video'),
+]);
+
+function serve(dashboardReply: unknown, youtube: unknown = TWO_VIDEOS) {
+  server.on('GET', DASHBOARD_PATH, dashboardReply);
+  server.on('GET', YOUTUBE_PATH, youtube);
+}
+
+const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
+
+describe('Home: the dashboard load', () => {
+  it('shows the first quote only and the videos of the YouTube reply', async () => {
+    serve(dashboard([quote(1), quote(2)]));
+    await renderApp({ signedIn: true });
+    expect(screen.getByTestId('quote-title')).toHaveTextContent('Title 1');
+    expect(screen.getByTestId('quote-text')).toHaveTextContent('Quote number 1');
+    expect(screen.queryByText('Quote number 2')).toBeNull();
+    const rows = within(screen.getByTestId('video-section')).getAllByRole('button');
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'View All videos',
+      'First video, Velto Parivar',
+      'Second video, Velto Parivar',
+    ]);
+    expect(screen.queryByText('Please Wait')).toBeNull();
+  });
+
+  it('asks DASHBOARD with the token, then YouTube at the exact address without Authorization', async () => {
+    serve(dashboard([quote(1)], '&id=a,b&maxResults=2'));
+    await renderApp({ signedIn: true });
+    const dashboardCalls = server.requestsTo(DASHBOARD_PATH);
+    expect(dashboardCalls).toHaveLength(1);
+    expect(dashboardCalls[0].url).toBe('http://127.0.0.1:4310/veltoapi/account/dashboard');
+    expect(dashboardCalls[0].headers.Authorization).toBe('Bearer stored-token');
+    const youtube = server.requestsTo(YOUTUBE_PATH);
+    expect(youtube.map((r) => r.url)).toEqual([
+      `http://127.0.0.1:4310/youtube/v3/videos?part=snippet&id=a,b&maxResults=2&key=${YOUTUBE_KEY}`,
+    ]);
+    expect(youtube[0].method).toBe('GET');
+    expect(Object.keys(youtube[0].headers).map((h) => h.toLowerCase())).not.toContain(
+      'authorization',
+    );
+    const order = paths().filter((p) => p.includes(DASHBOARD_PATH) || p.includes(YOUTUBE_PATH));
+    expect(order).toEqual([`GET ${DASHBOARD_PATH}`, `GET ${YOUTUBE_PATH}`]);
+  });
+
+  it('shows the quote without waiting for YouTube; "View All" of the videos works meanwhile', async () => {
+    const youtube = deferred();
+    serve(dashboard([quote(1)]), () => youtube.promise);
+    await renderApp({ signedIn: true });
+    expect(screen.getByTestId('quote-title')).toHaveTextContent('Title 1');
+    expect(screen.getByText('Please Wait')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('videos-view-all'));
+    await settle();
+    expect(focusedPath()).toEqual(['Home', 'VideoGallery']);
+    youtube.resolve(TWO_VIDEOS);
+    await settle();
+  });
+
+  it('the YouTube query goes out only once the DASHBOARD reply has come', async () => {
+    const reply = deferred();
+    server.on('GET', DASHBOARD_PATH, () => reply.promise);
+    server.on('GET', YOUTUBE_PATH, TWO_VIDEOS);
+    await renderApp({ signedIn: true });
+    expect(server.requestsTo(YOUTUBE_PATH)).toHaveLength(0);
+    expect(screen.getByTestId('quote-loading')).toBeTruthy();
+    reply.resolve(dashboard([quote(1)]));
+    await settle();
+    expect(server.requestsTo(YOUTUBE_PATH)).toHaveLength(1);
+    expect(screen.getByText('First video')).toBeTruthy();
+  });
+
+  it.each([
+    ...MALFORMED_REPLIES,
+    { name: 'no quotes', reply: { status: 1, statustext: 'Success', message: '', data: {} } },
+    { name: 'quotes not an array', reply: dashboard({ Quote_title: 'x' }) },
+    { name: 'quotes as text', reply: dashboard('Title 1') },
+  ])(
+    'DASHBOARD answering $name: no video query, both spinners stay, the rest works',
+    async ({ reply }) => {
+      serve(reply);
+      await renderApp({ signedIn: true });
+      expect(server.requestsTo(YOUTUBE_PATH)).toHaveLength(0);
+      expect(screen.getByTestId('quote-loading')).toBeTruthy();
+      expect(screen.queryByTestId('quotes-view-all')).toBeNull();
+      expect(screen.getByText('Please Wait')).toBeTruthy();
+      expect(screen.getByText('What is Varare App for?')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('tile-Meditation'));
+      await settle();
+      expect(focusedPath()).toEqual(['Home', 'Meditation']);
+    },
+  );
+
+  it('an empty quotes list: the card shows "View All" with an empty quote; the videos load', async () => {
+    serve(dashboard([]));
+    await renderApp({ signedIn: true });
+    expect(screen.queryByTestId('quote-loading')).toBeNull();
+    expect(screen.getByTestId('quote-title')).toHaveTextContent('');
+    expect(screen.getByTestId('quote-text')).toHaveTextContent('');
+    expect(screen.getByTestId('quotes-view-all')).toBeTruthy();
+    expect(screen.getByText('First video')).toBeTruthy();
+  });
+
+  it.each([
+    ['null', null],
+    ['a number', 4],
+    ['an array', []],
+    ['an object without fields', {}],
+    ['fields that are not text', { Quote_title: 5, Quote_desc: { a: 1 } }],
+  ])('a first quote that is %s shows an empty quote', async (_name, first) => {
+    serve(dashboard([first, quote(2)]));
+    await renderApp({ signedIn: true });
+    expect(screen.getByTestId('quote-title')).toHaveTextContent('');
+    expect(screen.queryByText('Quote number 2')).toBeNull();
+    expect(screen.getByText('First video')).toBeTruthy();
+  });
+
+  it.each([
+    ['missing', NO_VIDEOS],
+    ['a number', 12],
+    ['null', null],
+  ])('videos %s: the quote shows, no video query, "Please Wait" stays', async (_name, videos) => {
+    serve(dashboard([quote(1)], videos));
+    await renderApp({ signedIn: true });
+    expect(screen.getByTestId('quote-title')).toHaveTextContent('Title 1');
+    expect(server.requestsTo(YOUTUBE_PATH)).toHaveLength(0);
+    expect(screen.getByText('Please Wait')).toBeTruthy();
+  });
+
+  // What the API client yields as no reply at all: then the videos keep loading.
+  const transportFailure = (reply: unknown) =>
+    reply === NO_CONNECTION || reply === NOT_JSON || reply instanceof RawReply || reply === null;
+  it.each([
+    ...BROKEN_REPLIES.map(({ name, reply }) => ({ name, reply, stays: transportFailure(reply) })),
+    ...BAD_YOUTUBE_REPLIES,
+  ])('YouTube answering $name: no rows, the quote stays', async ({ reply, stays }) => {
+    serve(dashboard([quote(1)]), reply);
+    await renderApp({ signedIn: true });
+    expect(screen.getByTestId('quote-title')).toHaveTextContent('Title 1');
+    expect(screen.queryByTestId(/^video-vid/)).toBeNull();
+    expect(screen.queryByText('Please Wait') !== null).toBe(stays);
+  });
+
+  it('items with missing snippet or thumbnails still give rows for their ids', async () => {
+    serve(
+      dashboard([quote(1)]),
+      youtubeReply([
+        { id: 'vid00000001' },
+        { id: 'vid00000002', snippet: { title: 'No pictures' } },
+        youtubeItem('vid00000003', 'Standard only', { standard: { url: 'https://img/sd.jpg' } }),
+        youtubeItem('vid00000004', 'Whole'),
+      ]),
+    );
+    await renderApp({ signedIn: true });
+    for (const id of ['vid00000001', 'vid00000002', 'vid00000003', 'vid00000004']) {
+      expect(screen.getByTestId(`video-${id}`)).toBeTruthy();
+    }
+    // Home draws the `high` thumbnail only.
+    expect(
+      screen.queryByTestId('video-thumbnail-vid00000003', { includeHiddenElements: true }),
+    ).toBeNull();
+    expect(
+      screen.getByTestId('video-thumbnail-vid00000004', { includeHiddenElements: true }).props
+        .source,
+    ).toEqual({
+      uri: 'https://img.example/vid00000004/high.jpg',
+    });
+  });
+
+  it('a reply after the screen has gone changes nothing and sends no video query', async () => {
+    const reply = deferred();
+    server.on('GET', DASHBOARD_PATH, () => reply.promise);
+    server.on('GET', YOUTUBE_PATH, TWO_VIDEOS);
+    await renderApp();
+    fireEvent.press(screen.getByText('Skip'));
+    await settle();
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(focusedPath()).toEqual(['Login']);
+    reply.resolve(dashboard([quote(1)]));
+    await settle();
+    expect(server.requestsTo(YOUTUBE_PATH)).toHaveLength(0);
+    expect(focusedPath()).toEqual(['Login']);
+  });
+
+  it('coming back to Home reloads nothing', async () => {
+    serve(dashboard([quote(1)]));
+    await renderApp({ signedIn: true });
+    fireEvent.press(screen.getByTestId('quotes-view-all'));
+    await settle();
+    expect(focusedPath()).toEqual(['Home', 'Quotes']);
+    act(() => navigationRef.goBack());
+    await settle();
+    fireEvent.press(tab('Menu'));
+    await settle();
+    fireEvent.press(tab('Home'));
+    await settle();
+    expect(focusedPath()).toEqual(['Home', 'HomePage']);
+    expect(server.requestsTo(DASHBOARD_PATH)).toHaveLength(1);
+    expect(server.requestsTo(YOUTUBE_PATH)).toHaveLength(1);
+  });
+});
+
+describe('Home: where its controls lead', () => {
+  beforeEach(() => serve(dashboard([quote(1)])));
+
+  it.each([
+    ['quotes-view-all', 'Quotes'],
+    ['pictures-view-all', 'ImageGallery'],
+    ['videos-view-all', 'VideoGallery'],
+    ['tile-AboutUs', 'AboutUs'],
+    ['tile-AboutKelvor', 'AboutKelvor'],
+    ['tile-VararEwasthyashala', 'VararEwasthyashala'],
+    ['tile-VeltoParivar', 'VeltoParivar'],
+    ['tile-Meditation', 'Meditation'],
+  ])('%s opens %s in the Home tab', async (control, route) => {
+    await renderApp({ signedIn: true });
+    fireEvent.press(screen.getByTestId(control));
+    await settle();
+    expect(focusedPath()).toEqual(['Home', route]);
+  });
+
+  it('a video row opens exactly its watch page', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderApp({ signedIn: true });
+    fireEvent.press(screen.getByTestId('video-vid00000002'));
+    await settle();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open).toHaveBeenCalledWith('http://127.0.0.1:4310/youtube/watch?v=vid00000002');
+  });
+
+  it('the five social icons open their pages in order', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderApp({ signedIn: true });
+    for (const name of ['Facebook', 'YouTube', 'Instagram', 'Twitter', 'Telegram']) {
+      fireEvent.press(screen.getByTestId(`social-${name}`));
+    }
+    await settle();
+    expect(open.mock.calls.map(([address]) => address)).toEqual([
+      'http://127.0.0.1:4310/social/facebook.html',
+      'http://127.0.0.1:4310/social/youtube.html',
+      'http://127.0.0.1:4310/social/instagram.html',
+      'http://127.0.0.1:4310/social/twitter.html',
+      'http://127.0.0.1:4310/social/telegram.html',
+    ]);
+  });
+
+  it('a picture opens enlarged in the viewer, which closes again', async () => {
+    await renderApp({ signedIn: true });
+    expect(screen.queryByTestId('image-viewer')).toBeNull();
+    fireEvent.press(screen.getByTestId('picture-4'));
+    await settle();
+    expect(screen.getByTestId('image-viewer')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('image-viewer-close'));
+    await settle();
+    expect(screen.queryByTestId('image-viewer')).toBeNull();
+  });
+
+  it('the banners move on by themselves every 5 seconds, after the last the first', async () => {
+    await renderApp({ signedIn: true });
+    // Past the splash, the carousel has shown for half a second.
+    expect(screen.getByTestId('banner-dot-0-shown', { includeHiddenElements: true })).toBeTruthy();
+    await settle(4400);
+    expect(screen.getByTestId('banner-dot-0-shown', { includeHiddenElements: true })).toBeTruthy();
+    await settle(200);
+    expect(screen.getByTestId('banner-dot-1-shown', { includeHiddenElements: true })).toBeTruthy();
+    await settle(5000);
+    expect(screen.getByTestId('banner-dot-2-shown', { includeHiddenElements: true })).toBeTruthy();
+    await settle(5000);
+    expect(screen.getByTestId('banner-dot-0-shown', { includeHiddenElements: true })).toBeTruthy();
+  });
+});
+
+describe('Home: the back button', () => {
+  let handlers: (() => boolean | null | undefined)[];
+  let exitApp: jest.SpyInstance;
+
+  /** A hardware back press as Android offers it: the newest handler first. */
+  function pressBack() {
+    act(() => {
+      for (const handler of [...handlers].reverse()) if (handler()) return;
+      BackHandler.exitApp();
+    });
+  }
+
+  beforeEach(() => {
+    handlers = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    serve(dashboard([quote(1)]));
+  });
+
+  // The toast outlet is one for the whole app: let a shown toast run out.
+  afterEach(() => settle(2500));
+
+  const toast = () => screen.queryByText('Press back button again to exit');
+
+  it('first press: the toast and the app stays; a second one 1 s later leaves', async () => {
+    await renderApp({ signedIn: true });
+    pressBack();
+    expect(toast()).toBeTruthy();
+    expect(exitApp).not.toHaveBeenCalled();
+    await settle(1000);
+    pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a press 3 s after the first shows the toast again', async () => {
+    await renderApp({ signedIn: true });
+    pressBack();
+    await settle(3000);
+    expect(toast()).toBeNull();
+    pressBack();
+    expect(toast()).toBeTruthy();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('with Quotes above Home the press closes Quotes, no toast', async () => {
+    await renderApp({ signedIn: true });
+    fireEvent.press(screen.getByTestId('quotes-view-all'));
+    await settle();
+    pressBack();
+    await settle();
+    expect(focusedPath()).toEqual(['Home', 'HomePage']);
+    expect(toast()).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('on another tab the press goes back to Home, no toast', async () => {
+    await renderApp({ signedIn: true });
+    fireEvent.press(tab('Menu'));
+    await settle();
+    pressBack();
+    await settle();
+    expect(focusedPath()).toEqual(['Home', 'HomePage']);
+    expect(toast()).toBeNull();
+  });
+
+  it('a guest who skipped Login goes back to Login, no toast', async () => {
+    await renderApp();
+    fireEvent.press(screen.getByText('Skip'));
+    await settle();
+    pressBack();
+    await settle();
+    expect(focusedPath()).toEqual(['Login']);
+    expect(toast()).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('once Home is gone its handler is gone too', async () => {
+    await renderApp();
+    fireEvent.press(screen.getByText('Skip'));
+    await settle();
+    const withHome = handlers.length;
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(handlers.length).toBe(withHome - 1);
   });
 });

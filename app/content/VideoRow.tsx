@@ -36,6 +36,7 @@ export function VideoRow({ video, fontFamily, fallBackToStandard = false }: Prop
         {picture !== undefined && (
           <Image
             source={{ uri: picture }}
+            testID={`video-thumbnail-${video.id}`}
             style={styles.thumbnail}
             resizeMode="cover"
             accessible={false}
