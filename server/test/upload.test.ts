@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import { crc32 } from 'node:zlib';
 
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
@@ -136,5 +138,170 @@ describe('profile picture upload', () => {
     );
     assert.equal(reply.http, 401);
     assert.deepEqual(uploads(server), files);
+  });
+});
+
+/** A PNG chunk with its length and checksum. */
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const sum = Buffer.alloc(4);
+  sum.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, sum]);
+}
+
+/** A well-formed PNG of any stated size (its pixels are not real). */
+function statedPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 6;
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x63, 0, 0, 0, 1, 0, 1])),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const GIF_1X1 = Buffer.from(
+  '47494638396101000100800000000000ffffff2c00000000010001000002024401003b',
+  'hex',
+);
+const WEBP_1X1 = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
+const HTML = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
+
+describe('profile picture contents', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await freshServer();
+    token = (await newMember(server, { email: 'checked@example.net' })).token;
+  });
+  after(() => server.close());
+
+  const upload = (bytes: Buffer) =>
+    put<{ profilepicfullurl: string }>(
+      server,
+      '/veltoapi/account/profileimage',
+      picture(bytes, 'me.png', 'image/png'),
+      token,
+    );
+
+  const accepted: [string, () => Buffer, string][] = [
+    ['a PNG', () => png(4), 'image/png'],
+    ['a JPEG', () => jpg(), 'image/jpeg'],
+    ['a GIF', () => GIF_1X1, 'image/gif'],
+    ['a WebP', () => WEBP_1X1, 'image/webp'],
+  ];
+  for (const [label, bytes, type] of accepted) {
+    it(`takes ${label} and serves it as ${type}, unsniffed and sandboxed`, async () => {
+      const reply = await upload(bytes());
+      assert.equal(reply.json.status, 1, reply.json.message);
+      const served = await fetch(reply.json.data.profilepicfullurl);
+      assert.equal(served.headers.get('content-type'), type);
+      assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+      assert.match(served.headers.get('content-security-policy') ?? '', /default-src 'none'/);
+      assert.match(served.headers.get('content-security-policy') ?? '', /sandbox/);
+    });
+  }
+
+  const refused: [string, () => Buffer][] = [
+    [
+      'a JPEG signature followed by HTML',
+      () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), HTML]),
+    ],
+    [
+      'a bare PNG signature with a chunk name',
+      () => Buffer.concat([PNG_SIGNATURE, Buffer.from('\0\0\0\rIHDR')]),
+    ],
+    ['a PNG cut short', () => png(8).subarray(0, png(8).length - 12)],
+    [
+      'a PNG with a damaged checksum',
+      () => {
+        const bytes = Buffer.from(png(4));
+        bytes[bytes.length - 20] ^= 0xff;
+        return bytes;
+      },
+    ],
+    ['a PNG with HTML after its end', () => Buffer.concat([png(4), HTML])],
+    ['a PNG claiming 20000 pixels a side', () => statedPng(20000, 1)],
+    ['a PNG claiming no pixels', () => statedPng(0, 10)],
+    [
+      'a JPEG without its frame header',
+      () => Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2, 0xff, 0xd9]),
+    ],
+    ['a GIF without its trailer', () => GIF_1X1.subarray(0, GIF_1X1.length - 1)],
+    ['a GIF signature followed by HTML', () => Buffer.concat([Buffer.from('GIF89a'), HTML])],
+    [
+      'a RIFF WebP holding HTML',
+      () => {
+        const bytes = Buffer.concat([
+          Buffer.from('RIFF\0\0\0\0WEBPVP8 '),
+          Buffer.from([HTML.length, 0, 0, 0]),
+          HTML,
+        ]);
+        bytes.writeUInt32LE(bytes.length - 8, 4);
+        return bytes;
+      },
+    ],
+  ];
+  for (const [label, bytes] of refused) {
+    it(`refuses ${label}`, async () => {
+      const files = uploads(server);
+      const reply = await upload(bytes());
+      assert.equal(reply.json.status, 0);
+      assert.match(reply.json.message, /JPEG, PNG/);
+      assert.deepEqual(uploads(server), files);
+    });
+  }
+
+  it('serves pages and drawn pictures unsniffed too', async () => {
+    for (const address of [
+      '/site/faqvelto.html',
+      '/media/avatars/1.png',
+      '/veltoapi/account/dashboard',
+    ]) {
+      const reply = await fetch(`${server.url}${address}`);
+      assert.equal(reply.status, 200, address);
+      assert.equal(reply.headers.get('x-content-type-options'), 'nosniff', address);
+    }
+  });
+
+  it('refuses a multipart upload without a boundary in the envelope', async () => {
+    const reply = await fetch(`${server.url}/veltoapi/account/profileimage`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data' },
+      body: 'no parts here',
+    });
+    assert.equal(reply.status, 200);
+    const json = (await reply.json()) as { status: number; statustext: string; message: string };
+    assert.equal(json.status, 0);
+    assert.equal(json.statustext, 'Failed');
+    assert.match(json.message, /multipart/);
+  });
+
+  it('takes an upload broken off by the client as no error of its own', async () => {
+    const { hostname, port } = new URL(server.url);
+    const boundary = 'velto-test-boundary';
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(Number(port), hostname, () => {
+        socket.write(
+          `PUT /veltoapi/account/profileimage HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 100000\r\n\r\n` +
+            `--${boundary}\r\nContent-Disposition: form-data; name="profilepic"; filename="a.png"\r\n` +
+            `Content-Type: image/png\r\n\r\n${'x'.repeat(2000)}`,
+        );
+        setTimeout(() => socket.destroy(), 100);
+      });
+      socket.on('close', () => setTimeout(resolve, 300));
+      socket.on('error', () => undefined);
+    });
+    const errors = server.logs.filter((line) => /"level":(50|60)/.test(line));
+    assert.deepEqual(errors, []);
+    assert.equal((await get(server, '/veltoapi/account/dashboard')).json.status, 1);
   });
 });

@@ -1,0 +1,333 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { describe, it } from 'node:test';
+
+import { startServer } from '../src/app';
+import { loadSettings } from '../src/settings';
+import {
+  DEMO_LOGIN,
+  DEMO_PASSWORD,
+  form,
+  freshServer,
+  latestOtp,
+  login,
+  newMember,
+  post,
+  queryDb,
+  TEST_ENV,
+  type Envelope,
+} from './helpers';
+
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function loginTime(url: string, loginid: string, password: string): Promise<number> {
+  const started = performance.now();
+  await post({ url }, '/veltoapi/account/login', form({ loginid, password }));
+  return performance.now() - started;
+}
+
+/** Sends raw bytes and collects what comes back until the server closes the connection. */
+function rawExchange(
+  url: string,
+  write: (socket: net.Socket) => void,
+  giveUpMs: number,
+): Promise<{ text: string; closedAfterMs: number | null }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const socket = net.connect(Number(port), hostname);
+    let text = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      resolve({ text, closedAfterMs: null });
+    }, giveUpMs);
+    socket.on('data', (chunk) => (text += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve({ text, closedAfterMs: performance.now() - started });
+    });
+    socket.on('connect', () => write(socket));
+  });
+}
+
+function envelopeOf(text: string): Envelope {
+  return JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4)) as Envelope;
+}
+
+describe('password checks', () => {
+  it('spends as long on an unknown id or a member without a password as on a wrong one', async () => {
+    const server = await freshServer({ env: { VELTO_HASH_COST: '14' } });
+    try {
+      const [{ email: noPassword }] = queryDb<{ email: string }>(
+        server.dbPath,
+        'SELECT email FROM members WHERE password_hash IS NULL LIMIT 1',
+      );
+      const times = { known: [] as number[], unknown: [] as number[], none: [] as number[] };
+      for (let i = 0; i < 5; i++) {
+        times.known.push(await loginTime(server.url, DEMO_LOGIN, `wrong-${i}`));
+        times.unknown.push(await loginTime(server.url, `nobody${i}@example.net`, 'wrong'));
+        times.none.push(await loginTime(server.url, noPassword, `wrong-${i}`));
+        server.clock.now += 3600 * 1000;
+      }
+      const known = median(times.known);
+      assert.ok(median(times.unknown) > known / 2, JSON.stringify(times));
+      assert.ok(median(times.none) > known / 2, JSON.stringify(times));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps pages fast during a sign-in flood and refuses checks beyond its queue', async () => {
+    const server = await freshServer({
+      env: {
+        VELTO_HASH_COST: '16',
+        VELTO_HASH_WORKERS: '1',
+        VELTO_HASH_QUEUE: '3',
+        VELTO_LOGIN_FAILURES_PER_ADDRESS: '1000',
+      },
+    });
+    try {
+      const finished: string[] = [];
+      const flood = Array.from({ length: 8 }, async (_, i) => {
+        const reply = await post(
+          server,
+          '/veltoapi/account/login',
+          form({ loginid: `flood${i}@example.net`, password: 'wrong' }),
+        );
+        finished.push(/busy/.test(reply.json.message) ? 'busy' : 'judged');
+        return reply;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      const page = await fetch(`${server.url}/site/faqvelto.html`);
+      await page.text();
+      finished.push('page');
+      const replies = await Promise.all(flood);
+      assert.equal(page.status, 200);
+      // The page does not wait for the password checks ahead of it.
+      assert.ok(finished.indexOf('page') < finished.indexOf('judged'), finished.join(', '));
+      const busy = replies.filter((r) => /busy/.test(r.json.message));
+      assert.ok(busy.length >= 1, replies.map((r) => r.json.message).join(' | '));
+      for (const reply of replies) {
+        assert.equal(reply.http, 200);
+        assert.equal(reply.json.status, 0);
+        assert.equal(reply.json.statustext, 'Failed');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('hashes new passwords at N = 2^17 unless set otherwise', async () => {
+    assert.equal(loadSettings({}).limits.hashCost, 17);
+    const server = await freshServer({ env: { VELTO_HASH_COST: '' }, seed: false });
+    try {
+      await newMember(server, { email: 'strong@example.net' });
+      const [{ password_hash: hash }] = queryDb<{ password_hash: string }>(
+        server.dbPath,
+        'SELECT password_hash FROM members WHERE email = ?',
+        'strong@example.net',
+      );
+      assert.match(hash, /^scrypt\$131072\$8\$1\$/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('replaces a weaker stored hash at the next successful login', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-rehash-'));
+    const dbPath = path.join(dir, 'velto.db');
+    const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+    const start = (cost: string) =>
+      startServer({ dbPath, port: 0, logStream: quiet, env: { VELTO_HASH_COST: cost } });
+    const demoHash = (): string =>
+      queryDb<{ password_hash: string }>(
+        dbPath,
+        'SELECT password_hash FROM members WHERE id = 1',
+      )[0].password_hash;
+    try {
+      const weak = await start('10');
+      await weak.close();
+      assert.match(demoHash(), /^scrypt\$1024\$/);
+      const strong = await start('11');
+      try {
+        await assert.rejects(login(strong, DEMO_LOGIN, 'wrong-password'));
+        assert.match(demoHash(), /^scrypt\$1024\$/);
+        assert.ok(await login(strong, DEMO_LOGIN, DEMO_PASSWORD));
+        assert.match(demoHash(), /^scrypt\$2048\$8\$1\$/);
+        assert.ok(await login(strong, DEMO_LOGIN, DEMO_PASSWORD));
+      } finally {
+        await strong.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('e-mail addresses beyond ASCII', () => {
+  it('signs in and recovers with any case of a non-ASCII address', async () => {
+    const server = await freshServer();
+    try {
+      await newMember(server, { email: 'Änne.Öztürk@Example.net', password: 'umlaut-pass' });
+      const [{ email }] = queryDb<{ email: string }>(
+        server.dbPath,
+        'SELECT email FROM members ORDER BY id DESC LIMIT 1',
+      );
+      assert.equal(email, 'änne.öztürk@example.net');
+      for (const typed of ['ÄNNE.ÖZTÜRK@EXAMPLE.NET', ' änne.öztürk@example.net ']) {
+        assert.ok(await login(server, typed, 'umlaut-pass'), typed);
+      }
+      const forgot = await post(
+        server,
+        '/veltoapi/account/forgotpassword',
+        form({ loginid: 'ÄNNE.ÖZTÜRK@example.NET' }),
+      );
+      assert.equal(forgot.json.status, 1, forgot.json.message);
+      assert.ok(latestOtp(server.outboxDir, email).otp);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('takes the composed and decomposed spellings as one address', async () => {
+    const server = await freshServer();
+    try {
+      const composed = 'jos\u00e9@example.net';
+      const decomposed = 'jose\u0301@example.net';
+      await newMember(server, { email: composed, password: 'accent-pass' });
+      const second = await post(
+        server,
+        '/veltoapi/account/register',
+        form({
+          name: 'Another José',
+          mobileno: '9123456781',
+          email: decomposed.toUpperCase(),
+          cityid: '',
+          password: 'other-pass',
+          whatsappno: '',
+          address: '',
+          ismobilepublic: 'true',
+          iswhatsappnopublic: 'true',
+          gender: '',
+          dob: '',
+          Bloodgroup: '',
+          Occupationid: '',
+          isdobpublic: 'true',
+          isemailpublic: 'true',
+        }),
+      );
+      assert.equal(second.json.status, 0);
+      assert.match(second.json.message, /already registered/);
+      assert.ok(await login(server, decomposed, 'accent-pass'));
+      const rows = queryDb<{ n: number }>(
+        server.dbPath,
+        "SELECT COUNT(*) AS n FROM members WHERE email LIKE 'jos%@example.net'",
+      );
+      assert.equal(rows[0].n, 1);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('requests that cannot be read', () => {
+  it('times out a body that trickles in, with the envelope', async () => {
+    const server = await freshServer({ env: { VELTO_REQUEST_TIMEOUT_SECONDS: '1' }, seed: false });
+    try {
+      const result = await rawExchange(
+        server.url,
+        (socket) => {
+          socket.write(
+            'POST /veltoapi/account/login HTTP/1.1\r\nHost: x\r\n' +
+              'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 200\r\n\r\n',
+          );
+          const drip = setInterval(() => {
+            if (socket.writable) socket.write('a');
+          }, 200);
+          socket.on('close', () => clearInterval(drip));
+        },
+        6000,
+      );
+      assert.notEqual(result.closedAfterMs, null, 'the connection stayed open');
+      assert.ok((result.closedAfterMs ?? 0) < 4000, `${result.closedAfterMs} ms`);
+      assert.match(result.text, /^HTTP\/1\.1 408 /);
+      assert.equal(envelopeOf(result.text).status, 0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  const raw: [string, string, number][] = [
+    ['a malformed request line', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    [
+      'headers over the size limit',
+      `GET /veltoapi/account/dashboard HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`,
+      431,
+    ],
+    [
+      'a broken percent escape in the path',
+      'GET /veltoapi/account/%zz HTTP/1.1\r\nHost: x\r\n\r\n',
+      400,
+    ],
+  ];
+  for (const [label, bytes, code] of raw) {
+    it(`answers ${label} with HTTP ${code} and the envelope`, async () => {
+      const server = await freshServer({ seed: false });
+      try {
+        const result = await rawExchange(server.url, (socket) => socket.write(bytes), 3000);
+        assert.match(result.text, new RegExp(`^HTTP/1\\.1 ${code} `));
+        const envelope = envelopeOf(result.text);
+        assert.equal(envelope.status, 0);
+        assert.equal(typeof envelope.statustext, 'string');
+        assert.equal(typeof envelope.message, 'string');
+        assert.equal(envelope.data, null);
+        assert.ok(server.logs.every((line) => !line.includes('"level":50')));
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});
+
+describe('files and start-up', () => {
+  it('creates the database and the outbox mails readable by their owner only', async () => {
+    const server = await freshServer();
+    try {
+      await post(server, '/veltoapi/account/forgotpassword', form({ loginid: DEMO_LOGIN }));
+      const mails = fs.readdirSync(server.outboxDir);
+      assert.equal(mails.length, 1);
+      const files = [server.dbPath, `${server.dbPath}-wal`, path.join(server.outboxDir, mails[0])];
+      for (const file of files) {
+        assert.equal(fs.statSync(file).mode & 0o077, 0, file);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('warns when it listens beyond loopback with the public demo password', async () => {
+    const open = await freshServer({ host: '0.0.0.0', seed: false });
+    const own = await freshServer({
+      host: '0.0.0.0',
+      seed: false,
+      env: { ...TEST_ENV, VELTO_DEMO_PASSWORD: 'a-password-of-my-own' },
+    });
+    const local = await freshServer({ seed: false });
+    try {
+      const warnings = (logs: string[]) =>
+        logs.filter((line) => line.includes('"level":40') && /demo password/.test(line));
+      assert.equal(warnings(open.logs).length, 1);
+      assert.ok(!warnings(open.logs)[0].includes(DEMO_PASSWORD));
+      assert.equal(warnings(own.logs).length, 0);
+      assert.equal(warnings(local.logs).length, 0);
+    } finally {
+      await Promise.all([open.close(), own.close(), local.close()]);
+    }
+  });
+});
