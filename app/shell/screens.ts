@@ -4,19 +4,20 @@ import { ForgotPasswordScreen } from '@/account/ForgotPasswordScreen';
 import { LoginScreen } from '@/account/LoginScreen';
 import { RegisterScreen } from '@/account/RegisterScreen';
 import { HomeScreen } from '@/content/HomeScreen';
+import { ImageGalleryScreen } from '@/content/ImageGalleryScreen';
+import { QuotesScreen } from '@/content/QuotesScreen';
 import { VideoGalleryScreen } from '@/content/VideoGalleryScreen';
 import { WebPageScreen } from '@/content/WebPageScreen';
+import { MemberDetailsScreen } from '@/members/MemberDetailsScreen';
+import { MemberGridScreen } from '@/members/MemberGridScreen';
+import { MembersScreen } from '@/members/MembersScreen';
+import { NotificationsScreen } from '@/notifications/NotificationsScreen';
 import { EditProfileScreen } from '@/profile/EditProfileScreen';
 import { MenuScreen } from '@/profile/MenuScreen';
 
 import type { ComponentType } from 'react';
 
-import { placeholder } from './Placeholder';
-
-/**
- * The screen behind each route. Screens still being built show a placeholder
- * with their route name.
- */
+/** The screen behind each route. */
 type ScreenName =
   | 'Login'
   | 'ForgotPassword'
@@ -50,13 +51,13 @@ export const Screens: Record<ScreenName, ComponentType> = {
   EnterOtp: EnterOtpScreen,
   Register: RegisterScreen,
   HomePage: HomeScreen,
-  NotificationList: placeholder('Notification'),
-  Quotes: placeholder('Quotes'),
+  NotificationList: NotificationsScreen,
+  Quotes: QuotesScreen,
   VideoGallery: VideoGalleryScreen,
-  ImageGallery: placeholder('ImageGallery'),
-  Pagination: placeholder('Pagination'),
-  Members: placeholder('Members'),
-  MembersPage: placeholder('MembersPage'),
+  ImageGallery: ImageGalleryScreen,
+  Pagination: MemberGridScreen,
+  Members: MembersScreen,
+  MembersPage: MemberDetailsScreen,
   Profile: MenuScreen,
   ProfilePage: EditProfileScreen,
   ChangePassword: ChangePasswordScreen,

@@ -1,0 +1,70 @@
+import { useEffect } from 'react';
+import { FlatList, Image, StyleSheet, View } from 'react-native';
+
+import { get } from '@/core/api';
+import { IMAGE_GALLERY } from '@/core/endpoints';
+import { BACKGROUND_COLOR } from '@/core/theme';
+import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { TitleBar } from '@/ui/TitleBar';
+import { usePagedList } from '@/ui/usePagedList';
+
+/**
+ * The gallery's pictures in two columns of rounded cells of one height,
+ * view-only. Reads only `data.results` (picture addresses): a page with
+ * pictures advances, an empty one holds, so past the end every end-reached
+ * signal asks for the page after the last one again.
+ */
+
+export const PICTURE_HEIGHT = 160;
+const CELL_MARGIN = 5;
+
+const toPicture = (raw: unknown): string | undefined =>
+  typeof raw === 'string' && raw !== '' ? raw : undefined;
+
+export function ImageGalleryScreen() {
+  const list = usePagedList<string>({
+    name: 'Image gallery',
+    stopRule: 'empty-results',
+    fetchPage: (page) => get(`${IMAGE_GALLERY}?page=${page}`),
+    toItem: toPicture,
+  });
+  const { loadPage } = list;
+
+  useEffect(() => {
+    void loadPage();
+  }, [loadPage]);
+
+  return (
+    <View style={styles.screen} testID="screen-ImageGallery">
+      <TitleBar title="Image Gallery" />
+      <FlatList
+        data={list.items}
+        numColumns={2}
+        keyExtractor={(_picture, index) => String(index)}
+        renderItem={({ item }) => (
+          <View style={styles.cell}>
+            <Image source={{ uri: item }} style={styles.picture} testID="gallery-picture" />
+          </View>
+        )}
+        getItemLayout={(_data, index) => ({
+          length: PICTURE_HEIGHT + 2 * CELL_MARGIN,
+          offset: (PICTURE_HEIGHT + 2 * CELL_MARGIN) * index,
+          index,
+        })}
+        onEndReached={() => void loadPage()}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        ListFooterComponent={<ListFooter loading={list.loading} />}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.grid}
+        testID="gallery-grid"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  grid: { padding: 5 },
+  cell: { flex: 1, margin: CELL_MARGIN },
+  picture: { width: '100%', height: PICTURE_HEIGHT, borderRadius: 10, backgroundColor: '#dddddd' },
+});

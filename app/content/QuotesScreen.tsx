@@ -1,0 +1,107 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useEffect } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { get } from '@/core/api';
+import { QUOTES } from '@/core/endpoints';
+import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
+import type { Quote } from '@/core/types';
+import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { shareContent } from '@/ui/share';
+import { TitleBar } from '@/ui/TitleBar';
+import { usePagedList } from '@/ui/usePagedList';
+
+import { textOf } from './replyFields';
+
+/**
+ * All of the organisation's quotes, page by page until a reply has `next`
+ * null. The share control hands the quote's title, its `Quote_Share_Text`
+ * and an empty address to the share sheet; the card itself does nothing.
+ */
+
+function toQuote(raw: unknown): Quote | undefined {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  const fields = raw as Record<string, unknown>;
+  return {
+    Quote_title: textOf(fields.Quote_title),
+    Quote_desc: textOf(fields.Quote_desc),
+    Created_Date: textOf(fields.Created_Date),
+    Quote_Share_Text: textOf(fields.Quote_Share_Text),
+  };
+}
+
+function QuoteCard({ quote }: { quote: Quote }) {
+  return (
+    <View style={styles.card} testID="quote-card">
+      <View style={styles.top}>
+        <Text style={[styles.strong, styles.title]}>{quote.Quote_title}</Text>
+        <Text style={styles.strong}>{quote.Created_Date}</Text>
+      </View>
+      <Text style={styles.desc}>{quote.Quote_desc}</Text>
+      <Pressable
+        style={styles.share}
+        onPress={() =>
+          void shareContent({ title: quote.Quote_title, message: quote.Quote_Share_Text, url: '' })
+        }
+        role="button"
+        accessibilityLabel={`Share ${quote.Quote_title}`}
+        hitSlop={8}
+        testID="quote-share"
+      >
+        <FontAwesome name="share-alt-square" size={28} color={COLOR_PRIMARY} aria-hidden />
+      </Pressable>
+    </View>
+  );
+}
+
+export function QuotesScreen() {
+  const list = usePagedList<Quote>({
+    name: 'Quotes',
+    stopRule: 'next-null',
+    fetchPage: (page) => get(`${QUOTES}?page=${page}`),
+    toItem: toQuote,
+  });
+  const { loadPage } = list;
+
+  useEffect(() => {
+    void loadPage();
+  }, [loadPage]);
+
+  return (
+    <View style={styles.screen} testID="screen-Quotes">
+      <TitleBar title="Velto Quotes" />
+      <FlatList
+        data={list.items}
+        keyExtractor={(_quote, index) => String(index)}
+        renderItem={({ item }) => <QuoteCard quote={item} />}
+        onEndReached={() => void loadPage()}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        ListFooterComponent={<ListFooter loading={list.loading} />}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+        testID="quotes-list"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  content: { padding: 10 },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 6,
+    padding: 12,
+    marginBottom: 10,
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  title: { flex: 1, marginRight: 12 },
+  strong: { fontWeight: 'bold', color: COLOR_PRIMARY },
+  desc: { marginTop: 8, color: '#212121', fontSize: 15 },
+  share: { alignSelf: 'flex-end', marginTop: 8 },
+});

@@ -1,0 +1,71 @@
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+
+import { get } from '@/core/api';
+import { MEMBERS } from '@/core/endpoints';
+import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
+import type { MemberRecord } from '@/core/types';
+import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { usePagedList } from '@/ui/usePagedList';
+
+import { MEMBER_ROW_HEIGHT, MemberCard } from './MemberCard';
+import { toMember } from './memberRecord';
+
+/**
+ * A plain member grid, reached only by its route name: `?page=` alone, no
+ * search, no guest gate, cards that do nothing. Paging holds on an empty
+ * page, which is asked for again at each end-reached signal.
+ */
+export function MemberGridScreen() {
+  const list = usePagedList<MemberRecord>({
+    name: 'Member grid',
+    stopRule: 'empty-results',
+    fetchPage: (page) => get(`${MEMBERS}?page=${page}`),
+    toItem: toMember,
+  });
+  const { loadPage } = list;
+
+  useEffect(() => {
+    void loadPage();
+  }, [loadPage]);
+
+  return (
+    <View style={styles.screen} testID="screen-Pagination">
+      <Text style={styles.heading} role="heading">
+        Explore Games
+      </Text>
+      <View style={styles.divider} />
+      <FlatList
+        data={list.items}
+        numColumns={2}
+        keyExtractor={(member, index) => `${index}-${member.MemberId}`}
+        renderItem={({ item }) => <MemberCard member={item} boldName={false} />}
+        getItemLayout={(_data, index) => ({
+          length: MEMBER_ROW_HEIGHT,
+          offset: MEMBER_ROW_HEIGHT * index,
+          index,
+        })}
+        onEndReached={() => void loadPage()}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        ListFooterComponent={<ListFooter loading={list.loading} />}
+        showsVerticalScrollIndicator={false}
+        windowSize={5}
+        contentContainerStyle={styles.grid}
+        testID="member-grid"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  heading: {
+    fontSize: 26,
+    fontWeight: 'bold',
+    color: COLOR_PRIMARY,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+  grid: { paddingHorizontal: 6, paddingBottom: 16 },
+});

@@ -1,0 +1,164 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { get } from '@/core/api';
+import { MEMBERS } from '@/core/endpoints';
+import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
+import type { MemberRecord } from '@/core/types';
+import { navigateTo } from '@/shell/navigateTo';
+import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { isMemberStored, LoginPrompt } from '@/ui/LoginPrompt';
+import { TitleBar } from '@/ui/TitleBar';
+import { usePagedList } from '@/ui/usePagedList';
+
+import { MEMBER_ROW_HEIGHT, MemberCard } from './MemberCard';
+import { toMember } from './memberRecord';
+import { SearchPanel } from './SearchPanel';
+
+/**
+ * The members directory, for signed-in members only: a two-column grid that
+ * grows page by page, with a search panel filtering by name and city. A
+ * guest (no member record stored) gets the log-in prompt and nothing is
+ * asked of the service. Each page request carries `page`, `name` and `city`
+ * in this order, the filters as they stand at that moment, each
+ * percent-encoded so that a space, "&" or "#" stays inside its own value.
+ * Apply and Clear All restart from page 1; a reply of the query before them
+ * never reaches the new list.
+ */
+
+/** The page request of the directory, filters as typed. */
+export function membersAddress(page: number, name: string, city: string): string {
+  return `${MEMBERS}?page=${page}&name=${encodeURIComponent(name)}&city=${encodeURIComponent(city)}`;
+}
+
+export function MembersScreen() {
+  const navigation = useNavigation();
+  const [signedIn, setSignedIn] = useState(false);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [name, setName] = useState('');
+  const [city, setCity] = useState('');
+  const filters = useRef({ name: '', city: '' });
+  const live = useRef(true);
+
+  const list = usePagedList<MemberRecord>({
+    name: 'Members list',
+    stopRule: 'next-null',
+    fetchPage: (page) => get(membersAddress(page, filters.current.name, filters.current.city)),
+    toItem: toMember,
+  });
+  const { loadPage, reset } = list;
+
+  const start = useCallback(async () => {
+    if (!(await isMemberStored()) || !live.current) return;
+    setSignedIn(true);
+    await loadPage();
+  }, [loadPage]);
+
+  useEffect(() => {
+    live.current = true;
+    void start();
+    return () => {
+      live.current = false;
+    };
+    // The start sequence runs when the screen is first shown, not on focus.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const apply = () => {
+    reset();
+    setPanelOpen(false);
+    void start();
+  };
+
+  const clearAll = () => {
+    setName('');
+    setCity('');
+    filters.current = { name: '', city: '' };
+    reset();
+    void start();
+  };
+
+  if (!signedIn) {
+    return (
+      <View style={styles.screen} testID="screen-Members">
+        <LoginPrompt />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="screen-Members">
+      <TitleBar title="Members List" />
+      <View style={styles.countLine}>
+        <Text style={styles.count} testID="members-count">
+          Members Count : {list.count}
+        </Text>
+        <Pressable
+          onPress={() => setPanelOpen(true)}
+          role="button"
+          accessibilityLabel="Search Members"
+          hitSlop={8}
+          testID="members-search"
+        >
+          <FontAwesome name="search" size={22} color={COLOR_PRIMARY} aria-hidden />
+        </Pressable>
+      </View>
+      <FlatList
+        data={list.items}
+        numColumns={2}
+        keyExtractor={(member, index) => `${index}-${member.MemberId}`}
+        renderItem={({ item }) => (
+          <MemberCard
+            member={item}
+            onPress={() => navigateTo(navigation, 'MembersPage', { memberId: item.MemberId })}
+          />
+        )}
+        getItemLayout={(_data, index) => ({
+          length: MEMBER_ROW_HEIGHT,
+          offset: MEMBER_ROW_HEIGHT * index,
+          index,
+        })}
+        onEndReached={() => void loadPage()}
+        onEndReachedThreshold={END_REACHED_THRESHOLD}
+        ListFooterComponent={<ListFooter loading={list.loading} />}
+        showsVerticalScrollIndicator={false}
+        initialNumToRender={10}
+        maxToRenderPerBatch={10}
+        windowSize={5}
+        contentContainerStyle={styles.grid}
+        testID="members-grid"
+      />
+      <SearchPanel
+        visible={panelOpen}
+        name={name}
+        city={city}
+        onChangeName={(text) => {
+          setName(text);
+          filters.current.name = text;
+        }}
+        onChangeCity={(text) => {
+          setCity(text);
+          filters.current.city = text;
+        }}
+        onApply={apply}
+        onClearAll={clearAll}
+        onClose={() => setPanelOpen(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  countLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  count: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  grid: { paddingHorizontal: 6, paddingBottom: 16 },
+});

@@ -1,0 +1,111 @@
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { COLOR_PRIMARY, Fonts } from '@/core/theme';
+
+export interface SearchPanelProps {
+  visible: boolean;
+  name: string;
+  city: string;
+  onChangeName(text: string): void;
+  onChangeCity(text: string): void;
+  onApply(): void;
+  onClearAll(): void;
+  /** A tap outside the panel. */
+  onClose(): void;
+}
+
+/** The members list's search dialog; the fields belong to the list, so they outlive it. */
+export function SearchPanel(props: SearchPanelProps) {
+  return (
+    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
+      <View style={styles.overlay}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={props.onClose}
+          role="button"
+          accessibilityLabel="Close the search"
+          testID="search-backdrop"
+        />
+        <View style={styles.panel} testID="search-panel" role="dialog" aria-label="Search Members">
+          <View style={styles.headingRow}>
+            <Text style={styles.heading} role="heading">
+              Search Members
+            </Text>
+            <Pressable onPress={props.onClearAll} role="button" testID="search-clear-all">
+              <Text style={styles.clearAll}>Clear All</Text>
+            </Pressable>
+          </View>
+          <Text style={styles.label}>Member Name</Text>
+          <TextInput
+            style={styles.input}
+            value={props.name}
+            onChangeText={props.onChangeName}
+            accessibilityLabel="Member Name"
+            autoCapitalize="words"
+            autoCorrect={false}
+            testID="search-name"
+          />
+          <Text style={styles.label}>Member City</Text>
+          <TextInput
+            style={styles.input}
+            value={props.city}
+            onChangeText={props.onChangeCity}
+            accessibilityLabel="Member City"
+            autoCapitalize="words"
+            autoCorrect={false}
+            testID="search-city"
+          />
+          <Pressable
+            style={styles.apply}
+            onPress={props.onApply}
+            role="button"
+            testID="search-apply"
+          >
+            <Text style={styles.applyLabel}>Apply</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  panel: { backgroundColor: '#ffffff', borderRadius: 8, padding: 20 },
+  headingRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 12,
+  },
+  heading: { fontSize: 18, fontWeight: 'bold', color: COLOR_PRIMARY, fontFamily: Fonts.SemiBold },
+  clearAll: {
+    textDecorationLine: 'underline',
+    fontStyle: 'italic',
+    color: COLOR_PRIMARY,
+    padding: 4,
+  },
+  label: { marginTop: 8, marginBottom: 4, color: '#212121', fontWeight: 'bold' },
+  input: {
+    borderWidth: 1,
+    borderColor: '#9e9e9e',
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 15,
+    color: '#212121',
+  },
+  apply: {
+    marginTop: 20,
+    backgroundColor: COLOR_PRIMARY,
+    borderRadius: 4,
+    paddingVertical: 10,
+    alignItems: 'center',
+  },
+  applyLabel: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
+});

@@ -1,0 +1,51 @@
+import type { ImageSourcePropType } from 'react-native';
+
+import { AppInitials } from '@/core/images';
+import type { MemberRecord } from '@/core/types';
+
+/** A member with nothing known yet: the details screen's first state. */
+export const EMPTY_MEMBER: MemberRecord = {
+  MemberId: '',
+  MemberName: '',
+  City: '',
+  ProfilePicUrl: '',
+  Gender: '',
+  Email: '',
+  MobileNumber: '',
+  WhatsAppNumber: '',
+  DateOfBirth: '',
+};
+
+const TEXT_FIELDS = [
+  'MemberName',
+  'City',
+  'ProfilePicUrl',
+  'Gender',
+  'Email',
+  'MobileNumber',
+  'WhatsAppNumber',
+  'DateOfBirth',
+] as const;
+
+/**
+ * One entry of a members reply as a record the screens can show: a field
+ * that is missing or not text reads as the empty text, so that nothing
+ * strange ends up on screen. Anything that is not an object is no member.
+ */
+export function toMember(raw: unknown): MemberRecord | undefined {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  const fields = raw as Record<string, unknown>;
+  const member: MemberRecord = { ...EMPTY_MEMBER };
+  for (const key of TEXT_FIELDS) {
+    const value = fields[key];
+    member[key] = typeof value === 'string' ? value : '';
+  }
+  const id = fields.MemberId;
+  member.MemberId = typeof id === 'number' || typeof id === 'string' ? id : '';
+  return member;
+}
+
+/** The member's picture, or the app's own avatar when there is none. */
+export function memberPicture(member: MemberRecord): ImageSourcePropType {
+  return member.ProfilePicUrl !== '' ? { uri: member.ProfilePicUrl } : AppInitials.useravatar;
+}

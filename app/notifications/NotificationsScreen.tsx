@@ -1,0 +1,198 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+
+import { get } from '@/core/api';
+import { NOTIFICATIONS } from '@/core/endpoints';
+import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts } from '@/core/theme';
+import type { NotificationRecord } from '@/core/types';
+import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { isMemberStored, LoginPrompt } from '@/ui/LoginPrompt';
+import { openLink } from '@/ui/openLink';
+import { PullArea } from '@/ui/PullArea';
+import { TitleBar } from '@/ui/TitleBar';
+import { usePagedList } from '@/ui/usePagedList';
+
+/**
+ * The published notifications, for signed-in members only: one card per
+ * entry by its kind (1 bell, 2 camera with the picture, 3 external link; any
+ * other kind takes no room), growing page by page until a reply has `next`
+ * null. A pull waits 2 seconds, then empties the list and loads page 1; a
+ * reply to a request made before that never reaches the reloaded list. A
+ * tap opens the card's `notifi_oth_url` when it has one. A guest gets the
+ * log-in prompt and nothing is asked of the service. The tab and the Home
+ * stack's Notification route each hold their own instance.
+ */
+
+export const REFRESH_DELAY_MS = 2000;
+
+type Glyph = ComponentProps<typeof FontAwesome>['name'];
+
+const GLYPHS: Record<number, Glyph> = { 1: 'bell', 2: 'camera', 3: 'external-link-square' };
+
+/** The kind as a number: a number, or its decimal text; anything else is no kind. */
+export function notificationKind(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value.trim());
+  return undefined;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function toNotification(raw: unknown): NotificationRecord | undefined {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
+  const fields = raw as Record<string, unknown>;
+  const kind = fields.notifi_type;
+  return {
+    notifi_type: typeof kind === 'number' || typeof kind === 'string' ? kind : '',
+    notifi_title: text(fields.notifi_title),
+    notifi_desc: text(fields.notifi_desc),
+    notifi_img_url: text(fields.notifi_img_url),
+    notifi_oth_url: text(fields.notifi_oth_url),
+    Created_Date: text(fields.Created_Date),
+  };
+}
+
+function NotificationCard({ item }: { item: NotificationRecord }) {
+  const kind = notificationKind(item.notifi_type);
+  const glyph = kind === undefined ? undefined : GLYPHS[kind];
+  if (glyph === undefined) return null;
+  const onPress = () => {
+    if (item.notifi_oth_url !== '') void openLink(item.notifi_oth_url);
+  };
+  const icon = <FontAwesome name={glyph} size={22} color={COLOR_PRIMARY} aria-hidden />;
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={onPress}
+      role="button"
+      accessibilityLabel={item.notifi_title}
+      testID={`notification-card-${kind}`}
+    >
+      <Text style={styles.date}>{item.Created_Date}</Text>
+      {kind === 2 ? (
+        <>
+          <Image
+            source={{ uri: item.notifi_img_url }}
+            style={styles.picture}
+            resizeMode="cover"
+            testID="notification-picture"
+          />
+          <View style={styles.row}>
+            {icon}
+            <Text style={[styles.title, styles.beside]}>{item.notifi_title}</Text>
+          </View>
+          <Text style={styles.desc}>{item.notifi_desc}</Text>
+        </>
+      ) : (
+        <View style={styles.row}>
+          {icon}
+          <View style={styles.column}>
+            <Text style={styles.title}>{item.notifi_title}</Text>
+            <Text style={styles.desc}>{item.notifi_desc}</Text>
+          </View>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+export function NotificationsScreen() {
+  const [signedIn, setSignedIn] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const scrollTop = useRef(0);
+
+  const list = usePagedList<NotificationRecord>({
+    name: 'Notifications',
+    stopRule: 'next-null',
+    fetchPage: (page) => get(`${NOTIFICATIONS}?page=${page}`),
+    toItem: toNotification,
+  });
+  const { loadPage, reset } = list;
+
+  useEffect(() => {
+    let live = true;
+    void isMemberStored().then((member) => {
+      if (!live || !member) return;
+      setSignedIn(true);
+      void loadPage();
+    });
+    return () => {
+      live = false;
+      if (refreshTimer.current) clearTimeout(refreshTimer.current);
+    };
+    // Once per screen instance.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refresh = () => {
+    if (refreshTimer.current) return;
+    setRefreshing(true);
+    refreshTimer.current = setTimeout(() => {
+      refreshTimer.current = null;
+      reset();
+      void loadPage();
+      // The footer spinner stands for the request from here on.
+      setRefreshing(false);
+    }, REFRESH_DELAY_MS);
+  };
+
+  if (!signedIn) {
+    return (
+      <View style={styles.screen} testID="screen-Notification">
+        <LoginPrompt />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="screen-Notification">
+      <TitleBar title="Notifications" />
+      <PullArea atTop={() => scrollTop.current <= 0} onPull={refresh}>
+        <FlatList
+          data={list.items}
+          keyExtractor={(_item, index) => String(index)}
+          renderItem={({ item }) => <NotificationCard item={item} />}
+          onEndReached={() => void loadPage()}
+          onEndReachedThreshold={END_REACHED_THRESHOLD}
+          onScroll={(event) => {
+            scrollTop.current = event.nativeEvent.contentOffset.y;
+          }}
+          scrollEventThrottle={100}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[COLOR_PRIMARY]} />
+          }
+          ListFooterComponent={<ListFooter loading={list.loading} />}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.content}
+          testID="notifications-list"
+        />
+      </PullArea>
+      {refreshing ? <View testID="notifications-refreshing" /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
+  content: { padding: 10 },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 6,
+    padding: 12,
+    marginBottom: 10,
+    elevation: 3,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  date: { alignSelf: 'flex-end', fontWeight: 'bold', color: COLOR_PRIMARY, marginBottom: 6 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  column: { flex: 1, marginLeft: 12 },
+  beside: { flex: 1, marginLeft: 12 },
+  title: { fontFamily: Fonts.CLIENT_FONT, fontSize: 15, color: '#212121' },
+  desc: { fontFamily: Fonts.CLIENT_FONT, fontWeight: 'bold', color: '#757575', marginTop: 4 },
+  picture: { width: '100%', height: 180, borderRadius: 4, marginBottom: 8 },
+});
