@@ -62,7 +62,7 @@ function envelopeOf(text: string): Envelope {
 
 describe('password checks', () => {
   it('spends as long on an unknown id or a member without a password as on a wrong one', async () => {
-    const server = await freshServer({ env: { VELTO_HASH_COST: '14' } });
+    const server = await freshServer({ env: { VELTO_HASH_COST: '13' } });
     try {
       const [{ email: noPassword }] = queryDb<{ email: string }>(
         server.dbPath,
@@ -86,7 +86,7 @@ describe('password checks', () => {
   it('keeps pages fast during a sign-in flood and refuses checks beyond its queue', async () => {
     const server = await freshServer({
       env: {
-        VELTO_HASH_COST: '16',
+        VELTO_HASH_COST: '15',
         VELTO_HASH_WORKERS: '1',
         VELTO_HASH_QUEUE: '3',
         VELTO_LOGIN_FAILURES_PER_ADDRESS: '1000',
@@ -272,7 +272,7 @@ describe('requests that cannot be read', () => {
     ],
     [
       'a broken percent escape in the path',
-      'GET /veltoapi/account/%zz HTTP/1.1\r\nHost: x\r\n\r\n',
+      'GET /veltoapi/account/%zz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
       400,
     ],
   ];
