@@ -8,6 +8,7 @@ import {
   CHROMIUM_MISSING,
   extractTar,
   findChromium,
+  launchChromium,
   suitableBundledFlags,
   type Host,
 } from './chromium';
@@ -120,4 +121,31 @@ test('the archive reader writes plain files and refuses names that climb out', (
   assert.throws(() => extractTar(entry('../escape', 'bad'), out), /Unexpected entry/);
   assert.throws(() => extractTar(entry('lib/link', '', '2'), out), /Unsupported entry type "2"/);
   assert.equal(fs.existsSync(path.join(dir, 'escape')), false);
+});
+
+test('on this machine, with nothing on PATH, the installed package is the fallback', (t) => {
+  if (process.platform !== 'linux' || process.arch !== 'x64') {
+    t.skip('the package ships a Chromium for Linux x64 only');
+    return;
+  }
+  assert.deepEqual(findChromium({ PATH: path.join(dir, 'empty') }), { kind: 'bundled' });
+});
+
+test('the bundled Chromium unpacks, starts and draws text with its own fonts', async (t) => {
+  if (process.platform !== 'linux' || process.arch !== 'x64') {
+    t.skip('the package ships a Chromium for Linux x64 only');
+    return;
+  }
+  const { browser, source } = await launchChromium({ kind: 'bundled' });
+  try {
+    assert.match(source, /@sparticuz\/chromium/);
+    const page = await browser.newPage();
+    await page.setContent('<span id="text" style="font-family: sans-serif">Varare</span>');
+    const width = await page
+      .locator('#text')
+      .evaluate((element) => element.getBoundingClientRect().width);
+    assert.ok(width > 20, `the text is ${width} px wide`);
+  } finally {
+    await browser.close();
+  }
 });
