@@ -1,8 +1,9 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
+import { photoNameAndType } from './photoFile';
 // The lint resolver picks the .web file for both paths; they are two files here.
 // eslint-disable-next-line import/no-duplicates
-import { appendPhoto as appendOnPhone, photoNameAndType } from './pickedPhoto';
+import { appendPhoto as appendOnPhone } from './pickedPhoto';
 // eslint-disable-next-line import/no-duplicates
 import { appendPhoto as appendInBrowser } from './pickedPhoto.web';
 

@@ -1,9 +1,6 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
-import { photoNameAndType } from './pickedPhoto';
-
-export type { PhotoFile } from './pickedPhoto';
-export { photoNameAndType } from './pickedPhoto';
+import { photoNameAndType } from './photoFile';
 
 /**
  * A browser sends only real files in a multipart body: the picked bytes, from
