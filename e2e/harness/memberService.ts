@@ -60,8 +60,19 @@ function lineCollector(lines: string[]): Writable {
  * one), on a fresh database with the demo data under `dataDir`.
  */
 export async function startMemberService(dataDir: string, port = 0): Promise<MemberService> {
-  // Request lines are logged at info; the credential check reads them.
-  const env: Env = { ...process.env, VELTO_LOG_LEVEL: 'info' };
+  // Request lines are logged at info; the credential check reads them. Passwords
+  // are hashed cheaply, and the journeys, all from one address, may make more
+  // mistakes than the sign-in and recovery limits allow one person.
+  const env: Env = {
+    ...process.env,
+    VELTO_LOG_LEVEL: 'info',
+    VELTO_HASH_COST: '12',
+    VELTO_LOGIN_FAILURES_PER_ID: '100',
+    VELTO_LOGIN_FAILURES_PER_ADDRESS: '1000',
+    VELTO_OTP_TRIES_PER_HOUR: '100',
+    VELTO_RECOVERY_MAILS_PER_HOUR: '100',
+    VELTO_RECOVERY_MAILS_PER_ADDRESS_HOUR: '1000',
+  };
   for (const name of OWNED_SETTINGS) delete env[name];
   const settings = loadSettings(env);
   fs.mkdirSync(dataDir, { recursive: true });

@@ -52,7 +52,7 @@ import { fixedDataRoutes } from './routes/fixedData';
 import { mediaRoutes } from './routes/media';
 import { memberRoutes } from './routes/members';
 import { youtubeRoutes } from './routes/youtube';
-import { PasswordHasher, setDefaultHashCost } from './secrets';
+import { PasswordHasher, SEED_HASH_COST, setDefaultHashCost } from './secrets';
 import { seedDemoData, seedReferenceLists } from './seed';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, type Env } from './settings';
 
@@ -181,7 +181,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const { limits } = settings;
   const db = openDatabase(dbPath);
   try {
-    setDefaultHashCost(limits.hashCost);
+    setDefaultHashCost(Math.min(limits.hashCost, SEED_HASH_COST));
     seedReferenceLists(db);
     if (options.seed !== false) {
       await seedDemoData(db, { login: settings.demoLogin, password: settings.demoPassword }, now());

@@ -23,10 +23,17 @@ interface HashParams {
   key: Buffer;
 }
 
-// The cost hashPassword uses without a hasher; the service sets it from its settings.
-let defaultCost = DEFAULT_HASH_COST;
+/**
+ * The cost of the demo data's passwords. They are public, and a start that
+ * hashed many at the full cost would take seconds; each is raised to the
+ * configured cost at that member's first successful login.
+ */
+export const SEED_HASH_COST = 12;
 
-/** Sets the cost hashPassword uses (the demo data's password is hashed with it). */
+// The cost hashPassword uses without one given; the service sets it from its settings.
+let defaultCost = SEED_HASH_COST;
+
+/** Sets the cost hashPassword uses when none is given. */
 export function setDefaultHashCost(cost: number): void {
   defaultCost = cost;
 }
@@ -85,7 +92,8 @@ function parseStored(stored: string): HashParams | null {
 
 /**
  * Stored form: scrypt$N$r$p$salt$key, salt and key in base64url. Hashes on
- * libuv's threads; the service's own requests go through a PasswordHasher.
+ * libuv's threads, for the demo data; the service's requests go through a
+ * PasswordHasher.
  */
 export async function hashPassword(password: string, cost = defaultCost): Promise<string> {
   const salt = randomBytes(16);

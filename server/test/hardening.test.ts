@@ -123,17 +123,18 @@ describe('password checks', () => {
     }
   });
 
-  it('hashes new passwords at N = 2^17 unless set otherwise', async () => {
+  it('hashes at N = 2^17 unless set otherwise; the demo data cheaply until its first login', async () => {
     assert.equal(loadSettings({}).limits.hashCost, 17);
-    const server = await freshServer({ env: { VELTO_HASH_COST: '' }, seed: false });
+    const server = await freshServer({ env: { VELTO_HASH_COST: '' } });
     try {
-      await newMember(server, { email: 'strong@example.net' });
-      const [{ password_hash: hash }] = queryDb<{ password_hash: string }>(
-        server.dbPath,
-        'SELECT password_hash FROM members WHERE email = ?',
-        'strong@example.net',
-      );
-      assert.match(hash, /^scrypt\$131072\$8\$1\$/);
+      const demoHash = (): string =>
+        queryDb<{ password_hash: string }>(
+          server.dbPath,
+          'SELECT password_hash FROM members WHERE id = 1',
+        )[0].password_hash;
+      assert.match(demoHash(), /^scrypt\$4096\$8\$1\$/);
+      assert.ok(await login(server, DEMO_LOGIN, DEMO_PASSWORD));
+      assert.match(demoHash(), /^scrypt\$131072\$8\$1\$/);
     } finally {
       await server.close();
     }
