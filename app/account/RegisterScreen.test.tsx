@@ -63,7 +63,7 @@ describe('Registration screen', () => {
       'Choose State',
       'Choose City',
     ]) {
-      expect(screen.getByRole('button', { name: placeholder })).toBeTruthy();
+      expect(screen.getByRole('combobox', { name: placeholder })).toBeTruthy();
     }
     expect(screen.getByLabelText('Select Gender')).toBeTruthy();
     expect(screen.getByTestId('register-dob')).toHaveTextContent('D.O.B');

@@ -1,5 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { post } from '@/core/api';
 import { REGISTER } from '@/core/endpoints';
@@ -199,19 +198,16 @@ export function RegisterScreen() {
           testID="register-dob"
         />
         <Checkbox label="Dob Public" checked={form.dobPublic} onPress={flip('dobPublic')} />
-        <Button
-          mode="contained"
-          buttonColor={COLOR_PRIMARY}
-          textColor="#ffffff"
+        <Pressable
           style={styles.submit}
-          labelStyle={styles.submitLabel}
           onPress={() => {
             submit().catch((error: unknown) => log.warn('Registration failed', error));
           }}
+          role="button"
           testID="register-submit"
         >
-          Submit
-        </Button>
+          <Text style={styles.submitLabel}>Submit</Text>
+        </Pressable>
       </ScrollView>
     </View>
   );
@@ -220,6 +216,13 @@ export function RegisterScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   content: { paddingHorizontal: 20, paddingTop: 12, paddingBottom: 40 },
-  submit: { marginTop: 20, borderRadius: 8, paddingVertical: 4 },
-  submitLabel: { fontSize: 17, fontWeight: 'bold' },
+  submit: {
+    backgroundColor: COLOR_PRIMARY,
+    borderRadius: 8,
+    height: 50,
+    marginTop: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitLabel: { color: '#ffffff', fontSize: 17, fontWeight: 'bold' },
 });

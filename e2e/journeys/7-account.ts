@@ -49,7 +49,7 @@ async function idOf(
 
 /** Opens a select by its placeholder, picks `item` and checks that the field shows it. */
 async function choose(page: Page, testId: string, placeholder: string, item: string) {
-  await page.getByRole('button', { name: placeholder, exact: true }).click();
+  await page.getByRole('combobox', { name: placeholder, exact: true }).click();
   const list = byTestId(page, `${testId}-list`);
   await list.getByRole('radio', { name: item, exact: true }).click();
   await list.waitFor({ state: 'hidden' });
@@ -145,6 +145,8 @@ export const journeys: Journey[] = [
       );
       const occupationId = await idOf(ctx, 'fixeddata/occupation', 'id', 'Occupation', 'Engineer');
 
+      // The journey's own look-ups above are not the app's.
+      const appFrom = ctx.serverRequests().length;
       await openRegistration(ctx);
       await fillRegistration(page, who);
       await ctx.screenshot('form filled');
@@ -172,13 +174,16 @@ export const journeys: Journey[] = [
       ]
         .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
         .join('&');
-      const sent = ctx.serverRequests().filter((r) => r.url === REGISTER_PATH);
+      const sent = ctx
+        .serverRequests()
+        .filter((r) => r.method === 'POST' && r.url === REGISTER_PATH);
       assert.equal(sent.length, 1, 'REGISTER requests');
       const masked = (body: string) => body.replace(/(^|&)password=[^&]*/, '$1password=***');
       assert.equal(masked(sent[0].body), masked(expected), 'REGISTER body');
       assert.ok(sent[0].body === expected, 'the password was not sent as typed');
       const fetched = ctx
         .serverRequests()
+        .slice(appFrom)
         .filter((r) => r.method === 'GET' && r.url.startsWith('/veltoapi/fixeddata/'))
         .map((r) => r.url)
         .sort();
@@ -228,7 +233,9 @@ export const journeys: Journey[] = [
         await expectVisible(page, 'screen-EnterOtp');
         const otp = otpOf(await waitForMail(server.outboxDir, login, before));
         ctx.addSecret('OTP', otp);
-        const forgot = ctx.serverRequests().filter((r) => r.url === FORGOT_PATH);
+        const forgot = ctx
+          .serverRequests()
+          .filter((r) => r.method === 'POST' && r.url === FORGOT_PATH);
         assert.deepEqual(
           forgot.map((r) => r.body),
           [`loginid=${encodeURIComponent(login)}`],
@@ -254,7 +261,9 @@ export const journeys: Journey[] = [
         await page
           .getByText('Your password has been reset. Please log in with the new one.')
           .waitFor();
-        const reset = ctx.serverRequests().filter((r) => r.url === RESET_PATH);
+        const reset = ctx
+          .serverRequests()
+          .filter((r) => r.method === 'POST' && r.url === RESET_PATH);
         assert.equal(reset.length, 1, 'RESET_PASSWORD requests');
         const pairs = [...new URLSearchParams(reset[0].body).keys()];
         assert.deepEqual(pairs, ['resetpasswordtoken', 'newpassword', 'otp'], 'RESET keys');

@@ -1,5 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLOR_PRIMARY } from '@/core/theme';
 
@@ -51,17 +50,14 @@ export function DateField({
         >
           {shown ?? placeholder}
         </Text>
-        <Button
-          mode="contained"
-          buttonColor={COLOR_PRIMARY}
-          textColor="#ffffff"
+        <Pressable
           onPress={onOpen}
+          role="button"
           style={styles.button}
-          compact
           testID={testID ? `${testID}-button` : undefined}
         >
-          {pickerOpen ? 'Hide' : 'Select Date'}
-        </Button>
+          <Text style={styles.buttonText}>{pickerOpen ? 'Hide' : 'Select Date'}</Text>
+        </Pressable>
       </View>
       {pickerOpen ? (
         <DatePicker
@@ -79,5 +75,12 @@ const styles = StyleSheet.create({
   box: { ...fieldStyles.box, paddingLeft: 12 },
   value: { flex: 1, fontSize: 15, color: '#212121' },
   placeholder: { flex: 1, fontSize: 15, color: '#757575' },
-  button: { borderRadius: 6, margin: 4 },
+  button: {
+    backgroundColor: COLOR_PRIMARY,
+    borderRadius: 6,
+    margin: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 14 },
 });

@@ -1,5 +1,4 @@
-import { StyleSheet } from 'react-native';
-import { HelperText } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
 
 /**
  * The room under a field for its error line. It keeps its height whether or
@@ -8,9 +7,9 @@ import { HelperText } from 'react-native-paper';
 export function ErrorLine({ message, testID }: { message?: string; testID?: string }) {
   const shown = message !== undefined && message !== '';
   return (
-    <HelperText type="error" visible={shown} style={styles.line} testID={testID}>
+    <Text style={styles.line} role={shown ? 'alert' : undefined} testID={testID}>
       {shown ? message : ''}
-    </HelperText>
+    </Text>
   );
 }
 
@@ -18,5 +17,5 @@ export function ErrorLine({ message, testID }: { message?: string; testID?: stri
 export type FieldErrors = Partial<Record<string, string>>;
 
 const styles = StyleSheet.create({
-  line: { minHeight: 20, paddingHorizontal: 0, paddingVertical: 0 },
+  line: { minHeight: 18, fontSize: 12, color: '#B00020', marginTop: 2 },
 });

@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLOR_PRIMARY } from '@/core/theme';
 
@@ -58,8 +57,9 @@ export function Select({
       <FieldLabel label={label} />
       <Pressable
         onPress={() => setOpen(true)}
-        role="button"
+        role="combobox"
         aria-label={placeholder}
+        aria-expanded={open}
         style={styles.field}
         testID={testID}
       >
@@ -69,10 +69,16 @@ export function Select({
         <MaterialCommunityIcons name="chevron-down" size={22} color="#616161" aria-hidden />
       </Pressable>
       <ErrorLine message={error} />
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} style={styles.dialog}>
-          <Dialog.Title style={styles.title}>{label}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <View style={styles.backdrop}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setOpen(false)}
+            aria-label="Close"
+            role="button"
+          />
+          <View style={styles.dialog} role="dialog" aria-label={label}>
+            <Text style={styles.title}>{label}</Text>
             <ScrollView
               role="radiogroup"
               aria-label={placeholder}
@@ -104,9 +110,9 @@ export function Select({
                 );
               })}
             </ScrollView>
-          </Dialog.ScrollArea>
-        </Dialog>
-      </Portal>
+          </View>
+        </View>
+      </Modal>
     </View>
   );
 }
@@ -115,9 +121,27 @@ const styles = StyleSheet.create({
   field: { ...fieldStyles.box, justifyContent: 'space-between', paddingHorizontal: 12 },
   value: { flex: 1, fontSize: 15, color: '#212121' },
   placeholder: { flex: 1, fontSize: 15, color: '#757575' },
-  dialog: { maxHeight: '80%', backgroundColor: '#ffffff' },
-  title: { color: COLOR_PRIMARY, fontSize: 18 },
-  scrollArea: { paddingHorizontal: 0 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  dialog: {
+    maxHeight: '80%',
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    paddingTop: 16,
+    paddingBottom: 8,
+    elevation: 6,
+  },
+  title: {
+    color: COLOR_PRIMARY,
+    fontSize: 18,
+    fontWeight: 'bold',
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+  },
   item: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -39,7 +39,7 @@ function SelectHarness({
   );
 }
 
-const openSelect = () => fireEvent.press(screen.getByRole('button', { name: 'Choose Country' }));
+const openSelect = () => fireEvent.press(screen.getByRole('combobox', { name: 'Choose Country' }));
 
 describe('Select', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -61,14 +61,14 @@ describe('Select', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByRole('radio')).toBeNull();
     // the field shows the chosen text and keeps the placeholder as its label
-    expect(screen.getByRole('button', { name: 'Choose Country' })).toHaveTextContent('India', {
+    expect(screen.getByRole('combobox', { name: 'Choose Country' })).toHaveTextContent('India', {
       exact: false,
     });
   });
 
   it('marks only the option equal to the value: 1 and "1" are different ids', () => {
     inPaper(<SelectHarness options={COUNTRIES} start="1" />);
-    expect(screen.getByRole('button', { name: 'Choose Country' })).toHaveTextContent('Bhutan', {
+    expect(screen.getByRole('combobox', { name: 'Choose Country' })).toHaveTextContent('Bhutan', {
       exact: false,
     });
     openSelect();
@@ -81,7 +81,7 @@ describe('Select', () => {
 
   it('a value missing from the list shows the placeholder; an empty list opens empty', () => {
     const { rerender } = inPaper(<SelectHarness options={COUNTRIES} start={99} />);
-    expect(screen.getByRole('button', { name: 'Choose Country' })).toHaveTextContent(
+    expect(screen.getByRole('combobox', { name: 'Choose Country' })).toHaveTextContent(
       'Choose Country',
       { exact: false },
     );

@@ -14,11 +14,11 @@
  * - `Checkbox`: `label` (its text and its accessibility label), `checked`,
  *   `onPress()` (the form flips its flag), `testID?`.
  * - `Select`: `label`, `placeholder` (shown while no option equals `value`;
- *   also the accessibility label), `options` (`SelectOption`: `label`,
+ *   also the accessibility label of the field, a combobox), `options` (`SelectOption`: `label`,
  *   `value`, shown in the given order; empty opens an empty pop-up), `value`
  *   (compared with `===` only), `onChange(value)`, `error?`, `testID?` (the
- *   pop-up list is `${testID}-list`). The pop-up highlights and checks the
- *   chosen option.
+ *   pop-up list is `${testID}-list`, its items radios named by their text).
+ *   The pop-up highlights and checks the chosen option.
  * - `GenderRadioGroup`: `value`, `onChange(gender)`, `error?`, `testID?`:
  *   "Gender" with "Male", "Female", "Third Gender" (`GENDERS`), read as
  *   "Select Gender".
