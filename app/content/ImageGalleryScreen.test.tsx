@@ -1,0 +1,105 @@
+import { CommonActions } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
+
+import { navigationRef } from '@/shell/navigationRef';
+import { MALFORMED_PAGES } from '../../jest/badReplies';
+import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
+import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp';
+import { deferredReply, endReached, pageReply, queries } from '../ui/pagedListTestKit';
+
+const PATH = '/veltoapi/account/imagegallery';
+
+withProbes(['HomePage', 'Profile']);
+
+const pictures = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => `http://127.0.0.1:4310/media/gallery/${from + i}.jpg`);
+
+let server: FakeServer;
+let pages: unknown[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  server = installFakeServer();
+  let served = 0;
+  server.on('GET', PATH, () => pages[Math.min(served++, pages.length - 1)]);
+});
+afterEach(() => jest.useRealTimers());
+
+const asked = () => queries(server.requestsTo(PATH));
+const shown = () =>
+  screen.queryAllByTestId('gallery-picture').map((p) => (p.props.source as { uri: string }).uri);
+
+async function openGallery(tabName: 'Home' | 'Menu' = 'Home') {
+  act(() => {
+    navigationRef.dispatch(
+      CommonActions.navigate({ name: tabName, params: { screen: 'ImageGallery' } }),
+    );
+  });
+  await settle();
+}
+
+describe('Image gallery', () => {
+  it('4 pictures and then none: page 2 again and again, never page 3', async () => {
+    pages = [pageReply(pictures(1, 4), 'p2'), pageReply([], null)];
+    await renderApp({ signedIn: true });
+    await openGallery();
+    expect(screen.getByText('Image Gallery')).toBeTruthy();
+    expect(shown()).toEqual(pictures(1, 4));
+    for (let i = 0; i < 3; i++) {
+      await endReached('gallery-grid');
+      await settle(100);
+    }
+    expect(asked()).toEqual(['?page=1', '?page=2', '?page=2', '?page=2']);
+    expect(shown()).toHaveLength(4);
+    expect(screen.queryByTestId('list-footer-spinner')).toBeNull();
+  });
+
+  it('a first empty page: nothing shows, no spinner, page 1 again at the end', async () => {
+    pages = [pageReply([], 'p2')];
+    await renderApp({ signedIn: true });
+    await openGallery();
+    expect(screen.queryByTestId('list-footer-spinner')).toBeNull();
+    await endReached('gallery-grid');
+    await settle(100);
+    expect(asked()).toEqual(['?page=1', '?page=1']);
+    expect(shown()).toEqual([]);
+  });
+
+  it('next null with pictures does not stop the paging; the spinner shows while a page is pending', async () => {
+    const slow = deferredReply();
+    pages = [pageReply(pictures(1, 2), null), slow.promise];
+    await renderApp({ signedIn: true });
+    await openGallery();
+    await endReached('gallery-grid');
+    expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
+    await endReached('gallery-grid');
+    await act(async () => slow.resolve(pageReply(pictures(3, 2), null)));
+    await settle(100);
+    expect(asked()).toEqual(['?page=1', '?page=2']);
+    expect(shown()).toEqual(pictures(1, 4));
+  });
+
+  it('the Menu stack has its own instance', async () => {
+    pages = [pageReply(pictures(1, 2), null)];
+    await renderApp({ signedIn: true });
+    await openGallery('Menu');
+    expect(focusedPath()).toEqual(['Menu', 'ImageGallery']);
+    expect(asked()).toEqual(['?page=1']);
+    await openGallery('Home');
+    expect(focusedPath()).toEqual(['Home', 'ImageGallery']);
+    expect(asked()).toEqual(['?page=1', '?page=1']);
+  });
+
+  it.each(MALFORMED_PAGES.map((bad) => [bad.name, bad.reply] as const))(
+    'survives %s',
+    async (_name, reply) => {
+      pages = [reply, pageReply(pictures(1, 1), null)];
+      await renderApp({ signedIn: true });
+      await openGallery();
+      await endReached('gallery-grid');
+      await settle(100);
+      expect(screen.getByTestId('screen-ImageGallery')).toBeTruthy();
+      expect(asked().length).toBe(2);
+    },
+  );
+});

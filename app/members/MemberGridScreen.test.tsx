@@ -1,0 +1,96 @@
+import { CommonActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AppInitials } from '@/core/images';
+import { navigationRef } from '@/shell/navigationRef';
+import { MALFORMED_PAGES } from '../../jest/badReplies';
+import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
+import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp';
+import { endReached, pageReply, queries } from '../ui/pagedListTestKit';
+
+const MEMBERS_PATH = '/veltoapi/account/members';
+
+withProbes(['HomePage']);
+
+const member = (id: number, picture = `http://127.0.0.1:4310/media/avatars/${id}.png`) => ({
+  MemberId: id,
+  MemberName: `Member ${id}`,
+  City: `City ${id}`,
+  ProfilePicUrl: picture,
+});
+
+let server: FakeServer;
+let pages: unknown[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  server = installFakeServer();
+  let served = 0;
+  server.on('GET', MEMBERS_PATH, () => pages[Math.min(served++, pages.length - 1)]);
+});
+afterEach(() => jest.useRealTimers());
+
+const asked = () => queries(server.requestsTo(MEMBERS_PATH));
+
+async function openGrid(signedIn = true) {
+  await renderApp({ signedIn });
+  if (!signedIn) {
+    fireEvent.press(screen.getByText('Skip'));
+    await settle();
+  }
+  act(() => {
+    navigationRef.dispatch(
+      CommonActions.navigate({ name: 'Home', params: { screen: 'Pagination' } }),
+    );
+  });
+  await settle();
+}
+
+describe('Member grid', () => {
+  it('"Explore Games", page 1 with the page key alone, cards that do nothing', async () => {
+    pages = [pageReply([member(1), member(2, '')], 'p2', 2)];
+    await openGrid();
+    expect(focusedPath()).toEqual(['Home', 'Pagination']);
+    expect(screen.getByText('Explore Games')).toBeTruthy();
+    expect(asked()).toEqual(['?page=1']);
+    const pictures = screen.getAllByTestId('member-picture');
+    expect(pictures[1].props.source).toBe(AppInitials.useravatar);
+    expect(screen.queryAllByRole('button', { name: /Member 1/ })).toHaveLength(0);
+    fireEvent.press(screen.getByText('Member 1'));
+    await settle();
+    expect(focusedPath()).toEqual(['Home', 'Pagination']);
+    expect(asked()).toEqual(['?page=1']);
+  });
+
+  it('an empty page holds the page: the end asks for the same page again', async () => {
+    pages = [pageReply([member(1)], null, 1), pageReply([], null, 1)];
+    await openGrid();
+    // next null does not stop this grid.
+    await endReached('member-grid');
+    await settle(100);
+    expect(screen.queryByTestId('list-footer-spinner')).toBeNull();
+    await endReached('member-grid');
+    await settle(100);
+    expect(asked()).toEqual(['?page=1', '?page=2', '?page=2']);
+    expect(screen.getAllByTestId('member-card')).toHaveLength(1);
+  });
+
+  it('asks even with no member stored', async () => {
+    pages = [pageReply([member(1)], null, 1)];
+    await openGrid(false);
+    expect(asked()).toEqual(['?page=1']);
+    expect(server.requestsTo(MEMBERS_PATH)[0].headers.Authorization).toBe('');
+  });
+
+  it.each(MALFORMED_PAGES.map((bad) => [bad.name, bad.reply] as const))(
+    'survives %s',
+    async (_name, reply) => {
+      pages = [reply, pageReply([member(1)], null, 1)];
+      await openGrid();
+      await endReached('member-grid');
+      await settle(100);
+      expect(screen.getByTestId('screen-Pagination')).toBeTruthy();
+      expect(asked().length).toBe(2);
+    },
+  );
+});

@@ -1,0 +1,223 @@
+import { CommonActions } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Alert, Linking, RefreshControl } from 'react-native';
+
+import { navigationRef } from '@/shell/navigationRef';
+import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
+import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
+import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
+import { deferredReply, endReached, pageReply, queries } from '../ui/pagedListTestKit';
+
+const PATH = '/veltoapi/account/notification';
+
+withProbes(['HomePage']);
+
+const notice = (kind: unknown, title: string, link = '') => ({
+  notifi_type: kind,
+  notifi_title: title,
+  notifi_desc: `About ${title}`,
+  notifi_img_url: `http://127.0.0.1:4310/media/notices/${title}.jpg`,
+  notifi_oth_url: link,
+  Created_Date: '01-12-2026',
+});
+
+let server: FakeServer;
+let pages: unknown[];
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  server = installFakeServer();
+  pages = [pageReply([notice(1, 'one')], null)];
+  let served = 0;
+  server.on('GET', PATH, () => pages[Math.min(served++, pages.length - 1)]);
+  jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => jest.useRealTimers());
+
+const asked = () => queries(server.requestsTo(PATH));
+const titles = () =>
+  screen
+    .queryAllByTestId(/^notification-card-/)
+    .map((card) => card.props.accessibilityLabel as string);
+
+async function openTab(signedIn = true) {
+  await renderApp({ signedIn });
+  if (!signedIn) {
+    fireEvent.press(screen.getByText('Skip'));
+    await settle();
+  }
+  fireEvent.press(tab('Notification'));
+  await settle();
+}
+
+async function pull() {
+  act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+describe('Notifications list', () => {
+  it('a guest sees the log-in prompt and nothing is asked', async () => {
+    await openTab(false);
+    expect(screen.getByText('Please Log In To get Access')).toBeTruthy();
+    expect(server.requestsTo(PATH)).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await settle();
+    expect(focusedPath()).toEqual(['Login']);
+  });
+
+  it('shows kinds 1, 2, 3 and "3" with their glyphs; kind 4 takes no room', async () => {
+    pages = [
+      pageReply(
+        [
+          notice(1, 'bell'),
+          notice(2, 'camera'),
+          notice(3, 'link'),
+          notice(4, 'four'),
+          notice('3', 'text three'),
+        ],
+        null,
+      ),
+    ];
+    await openTab();
+    expect(asked()).toEqual(['?page=1']);
+    expect(server.requestsTo(PATH)[0].headers.Authorization).toBe('Bearer stored-token');
+    expect(screen.getByText('Notifications')).toBeTruthy();
+    expect(titles()).toEqual(['bell', 'camera', 'link', 'text three']);
+    const glyph = (id: string, index = 0) =>
+      within(screen.getAllByTestId(id)[index]).UNSAFE_getByProps({ 'aria-hidden': true }).props
+        .name;
+    expect(glyph('notification-card-1')).toBe('bell');
+    expect(glyph('notification-card-2')).toBe('camera');
+    expect(glyph('notification-card-3', 0)).toBe('external-link-square');
+    expect(glyph('notification-card-3', 1)).toBe('external-link-square');
+    expect(screen.getAllByTestId('notification-picture')).toHaveLength(1);
+    expect(screen.getByTestId('notification-picture').props.source).toEqual({
+      uri: 'http://127.0.0.1:4310/media/notices/camera.jpg',
+    });
+    expect(screen.queryByText('four')).toBeNull();
+    expect(screen.getAllByText('01-12-2026')).toHaveLength(4);
+    // next null: no spinner, and the end asks for nothing more.
+    expect(screen.queryByTestId('list-footer-spinner')).toBeNull();
+    await endReached('notifications-list');
+    expect(asked()).toEqual(['?page=1']);
+  });
+
+  it('a tap opens the link when there is one, nothing when it is empty', async () => {
+    pages = [
+      pageReply([notice(1, 'with', 'http://127.0.0.1:4310/site/a.html'), notice(2, 'without')]),
+    ];
+    await openTab();
+    fireEvent.press(screen.getByRole('button', { name: 'without' }));
+    await settle(100);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'with' }));
+    await settle(100);
+    expect(Linking.openURL).toHaveBeenCalledWith('http://127.0.0.1:4310/site/a.html');
+  });
+
+  it('the opener failing shows "Error Opening URL" and leaves the list', async () => {
+    jest.mocked(Linking.openURL).mockRejectedValue(new Error('no handler'));
+    pages = [pageReply([notice(3, 'broken', 'weird://x')])];
+    await openTab();
+    fireEvent.press(screen.getByRole('button', { name: 'broken' }));
+    await settle(100);
+    expect(jest.mocked(Alert.alert).mock.calls[0][1]).toBe('Error Opening URL');
+    expect(titles()).toEqual(['broken']);
+  });
+
+  it('a pull after every page was loaded: 2 s as it was, then page 1 and page 2 again', async () => {
+    pages = [
+      pageReply([notice(1, 'a')], 'p2'),
+      pageReply([notice(1, 'b')], null),
+      pageReply([notice(1, 'fresh')], 'p2'),
+      pageReply([notice(1, 'fresh b')], null),
+    ];
+    await openTab();
+    await endReached('notifications-list');
+    await settle(100);
+    expect(titles()).toEqual(['a', 'b']);
+    await pull();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    await settle(1900);
+    expect(titles()).toEqual(['a', 'b']);
+    expect(asked()).toEqual(['?page=1', '?page=2']);
+    await settle(100);
+    await settle(100);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(asked()).toEqual(['?page=1', '?page=2', '?page=1']);
+    expect(titles()).toEqual(['fresh']);
+    await endReached('notifications-list');
+    await settle(100);
+    expect(asked()).toEqual(['?page=1', '?page=2', '?page=1', '?page=2']);
+    expect(titles()).toEqual(['fresh', 'fresh b']);
+  });
+
+  it('the refreshing flag clears when the request goes out; the footer spinner waits for the reply', async () => {
+    const slow = deferredReply();
+    pages = [pageReply([notice(1, 'a')], null), slow.promise];
+    await openTab();
+    await pull();
+    await settle(2000);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(titles()).toEqual([]);
+    expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
+    await act(async () => slow.resolve(pageReply([notice(1, 'new')], null)));
+    await settle(100);
+    expect(titles()).toEqual(['new']);
+  });
+
+  it('a reply to a request made before the pull never reaches the reloaded list', async () => {
+    const stale = deferredReply();
+    pages = [
+      pageReply([notice(1, 'a')], 'p2'),
+      stale.promise,
+      pageReply([notice(1, 'fresh')], null),
+    ];
+    await openTab();
+    await endReached('notifications-list');
+    await pull();
+    await settle(2000);
+    await act(async () => stale.resolve(pageReply([notice(1, 'old page 2')], 'p3')));
+    await settle(100);
+    expect(asked()).toEqual(['?page=1', '?page=2', '?page=1']);
+    expect(titles()).toEqual(['fresh']);
+  });
+
+  it('the tab and the Home stack route each hold their own list', async () => {
+    pages = [pageReply([notice(1, 'a')], null)];
+    await openTab();
+    act(() => {
+      navigationRef.dispatch(
+        CommonActions.navigate({ name: 'Home', params: { screen: 'Notification' } }),
+      );
+    });
+    await settle();
+    expect(focusedPath()).toEqual(['Home', 'Notification', 'Notification']);
+    expect(asked()).toEqual(['?page=1', '?page=1']);
+  });
+
+  it.each(MALFORMED_PAGES.map((bad) => [bad.name, bad.reply] as const))(
+    'survives %s',
+    async (_name, reply) => {
+      pages = [reply, pageReply([notice(1, 'ok')], null)];
+      await openTab();
+      await endReached('notifications-list');
+      await settle(100);
+      expect(screen.getByTestId('screen-Notification')).toBeTruthy();
+      expect(asked().length).toBeLessThanOrEqual(2);
+    },
+  );
+
+  it.each(
+    damagedRecords(notice(2, 'damaged', 'http://127.0.0.1:4310/x')).map(
+      (bad) => [bad.name, bad.reply] as const,
+    ),
+  )('a notification with %s does not break the list', async (_name, record) => {
+    pages = [pageReply([record, notice(1, 'fine')], null)];
+    await openTab();
+    expect(titles()).toContain('fine');
+  });
+});

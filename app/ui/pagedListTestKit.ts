@@ -1,0 +1,40 @@
+/**
+ * Helpers for the paged lists' screen tests: page replies in the member
+ * service's shape, hand-answered replies, and the list's end-reached signal.
+ */
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { SeenRequest } from '../../jest/fakeServer';
+
+export const pageReply = (results: unknown[], next: unknown = null, count?: number) => ({
+  status: 1,
+  statustext: 'Success',
+  message: 'ok',
+  data: { ...(count === undefined ? {} : { count }), next, previous: null, results },
+});
+
+/** A reply the test gives when it chooses. */
+export interface Deferred {
+  promise: Promise<unknown>;
+  resolve(reply: unknown): void;
+}
+
+export function deferredReply(): Deferred {
+  let resolve: (reply: unknown) => void = () => undefined;
+  const promise = new Promise<unknown>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/** The list's end came within the threshold. */
+export async function endReached(listTestId: string): Promise<void> {
+  await act(async () => {
+    fireEvent(screen.getByTestId(listTestId), 'onEndReached', { distanceFromEnd: 0 });
+    await Promise.resolve();
+  });
+}
+
+/** The query text of each request, e.g. "?page=2". */
+export const queries = (requests: SeenRequest[]): string[] =>
+  requests.map((request) => request.url.slice(request.url.indexOf('?')));
