@@ -204,6 +204,10 @@ export const APP_HINTS: Record<string, string> = {
   label: 'give the TextInput an accessibilityLabel or a placeholder',
   'aria-hidden-focus':
     'a screen reader cannot see this part, but the Tab key reaches its controls: take it out of the layout while hidden',
+  'scrollable-region-focusable':
+    'a scrolling area with nothing focusable inside cannot be scrolled from the keyboard: give the ScrollView tabIndex={0} and an accessibilityLabel, or put a focusable control inside',
+  'label-content-name-mismatch':
+    'the accessibilityLabel must contain the text the control shows (best: start with it), so that voice control finds it by what it reads',
   'nested-interactive': 'do not put a pressable inside another pressable; make one of them plain',
   'color-contrast':
     'a colour the app chose itself (not a theme colour) is too weak against its background',
