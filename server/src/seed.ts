@@ -1,6 +1,7 @@
 import { getMeta, setMeta, type Db } from './db';
 import { randomSource } from './pictures';
 import { hashPassword } from './secrets';
+import { seedMemberCount } from './settings';
 import {
   BLOOD_GROUPS,
   FEMALE_NAMES,
@@ -8,8 +9,11 @@ import {
   NEUTRAL_NAMES,
   NOTICES,
   OCCUPATIONS,
+  OTHER_NOTICES,
   PLACES,
   QUOTES,
+  SEARCH_CITIES,
+  SEARCH_MEMBERS,
   SURNAMES,
   VIDEO_CHANNEL,
   VIDEO_TITLES,
@@ -17,6 +21,7 @@ import {
 
 const DAY = 24 * 3600 * 1000;
 
+/** Generated members besides the demo member, by default (`VELTO_SEED_MEMBERS` sets the total). */
 export const SEEDED_MEMBERS = 260;
 export const GALLERY_PICTURES = 36;
 
@@ -71,11 +76,19 @@ function videoId(random: () => number): string {
 }
 
 /**
- * The demo data: the demo member first (id 1), then the other members, quotes,
- * gallery pictures, videos and notices. Runs once, on a database without it.
- * The other members have no password; they can set one through recovery.
+ * The demo data: the demo member first (id 1), then the other members (the
+ * last of them those of `SEARCH_MEMBERS`, in the cities of `SEARCH_CITIES`),
+ * quotes, gallery pictures, videos and notices. `members` is the size of the
+ * directory, the demo member included (`VELTO_SEED_MEMBERS`, default 261).
+ * Runs once, on a database without it. The other members have no password;
+ * they can set one through recovery.
  */
-export async function seedDemoData(db: Db, demo: DemoLogin, now: number): Promise<void> {
+export async function seedDemoData(
+  db: Db,
+  demo: DemoLogin,
+  now: number,
+  members: number = seedMemberCount(),
+): Promise<void> {
   if (getMeta(db, 'demo') === 'done') return;
   const demoHash = await hashPassword(demo.password);
   const random = randomSource(20260101);
@@ -97,8 +110,21 @@ export async function seedDemoData(db: Db, demo: DemoLogin, now: number): Promis
   const mobile = (): string =>
     `${pick(random, ['9', '8', '7'])}${String(Math.floor(random() * 1e9)).padStart(9, '0')}`;
 
+  const generated = Math.max(0, members - 1);
+  const firstSample = generated - SEARCH_MEMBERS.length;
+
   db.transaction(() => {
     const pune = cityIds.find((c) => c.cityname === 'Pune') ?? cityIds[0];
+    // After the reference cities were read, so that the generated members never live there.
+    const stateId = db.prepare<[string], { stateid: number }>(
+      'SELECT stateid FROM states WHERE statename = ? ORDER BY stateid LIMIT 1',
+    );
+    const addCity = db.prepare('INSERT INTO cities (stateid, cityname) VALUES (?, ?)');
+    const searchCities = new Map<string, number | bigint>();
+    for (const [state, city] of SEARCH_CITIES) {
+      const id = stateId.get(state)?.stateid;
+      if (id !== undefined) searchCities.set(city, addCity.run(id, city).lastInsertRowid);
+    }
     addPicture.run('avatars/1.png');
     addMember.run({
       name: 'Demo Member',
@@ -119,7 +145,7 @@ export async function seedDemoData(db: Db, demo: DemoLogin, now: number): Promis
       created_at: now - 400 * DAY,
     });
 
-    for (let i = 0; i < SEEDED_MEMBERS; i++) {
+    for (let i = 0; i < generated; i++) {
       const roll = random();
       const gender = roll < 0.47 ? 'Male' : roll < 0.96 ? 'Female' : 'Third Gender';
       const first = pick(
@@ -132,13 +158,23 @@ export async function seedDemoData(db: Db, demo: DemoLogin, now: number): Promis
       if (withPicture) addPicture.run(picture);
       const phone = mobile();
       const born = Date.UTC(1950, 0, 1) + Math.floor(random() * 57 * 365) * DAY;
+      // The search samples take the last places; the random draws stay the same.
+      const sample = i >= firstSample ? SEARCH_MEMBERS[i - firstSample] : undefined;
+      const name = sample ? sample[0] : `${first} ${last}`;
+      const drawnCity = pick(random, cityIds);
+      const sampleCity = sample
+        ? (searchCities.get(sample[1]) ?? cityIds.find((c) => c.cityname === sample[1])?.cityid)
+        : undefined;
       addMember.run({
-        name: `${first} ${last}`,
-        email: `${first}.${last}${i + 1}@example.org`.toLowerCase(),
+        name,
+        email: (sample
+          ? `${name.replace(/[^A-Za-z]+/g, '.')}${i + 1}@example.org`
+          : `${first}.${last}${i + 1}@example.org`
+        ).toLowerCase(),
         password_hash: null,
         mobileno: phone,
         whatsappno: random() < 0.7 ? phone : random() < 0.5 ? mobile() : '',
-        cityid: pick(random, cityIds).cityid,
+        cityid: sampleCity ?? drawnCity.cityid,
         occupationid: random() < 0.9 ? pick(random, occupationIds) : null,
         bloodgroup: random() < 0.85 ? pick(random, BLOOD_GROUPS) : '',
         gender,
@@ -213,6 +249,18 @@ export async function seedDemoData(db: Db, demo: DemoLogin, now: number): Promis
         now - Math.floor(i * 1.5 * DAY) - 3600 * 1000,
       );
     }
+    // Between the regular ones, on the first pages.
+    OTHER_NOTICES.forEach(([kind, title, body], k) => {
+      const link = Number(kind) === 3 ? NOTICE_LINKS[k % NOTICE_LINKS.length] : '';
+      addNotice.run(
+        kind,
+        title,
+        body,
+        '',
+        link,
+        now - Math.floor((k + 0.5) * 1.5 * DAY) - 3600 * 1000,
+      );
+    });
     setMeta(db, 'demo', 'done');
   })();
 }

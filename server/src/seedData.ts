@@ -286,3 +286,37 @@ export const NOTICES: [number, string, string][] = [
   [2, 'Festival of lights', 'Thank you for lighting up our centres with your families.'],
   [3, 'Frequently asked questions', 'Answers to the questions members ask most often.'],
 ];
+
+/**
+ * Cities whose names need encoding in a search query (a space and "#"), with
+ * their state. Added with the demo data; only the members below live there.
+ */
+export const SEARCH_CITIES: [string, string][] = [
+  ['Maharashtra', 'Navi Mumbai #5'],
+  ['Delhi', 'Dwarka Sector #12'],
+];
+
+/**
+ * Members whose names hold a space and "&", and their cities: the last
+ * members of the demo data. Two share a name part and two a city, so that a
+ * search by both finds exactly one.
+ */
+export const SEARCH_MEMBERS: [string, string][] = [
+  ['Mira & Dev Kapoor', 'Navi Mumbai #5'],
+  ['Mira & Dev Trust', 'Pune'],
+  ['Rhea & Kabir Sethi', 'Navi Mumbai #5'],
+  ['Leela & Sons', 'Dwarka Sector #12'],
+];
+
+/**
+ * Notices beside the regular ones: kind 3 given as its decimal text, and a
+ * kind (4) that the app does not show. Kind, title, text.
+ */
+export const OTHER_NOTICES: [number | string, string, string][] = [
+  ['3', 'Centre timings', 'The new opening hours of every centre, on our web site.'],
+  [4, 'Internal: app release', 'Kind 4 is for the office only and is not shown in the app.'],
+  ['3', 'Share your story', 'Tell us how the meditation circle changed your week.'],
+  [4, 'Internal: data check', 'Kind 4 is for the office only and is not shown in the app.'],
+  ['3', 'Volunteer sign-up', 'Sign up for the next volunteer drive in your city.'],
+  [4, 'Internal: survey', 'Kind 4 is for the office only and is not shown in the app.'],
+];

@@ -188,3 +188,12 @@ export function loadSettings(env: Env = process.env): Settings {
     },
   };
 }
+
+/**
+ * `VELTO_SEED_MEMBERS`: how many members the demo data of a fresh database
+ * holds, the demo member included (at least 5, for the search samples).
+ * Default 261.
+ */
+export function seedMemberCount(env: Env = process.env): number {
+  return whole(env, 'VELTO_SEED_MEMBERS', 261, 5, 100_000);
+}

@@ -189,10 +189,10 @@ describe('content', () => {
     assert.equal((await fetch(`${server.url}/media/gallery/..%2F..%2Fvelto.db`)).status, 404);
   });
 
-  it('pages the notifications of all three kinds, with pictures and links that work', async () => {
+  it('pages the notifications of every kind, with pictures and links that work', async () => {
     const { items } = await allPages<Notice>('/veltoapi/account/notification', token);
     assert.ok(items.length >= 40);
-    assert.deepEqual([...new Set(items.map((n) => n.notifi_type))].sort(), [1, 2, 3]);
+    assert.deepEqual([...new Set(items.map((n) => n.notifi_type))].sort(), [1, 2, 3, 4]);
     const pictured = items.filter((n) => n.notifi_type === 2);
     assert.ok(pictured.every((n) => n.notifi_img_url.startsWith(`${server.url}/media/`)));
     await expectPicture(pictured[0].notifi_img_url, 'image/jpeg');
