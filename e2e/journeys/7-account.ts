@@ -148,6 +148,13 @@ export const journeys: Journey[] = [
       // The journey's own look-ups above are not the app's.
       const appFrom = ctx.serverRequests().length;
       await openRegistration(ctx);
+      await page.getByRole('combobox', { name: 'Choose Occupation', exact: true }).click();
+      await byTestId(page, 'register-occupation-list').waitFor();
+      await page.waitForTimeout(500); // the pop-up fades in
+      await ctx.screenshot('occupation list');
+      await ctx.checkAccessibility('the occupation list');
+      await page.keyboard.press('Escape');
+      await byTestId(page, 'register-occupation-list').waitFor({ state: 'hidden' });
       await fillRegistration(page, who);
       await ctx.screenshot('form filled');
       await ctx.checkAccessibility('the filled registration form');
@@ -228,6 +235,8 @@ export const journeys: Journey[] = [
         await expectVisible(page, 'screen-ForgotPassword');
         await page.getByText("Let's Recover", { exact: true }).waitFor();
         await byTestId(page, 'forgot-loginid').fill(login);
+        await ctx.screenshot('forgot password');
+        await ctx.checkAccessibility('the forgot password screen');
         const before = mailFiles(server.outboxDir);
         await byTestId(page, 'forgot-send').click();
         await expectVisible(page, 'screen-EnterOtp');

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { COLOR_PRIMARY } from '@/core/theme';
@@ -45,6 +45,7 @@ export function Select({
   testID,
 }: SelectProps) {
   const [open, setOpen] = useState(false);
+  const listId = `select-list-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const chosen = value === undefined ? undefined : options.find((o) => o.value === value);
 
   const choose = (option: SelectOption) => {
@@ -60,6 +61,7 @@ export function Select({
         role="combobox"
         aria-label={placeholder}
         aria-expanded={open}
+        aria-controls={open ? listId : undefined}
         style={styles.field}
         testID={testID}
       >
@@ -69,7 +71,13 @@ export function Select({
         <MaterialCommunityIcons name="chevron-down" size={22} color="#616161" aria-hidden />
       </Pressable>
       <ErrorLine message={error} />
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setOpen(false)}
+        aria-label={label}
+      >
         <View style={styles.backdrop}>
           <Pressable
             style={StyleSheet.absoluteFill}
@@ -77,11 +85,12 @@ export function Select({
             aria-label="Close"
             role="button"
           />
-          <View style={styles.dialog} role="dialog" aria-label={label}>
+          <View style={styles.dialog}>
             <Text style={styles.title}>{label}</Text>
             <ScrollView
               role="radiogroup"
               aria-label={placeholder}
+              nativeID={listId}
               testID={testID ? `${testID}-list` : undefined}
             >
               {options.map((option, index) => {
