@@ -4,6 +4,7 @@ import {
   type ImageSourcePropType,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   ScrollView,
   StyleSheet,
   View,
@@ -62,6 +63,9 @@ export function BannerCarousel() {
         ref={scroller}
         horizontal
         pagingEnabled
+        // In the browser a region that scrolls by hand would need its own
+        // keyboard stop; there the banners move by themselves only.
+        scrollEnabled={Platform.OS !== 'web'}
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onSwiped}
       >

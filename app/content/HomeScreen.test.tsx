@@ -149,11 +149,13 @@ describe('Home: the dashboard load', () => {
     expect(screen.getByTestId('quote-text')).toHaveTextContent('Quote number 1');
     expect(screen.queryByText('Quote number 2')).toBeNull();
     const rows = within(screen.getByTestId('video-section')).getAllByRole('button');
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
-      'View All videos',
-      'First video, Velto Parivar',
-      'Second video, Velto Parivar',
+    expect(rows.map((row) => row.props.testID)).toEqual([
+      'videos-view-all',
+      'video-vid00000001',
+      'video-vid00000002',
     ]);
+    expect(within(rows[1]).getByText('First video')).toBeTruthy();
+    expect(within(rows[1]).getByText('Velto Parivar')).toBeTruthy();
     expect(screen.queryByText('Please Wait')).toBeNull();
   });
 

@@ -192,7 +192,7 @@ export function HomeScreen() {
             testID={`tile-${tile.route}`}
             style={styles.tile}
           >
-            <Image source={tile.picture} style={styles.tilePicture} resizeMode="cover" />
+            <Image source={tile.picture} style={styles.fill} resizeMode="cover" />
           </Pressable>
         ))}
 
@@ -306,8 +306,8 @@ const styles = StyleSheet.create({
   quoteText: { marginTop: 8, fontSize: 14, lineHeight: 21, color: '#212121' },
   waiting: { alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   pleaseWait: { marginTop: 8, fontWeight: 'bold', color: COLOR_PRIMARY, textAlign: 'center' },
-  tile: { marginTop: 12 },
-  tilePicture: { width: '100%', aspectRatio: 800 / 450 },
+  tile: { marginTop: 12, width: '100%', aspectRatio: 800 / 450 },
+  fill: { width: '100%', height: '100%' },
   purposeHeading: {
     fontFamily: Fonts.CLIENT_FONT,
     fontWeight: 'bold',

@@ -26,9 +26,6 @@ export function VideoRow({ video, fontFamily, fallBackToStandard = false }: Prop
     <Pressable
       style={styles.row}
       role="button"
-      accessibilityLabel={
-        video.channelTitle ? `${video.title}, ${video.channelTitle}` : video.title
-      }
       testID={`video-${video.id}`}
       onPress={() => void openLink(watchAddress(video.id))}
     >

@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { expectDashboardLoaded, signInFromLogin, VIDEO_ROW } from '../harness/home';
+import type { Journey, JourneyContext } from '../harness/journey';
+import { byTestId, expectVisible, tabButton } from '../harness/page';
+
+const DASHBOARD_PATH = '/veltoapi/account/dashboard';
+const YOUTUBE_PATH = '/youtube/v3/videos';
+
+interface QuoteFields {
+  Quote_title: string;
+  Quote_desc: string;
+}
+
+interface VideoReply {
+  items: { id: string; snippet: { title: string } }[];
+}
+
+/** A second quote the dashboard never sends, so the journey can tell the first one is shown. */
+const SECOND_QUOTE = {
+  Quote_title: 'Second quote of the journey',
+  Quote_desc: 'Only the first quote of the dashboard may show.',
+  Created_Date: '01-01-2026',
+  Quote_Share_Text: 'not shown',
+};
+
+function requestsTo(ctx: JourneyContext, path: string) {
+  return ctx.serverRequests().filter((r) => r.method === 'GET' && r.url.split('?')[0] === path);
+}
+
+/** Opens the app, signs the demo member in and waits for Home's quote and videos. */
+async function signIn(ctx: JourneyContext): Promise<void> {
+  ctx.addSecret('password', ctx.server.demo.password);
+  await ctx.open();
+  await signInFromLogin(ctx.page, ctx.server.demo);
+  await expectDashboardLoaded(ctx.page);
+}
+
+/** The texts of Home's video rows, top to bottom. */
+async function videoRowIds(page: Page, section: string): Promise<string[]> {
+  const ids = await byTestId(page, section)
+    .locator('[data-testid^="video-"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
+  return ids.filter((id) => VIDEO_ROW.test(id)).map((id) => id.slice('video-'.length));
+}
+
+/** Chooses the Home tab again: its stack goes back to the dashboard. */
+async function backToHome(page: Page): Promise<void> {
+  await tabButton(page, 'Home').click();
+  await expectVisible(page, 'screen-HomePage');
+}
+
+/** The web page that `open` leads to: its header title and the frame's address, then back. */
+async function expectWebPage(
+  ctx: JourneyContext,
+  route: string,
+  title: string,
+  address: string,
+): Promise<void> {
+  const { page } = ctx;
+  const screen = await expectVisible(page, `screen-${route}`);
+  await page.getByRole('heading', { name: title, exact: true }).waitFor({ state: 'visible' });
+  const frame = screen.locator('iframe[data-testid="web-frame"]');
+  assert.equal(await frame.getAttribute('src'), address, `${route}: the frame's address`);
+  assert.equal(await frame.getAttribute('title'), title, `${route}: the frame's title`);
+  // The page itself arrived from the member service and shows inside the frame.
+  await page
+    .frameLocator(`[data-testid="screen-${route}"] iframe`)
+    .getByRole('heading', { level: 1, name: title })
+    .waitFor({ state: 'visible' });
+  const path = new URL(address).pathname;
+  assert.ok(
+    ctx.serverRequests().some((r) => r.method === 'GET' && r.url === path),
+    `${route}: the service was not asked for ${path}`,
+  );
+  await ctx.screenshot(route);
+  // The stack header's back control; in the browser build it is a link.
+  await page.getByRole('link', { name: /, back$/ }).click();
+  await byTestId(page, `screen-${route}`).waitFor({ state: 'detached' });
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'Home signed in: the first quote, the videos from YouTube without Authorization, each "View All"',
+    async run(ctx) {
+      const { page, server } = ctx;
+      let quoteOfTheDay: QuoteFields | undefined;
+      let selection: string | undefined;
+      // The service sends one quote; a second one is added to its reply on the way.
+      await page.route(`${server.url}${DASHBOARD_PATH}`, async (route) => {
+        const response = await route.fetch();
+        const reply = (await response.json()) as {
+          data: { quotes: QuoteFields[]; videos: string };
+        };
+        quoteOfTheDay = reply.data.quotes[0];
+        selection = reply.data.videos;
+        reply.data.quotes.push(SECOND_QUOTE);
+        await route.fulfill({ response, json: reply });
+      });
+      const youtubeReply = page.waitForResponse((r) => r.url().includes(YOUTUBE_PATH));
+      await signIn(ctx);
+      const videos = (await (await youtubeReply).json()) as VideoReply;
+
+      assert.ok(quoteOfTheDay, 'the dashboard reply held no quote');
+      assert.equal(await byTestId(page, 'quote-title').innerText(), quoteOfTheDay.Quote_title);
+      assert.equal(await byTestId(page, 'quote-text').innerText(), quoteOfTheDay.Quote_desc);
+      assert.equal(await page.getByText(SECOND_QUOTE.Quote_desc).count(), 0, 'the second quote');
+
+      assert.ok(videos.items.length > 0, 'YouTube listed no videos');
+      assert.deepEqual(
+        await videoRowIds(page, 'video-section'),
+        videos.items.map((item) => item.id),
+        'the video rows',
+      );
+      for (const item of videos.items) {
+        await byTestId(page, `video-${item.id}`)
+          .getByText(item.snippet.title, { exact: true })
+          .waitFor({ state: 'visible' });
+      }
+
+      const youtube = requestsTo(ctx, YOUTUBE_PATH);
+      assert.equal(youtube.length, 1, 'YouTube requests');
+      assert.equal(
+        youtube[0].url,
+        `${YOUTUBE_PATH}?part=snippet${selection}&key=${server.youtubeApiKey}`,
+        'the YouTube address',
+      );
+      assert.equal(youtube[0].headers['authorization'], undefined, 'Authorization to YouTube');
+      const dashboard = requestsTo(ctx, DASHBOARD_PATH);
+      assert.equal(dashboard.length, 1, 'DASHBOARD requests');
+      assert.match(String(dashboard[0].headers['authorization']), /^Bearer \S+$/);
+      await ctx.screenshot('dashboard');
+
+      for (const [control, route] of [
+        ['quotes-view-all', 'Quotes'],
+        ['pictures-view-all', 'ImageGallery'],
+      ] as const) {
+        await byTestId(page, control).click();
+        await expectVisible(page, `screen-${route}`);
+        await ctx.screenshot(route);
+        await backToHome(page);
+      }
+      // The gallery asks for its own list of videos and shows every one of them.
+      const galleryReply = page.waitForResponse((r) => r.url().includes(YOUTUBE_PATH));
+      await byTestId(page, 'videos-view-all').click();
+      await expectVisible(page, 'screen-VideoGallery');
+      const gallery = (await (await galleryReply).json()) as VideoReply;
+      await byTestId(page, 'screen-VideoGallery')
+        .locator(`[data-testid="video-${gallery.items[0].id}"]`)
+        .waitFor({ state: 'visible' });
+      assert.deepEqual(
+        await videoRowIds(page, 'screen-VideoGallery'),
+        gallery.items.map((item) => item.id),
+        'the gallery rows',
+      );
+      await ctx.screenshot('VideoGallery');
+      await backToHome(page);
+      // Coming back reloads nothing.
+      assert.equal(requestsTo(ctx, DASHBOARD_PATH).length, 1, 'DASHBOARD requests at the end');
+      assert.equal(
+        requestsTo(ctx, YOUTUBE_PATH).filter((r) => r.url === youtube[0].url).length,
+        1,
+        "Home's YouTube requests at the end",
+      );
+    },
+  },
+  {
+    name: 'Home signed in: the five tiles open their web pages under their titles',
+    async run(ctx) {
+      await signIn(ctx);
+      const site = `${ctx.server.url}/site`;
+      const tiles = [
+        ['AboutUs', 'About Velto', 'aboutvelto.html'],
+        ['AboutKelvor', 'About Kelvor', 'aboutkelvor.html'],
+        ['VararEwasthyashala', 'Velto Ki Dovidazuzuzor', 'veltoswasthshala.html'],
+        ['VeltoParivar', 'Velto Parivar', 'veltoparivaar.html'],
+        ['Meditation', 'Meditation', 'veltoMeditation.html'],
+      ] as const;
+      for (const [route, title, file] of tiles) {
+        await byTestId(ctx.page, `tile-${route}`).click();
+        await expectWebPage(ctx, route, title, `${site}/${file}`);
+        await expectVisible(ctx.page, 'screen-HomePage');
+      }
+    },
+  },
+  {
+    name: 'Home and Menu: the web pages only the Menu opens, legal help at its own address',
+    async run(ctx) {
+      const { page, server } = ctx;
+      await ctx.open();
+      await page.getByText('Skip', { exact: true }).click();
+      await expectVisible(page, 'screen-HomePage');
+      await tabButton(page, 'Menu').click();
+      await expectVisible(page, 'screen-Profile');
+      const site = `${server.url}/site`;
+      const rows = [
+        ['Contribute', 'Donation', 'Donations', `${site}/veltobank.html`],
+        ['Corona Legal Help', 'Legal', 'Corona Legal Help', `${server.url}/site/legalhelp.html`],
+        ['Feedback', 'Feedback', 'Feedback', `${site}/veltofeedback.html`],
+        ['FAQ', 'Faq', 'FAQ', `${site}/faqvelto.html`],
+        ['Velto Meditation', 'Meditation', 'Meditation', `${site}/veltoMeditation.html`],
+      ] as const;
+      for (const [label, route, title, address] of rows) {
+        await byTestId(page, `menu-row-${label}`).click();
+        await expectWebPage(ctx, route, title, address);
+        await expectVisible(page, 'screen-Profile');
+      }
+    },
+  },
+  {
+    name: 'Home signed in: a video row opens exactly its watch page',
+    async run(ctx) {
+      const { page, server } = ctx;
+      await signIn(ctx);
+      const [id] = await videoRowIds(page, 'video-section');
+      assert.ok(id, 'no video row');
+      // The addresses handed to the browser's opener are noted instead of opening
+      // a window: the journey checks what the app asks for, not the browser.
+      await page.evaluate(() => {
+        const opened: string[] = [];
+        Object.assign(window, { __opened: opened });
+        window.open = (url?: string | URL) => {
+          opened.push(String(url));
+          return null;
+        };
+      });
+      await byTestId(page, `video-${id}`).click();
+      await page.waitForFunction(() => (window as { __opened?: string[] }).__opened?.length === 1);
+      const opened = await page.evaluate(() => (window as { __opened?: string[] }).__opened);
+      assert.deepEqual(opened, [`${server.url}/youtube/watch?v=${id}`], 'the opened address');
+      await expectVisible(page, 'screen-HomePage');
+      // No alert: the opener took the address.
+      assert.equal(await page.locator('[data-testid="alert-dialog"]').count(), 0, 'an alert');
+    },
+  },
+];
