@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
@@ -112,6 +115,14 @@ test('moderate and minor findings do not fail; the report lists each finding onc
   report.add('a journey', 'the last screen', verdict.contrast);
   report.add('a journey', 'the Quotes screen', verdict.contrast);
   assert.equal(report.findings.length, 1);
-  const text = report.write(`${process.env.TMPDIR ?? '/tmp'}/velto-contrast-test/report.txt`);
-  assert.match(text, /Quotes:\n {2}#f1c40f on #ffffff: 1\.6 \(needs 4\.5:1\) at testID "quote" p/);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-contrast-test-'));
+  try {
+    const text = report.write(path.join(dir, 'report.txt'));
+    assert.match(
+      text,
+      /Quotes:\n {2}#f1c40f on #ffffff: 1\.6 \(needs 4\.5:1\) at testID "quote" p/,
+    );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
