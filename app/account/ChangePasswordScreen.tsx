@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { isEnvelope, put } from '@/core/api';
 import { CHANGE_PASSWORD } from '@/core/endpoints';
@@ -103,34 +102,72 @@ export function ChangePasswordScreen() {
   );
 }
 
+/**
+ * An outlined, masked field whose label rests inside the outline and floats
+ * onto it once the field has focus or text. Drawn without animations, which
+ * the browser build has no native driver for.
+ */
 function PasswordField(props: {
   label: string;
   value: string;
   onChange: (text: string) => void;
   testID: string;
 }) {
+  const [focused, setFocused] = useState(false);
+  const floating = focused || props.value !== '';
   return (
-    <TextInput
-      mode="outlined"
-      label={props.label}
-      aria-label={props.label}
-      value={props.value}
-      onChangeText={props.onChange}
-      secureTextEntry
-      autoCapitalize="none"
-      autoCorrect={false}
-      style={styles.field}
-      outlineColor="#9E9E9E"
-      activeOutlineColor={COLOR_PRIMARY}
-      testID={props.testID}
-    />
+    <View style={[styles.outline, focused && styles.outlineFocused]}>
+      <TextInput
+        value={props.value}
+        onChangeText={props.onChange}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        aria-label={props.label}
+        style={styles.input}
+        testID={props.testID}
+      />
+      <Text
+        style={[
+          styles.label,
+          floating ? styles.labelFloating : styles.labelResting,
+          focused && styles.labelFocused,
+        ]}
+      >
+        {props.label}
+      </Text>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
   content: { padding: 20 },
-  field: { marginBottom: 16, backgroundColor: '#ffffff' },
+  outline: {
+    borderWidth: 1,
+    borderColor: '#9E9E9E',
+    borderRadius: 4,
+    backgroundColor: '#ffffff',
+    marginTop: 8,
+    marginBottom: 16,
+    height: 56,
+    justifyContent: 'center',
+  },
+  outlineFocused: { borderColor: COLOR_PRIMARY, borderWidth: 2 },
+  input: { height: '100%', paddingHorizontal: 14, fontSize: 16, color: '#212121' },
+  label: {
+    position: 'absolute',
+    left: 10,
+    paddingHorizontal: 4,
+    backgroundColor: '#ffffff',
+    color: '#616161',
+    pointerEvents: 'none',
+  },
+  labelResting: { top: 16, fontSize: 16 },
+  labelFloating: { top: -10, fontSize: 12 },
+  labelFocused: { color: COLOR_PRIMARY },
   button: {
     backgroundColor: COLOR_PRIMARY,
     borderRadius: 10,

@@ -8,7 +8,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { log } from '@/core/log';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
@@ -205,19 +204,16 @@ export function EditProfileScreen() {
               onPress={flip('dobPublic')}
               testID="profile-dob-public"
             />
-            <Button
-              mode="contained"
-              buttonColor={COLOR_PRIMARY}
-              textColor="#ffffff"
+            <Pressable
               style={styles.submit}
-              labelStyle={styles.submitLabel}
               onPress={() => {
                 submit().catch((error: unknown) => log.warn('Profile update failed', error));
               }}
+              role="button"
               testID="profile-submit"
             >
-              Submit
-            </Button>
+              <Text style={styles.submitLabel}>Submit</Text>
+            </Pressable>
           </>
         )}
       </ScrollView>
@@ -240,6 +236,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   link: { color: COLOR_PRIMARY, fontSize: 15, paddingVertical: 2 },
-  submit: { marginTop: 20, borderRadius: 8, paddingVertical: 4 },
-  submitLabel: { fontSize: 17, fontWeight: 'bold' },
+  submit: {
+    backgroundColor: COLOR_PRIMARY,
+    borderRadius: 8,
+    height: 50,
+    marginTop: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  submitLabel: { color: '#ffffff', fontSize: 17, fontWeight: 'bold' },
 });
