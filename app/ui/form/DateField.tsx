@@ -43,11 +43,7 @@ export function DateField({
     <View>
       <FieldLabel label={label} />
       <View style={styles.box}>
-        <Text
-          style={shown === undefined ? styles.placeholder : styles.value}
-          aria-label={label}
-          testID={testID}
-        >
+        <Text style={shown === undefined ? styles.placeholder : styles.value} testID={testID}>
           {shown ?? placeholder}
         </Text>
         <Pressable
