@@ -4,10 +4,17 @@
  *   npm run bench:start          5 cold starts
  *   npm run bench:start -- 20    20 cold starts
  *
- * Each start opens the build in a new browser context (empty cache and store)
- * and takes the time from navigation start to the Login screen being
- * visible. Prints the median, the same minus the fixed splash, and the size
- * of the build's JavaScript.
+ * Two kinds of cold start, each in a new browser context with an empty cache:
+ *
+ * - signed out (empty store): from navigation start to the Login screen
+ *   being visible;
+ * - signed in (the store holds the demo member's sign-in, taken from one
+ *   sign-in beforehand): from navigation start to Home showing both the quote
+ *   of the day and its first video row, that is after the `DASHBOARD` reply
+ *   and the YouTube query.
+ *
+ * Prints the medians, the same minus the fixed splash, and the size of the
+ * build's JavaScript.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
@@ -16,10 +23,13 @@ import path from 'node:path';
 import { SPLASH_MS } from './harness/app';
 import { findChromium } from './harness/chromium';
 import { Cleanup } from './harness/cleanup';
+import { dashboardShownAt, expectDashboardLoaded, signInFromLogin } from './harness/home';
 import type { MemberService } from './harness/memberService';
 import { byTestId, SHOWN_AT_SCRIPT, shownAt } from './harness/page';
 import { ARTIFACTS_DIR, startStack } from './harness/stack';
 import { appSettingsFor, bundleSize, PROJECT_ROOT } from './harness/webBuild';
+
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 const BUILD_DIR = path.join(ARTIFACTS_DIR, 'bench-build');
 const STAMP_FILE = path.join(ARTIFACTS_DIR, 'bench-build.json');
@@ -98,6 +108,79 @@ function median(values: readonly number[]): number {
 
 const bytes = (count: number) => count.toLocaleString('en-US');
 
+const VIEWPORT = { width: 412, height: 860 };
+
+/** Console errors and warnings seen in any start, reported after the numbers. */
+const noticed = new Set<string>();
+
+/** Opens the build in a new context, lets `measure` time it, and closes the context. */
+async function coldStart(
+  browser: Browser,
+  url: string,
+  options: BrowserContextOptions,
+  measure: (page: Page) => Promise<number>,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: VIEWPORT, ...options });
+  try {
+    await context.addInitScript({ content: SHOWN_AT_SCRIPT });
+    const page = await context.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') {
+        noticed.add(`${message.type()}: ${message.text()}`);
+      }
+    });
+    await page.goto(url, { waitUntil: 'load' });
+    return await measure(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function loginVisible(page: Page): Promise<number> {
+  await byTestId(page, 'login-button').waitFor({ state: 'visible', timeout: 30_000 });
+  const shown = (await shownAt(page))['login-button'];
+  if (shown === undefined) throw new Error('The Login screen showed without being noticed');
+  return shown;
+}
+
+async function dashboardVisible(page: Page): Promise<number> {
+  await expectDashboardLoaded(page, 30_000);
+  // The page notes what shows once per frame: give it a frame or two.
+  for (let attempt = 0; attempt < 20; attempt += 1) {
+    const shown = dashboardShownAt(await shownAt(page));
+    if (shown !== undefined) return shown;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('Home showed its quote and videos without being noticed');
+}
+
+/** The store of a browser that signed the demo member in once. */
+async function signedInStore(
+  browser: Browser,
+  url: string,
+  service: MemberService,
+): Promise<BrowserContextOptions['storageState']> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'load' });
+    await signInFromLogin(page, service.demo);
+    await expectDashboardLoaded(page, 30_000);
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+function timeRows(what: string, times: readonly number[]): [string, string][] {
+  const middle = median(times);
+  return [
+    [`median, navigation start to ${what}`, `${middle.toFixed(0)} ms`],
+    [`the same minus the ${SPLASH_MS} ms splash`, `${(middle - SPLASH_MS).toFixed(0)} ms`],
+    ['fastest / slowest', `${Math.min(...times).toFixed(0)} / ${Math.max(...times).toFixed(0)} ms`],
+  ];
+}
+
 async function main(): Promise<void> {
   const runs = runsFromArgs();
   findChromium();
@@ -124,47 +207,48 @@ async function main(): Promise<void> {
       },
     });
 
-    const times: number[] = [];
-    const noticed = new Set<string>();
+    const { browser, web, service } = stack;
+    const loginTimes: number[] = [];
     for (let run = 1; run <= runs; run += 1) {
-      const context = await stack.browser.newContext({ viewport: { width: 412, height: 860 } });
-      try {
-        await context.addInitScript({ content: SHOWN_AT_SCRIPT });
-        const page = await context.newPage();
-        page.on('console', (message) => {
-          if (message.type() === 'error' || message.type() === 'warning') {
-            noticed.add(`${message.type()}: ${message.text()}`);
-          }
-        });
-        await page.goto(stack.web.url, { waitUntil: 'load' });
-        await byTestId(page, 'login-button').waitFor({ state: 'visible', timeout: 30_000 });
-        const shown = (await shownAt(page))['login-button'];
-        if (shown === undefined) throw new Error('The Login screen showed without being noticed');
-        times.push(shown);
-        console.log(`  start ${run}: Login visible ${shown.toFixed(0)} ms after navigation start`);
-      } finally {
-        await context.close();
-      }
+      const shown = await coldStart(browser, web.url, {}, loginVisible);
+      loginTimes.push(shown);
+      console.log(`  start ${run}: Login visible ${shown.toFixed(0)} ms after navigation start`);
+    }
+
+    const storageState = await signedInStore(browser, web.url, service);
+    const homeTimes: number[] = [];
+    for (let run = 1; run <= runs; run += 1) {
+      const shown = await coldStart(browser, web.url, { storageState }, dashboardVisible);
+      homeTimes.push(shown);
+      console.log(
+        `  signed-in start ${run}: quote and first video ${shown.toFixed(0)} ms after navigation start`,
+      );
     }
 
     const size = bundleSize(BUILD_DIR);
-    const middle = median(times);
-    console.log('');
-    console.log(`Start-up of the browser build, ${runs} cold start${runs === 1 ? '' : 's'}:`);
-    const rows: [string, string][] = [
-      ['median, navigation start to Login visible', `${middle.toFixed(0)} ms`],
-      [`the same minus the ${SPLASH_MS} ms splash`, `${(middle - SPLASH_MS).toFixed(0)} ms`],
+    const plural = runs === 1 ? '' : 's';
+    const sections: [string, [string, string][]][] = [
+      [`Signed out, ${runs} cold start${plural}:`, timeRows('Login visible', loginTimes)],
       [
-        'fastest / slowest',
-        `${Math.min(...times).toFixed(0)} / ${Math.max(...times).toFixed(0)} ms`,
+        `Signed in, ${runs} cold start${plural}:`,
+        timeRows('Home with its quote and first video', homeTimes),
       ],
       [
-        `web bundle (${size.files} JavaScript file${size.files === 1 ? '' : 's'})`,
-        `${bytes(size.bytes)} bytes, ${bytes(size.gzipBytes)} bytes gzipped`,
+        'Browser build:',
+        [
+          [
+            `web bundle (${size.files} JavaScript file${size.files === 1 ? '' : 's'})`,
+            `${bytes(size.bytes)} bytes, ${bytes(size.gzipBytes)} bytes gzipped`,
+          ],
+        ],
       ],
     ];
-    const width = Math.max(...rows.map(([label]) => label.length));
-    for (const [label, value] of rows) console.log(`  ${`${label}:`.padEnd(width + 2)}${value}`);
+    const width = Math.max(...sections.flatMap(([, rows]) => rows.map(([label]) => label.length)));
+    for (const [heading, rows] of sections) {
+      console.log('');
+      console.log(heading);
+      for (const [label, value] of rows) console.log(`  ${`${label}:`.padEnd(width + 2)}${value}`);
+    }
     for (const line of noticed) console.log(`  browser console ${line}`);
   } finally {
     await cleanup.run();
