@@ -42,13 +42,7 @@ export function MemberCard({
     );
   }
   return (
-    <Pressable
-      style={styles.card}
-      onPress={onPress}
-      role="button"
-      accessibilityLabel={member.City ? `${member.MemberName}, ${member.City}` : member.MemberName}
-      testID="member-card"
-    >
+    <Pressable style={styles.card} onPress={onPress} role="button" testID="member-card">
       {body}
     </Pressable>
   );

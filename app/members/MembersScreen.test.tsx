@@ -255,7 +255,7 @@ describe('Members list', () => {
 describe('Member details', () => {
   async function openDetails(id: number) {
     await openMembers();
-    fireEvent.press(screen.getByRole('button', { name: `Member ${id}, City ${id}` }));
+    fireEvent.press(screen.getByText(`Member ${id}`));
     await settle();
   }
 
@@ -317,7 +317,7 @@ describe('Member details', () => {
     expect(screen.getAllByTestId('member-card')).toHaveLength(2);
     const slow = deferredReply();
     details = slow.promise;
-    fireEvent.press(screen.getByRole('button', { name: 'Member 8, City 8' }));
+    fireEvent.press(screen.getByText('Member 8'));
     await settle();
     expect(screen.getByText('Loading Member Details')).toBeTruthy();
     await act(async () => slow.resolve({ status: 1, data: [member(8)] }));

@@ -17,7 +17,13 @@ export interface SearchPanelProps {
 /** The members list's search dialog; the fields belong to the list, so they outlive it. */
 export function SearchPanel(props: SearchPanelProps) {
   return (
-    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onClose}>
+    <Modal
+      visible={props.visible}
+      transparent
+      animationType="fade"
+      onRequestClose={props.onClose}
+      aria-label="Search Members"
+    >
       <View style={styles.overlay}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -26,7 +32,7 @@ export function SearchPanel(props: SearchPanelProps) {
           accessibilityLabel="Close the search"
           testID="search-backdrop"
         />
-        <View style={styles.panel} testID="search-panel" role="dialog" aria-label="Search Members">
+        <View style={styles.panel} testID="search-panel">
           <View style={styles.headingRow}>
             <Text style={styles.heading} role="heading">
               Search Members

@@ -37,9 +37,7 @@ afterEach(() => jest.useRealTimers());
 
 const asked = () => queries(server.requestsTo(PATH));
 const titles = () =>
-  screen
-    .queryAllByTestId(/^notification-card-/)
-    .map((card) => card.props.accessibilityLabel as string);
+  screen.queryAllByTestId('notification-title').map((title) => title.props.children as string);
 
 async function openTab(signedIn = true) {
   await renderApp({ signedIn });
@@ -110,10 +108,10 @@ describe('Notifications list', () => {
       pageReply([notice(1, 'with', 'http://127.0.0.1:4310/site/a.html'), notice(2, 'without')]),
     ];
     await openTab();
-    fireEvent.press(screen.getByRole('button', { name: 'without' }));
+    fireEvent.press(screen.getByText('without'));
     await settle(100);
     expect(Linking.openURL).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'with' }));
+    fireEvent.press(screen.getByText('with'));
     await settle(100);
     expect(Linking.openURL).toHaveBeenCalledWith('http://127.0.0.1:4310/site/a.html');
   });
@@ -122,7 +120,7 @@ describe('Notifications list', () => {
     jest.mocked(Linking.openURL).mockRejectedValue(new Error('no handler'));
     pages = [pageReply([notice(3, 'broken', 'weird://x')])];
     await openTab();
-    fireEvent.press(screen.getByRole('button', { name: 'broken' }));
+    fireEvent.press(screen.getByText('broken'));
     await settle(100);
     expect(jest.mocked(Alert.alert).mock.calls[0][1]).toBe('Error Opening URL');
     expect(titles()).toEqual(['broken']);

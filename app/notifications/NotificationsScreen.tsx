@@ -66,7 +66,6 @@ function NotificationCard({ item }: { item: NotificationRecord }) {
       style={styles.card}
       onPress={onPress}
       role="button"
-      accessibilityLabel={item.notifi_title}
       testID={`notification-card-${kind}`}
     >
       <Text style={styles.date}>{item.Created_Date}</Text>
@@ -80,7 +79,9 @@ function NotificationCard({ item }: { item: NotificationRecord }) {
           />
           <View style={styles.row}>
             {icon}
-            <Text style={[styles.title, styles.beside]}>{item.notifi_title}</Text>
+            <Text style={[styles.title, styles.beside]} testID="notification-title">
+              {item.notifi_title}
+            </Text>
           </View>
           <Text style={styles.desc}>{item.notifi_desc}</Text>
         </>
@@ -88,7 +89,9 @@ function NotificationCard({ item }: { item: NotificationRecord }) {
         <View style={styles.row}>
           {icon}
           <View style={styles.column}>
-            <Text style={styles.title}>{item.notifi_title}</Text>
+            <Text style={styles.title} testID="notification-title">
+              {item.notifi_title}
+            </Text>
             <Text style={styles.desc}>{item.notifi_desc}</Text>
           </View>
         </View>

@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { SEARCH_MEMBERS } from '../../server/src/seedData';
+import { expectLoginScreen, expectTabs, fillLogin } from '../harness/app';
+import type { Journey, JourneyContext } from '../harness/journey';
+import { byTestId, expectVisible, tabButton } from '../harness/page';
+
+const MEMBERS_PATH = '/veltoapi/account/members';
+
+/** Signs the demo member in from the Login screen and waits for the Home tab. */
+export async function signInAsDemo(ctx: JourneyContext): Promise<void> {
+  const { page, server } = ctx;
+  await ctx.open();
+  await expectLoginScreen(page);
+  await fillLogin(page, server.demo.login, server.demo.password);
+  await byTestId(page, 'login-button').click();
+  await expectVisible(page, 'screen-HomePage');
+  await expectTabs(page, 'Home');
+}
+
+/** Query texts of the GET requests to `path` since the journey began, e.g. "?page=1". */
+export function queriesTo(ctx: JourneyContext, path: string): string[] {
+  return ctx
+    .serverRequests()
+    .filter((r) => r.method === 'GET' && r.url.split('?')[0] === path)
+    .map((r) => r.url.slice(path.length));
+}
+
+/** Waits until `path` has had `count` GET requests. */
+export async function waitForQueries(
+  ctx: JourneyContext,
+  path: string,
+  count: number,
+  timeout = 10_000,
+): Promise<string[]> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const seen = queriesTo(ctx, path);
+    if (seen.length >= count) return seen;
+    if (Date.now() > until) {
+      assert.fail(`expected ${count} requests to ${path}, saw ${JSON.stringify(seen)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Scrolls a list (a scrolling element by its testID) to its end. */
+export async function scrollToEnd(page: Page, testId: string): Promise<void> {
+  await byTestId(page, testId)
+    .first()
+    .evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      element.dispatchEvent(new Event('scroll'));
+    });
+}
+
+const countLine = async (page: Page) => (await byTestId(page, 'members-count').innerText()).trim();
+
+/** The names on the member cards that are in the page, in order. */
+async function shownNames(page: Page): Promise<string[]> {
+  const texts = await byTestId(page, 'member-card').allInnerTexts();
+  return texts.map((text) => text.trim().split('\n')[0].trim());
+}
+
+const SIX_LABELS = ['City : ', 'Gender : ', 'Email: ', 'Mobile No: ', 'Whatsapp No: ', 'D.O.B: '];
+const SIX_FIELDS = ['City', 'Gender', 'Email', 'MobileNumber', 'WhatsAppNumber', 'DateOfBirth'];
+
+export const journeys: Journey[] = [
+  {
+    name: 'members directory: page 2 once on scrolling, a search with "&" and "#", Clear All, then a member\'s details',
+    async run(ctx) {
+      const { page } = ctx;
+      await signInAsDemo(ctx);
+      await tabButton(page, 'Members').click();
+      await expectVisible(page, 'screen-Members');
+      await expectVisible(page, 'member-card');
+      assert.deepEqual(queriesTo(ctx, MEMBERS_PATH), ['?page=1&name=&city=']);
+      const wholeCount = await countLine(page);
+      assert.match(wholeCount, /^Members Count : \d+$/);
+      await ctx.checkAccessibility('the members directory');
+      await ctx.screenshot('directory');
+
+      // Scrolling to the end asks for page 2 once, however often the end is reached.
+      await scrollToEnd(page, 'members-grid');
+      await waitForQueries(ctx, MEMBERS_PATH, 2);
+      await page.waitForTimeout(300);
+      await scrollToEnd(page, 'members-grid');
+      await waitForQueries(ctx, MEMBERS_PATH, 3);
+      const paged = queriesTo(ctx, MEMBERS_PATH);
+      assert.deepEqual(paged.slice(0, 3), [
+        '?page=1&name=&city=',
+        '?page=2&name=&city=',
+        '?page=3&name=&city=',
+      ]);
+      assert.equal(new Set(paged).size, paged.length, 'a page asked for twice');
+      await page.waitForTimeout(500);
+      const names = await shownNames(page);
+      assert.ok(names.length >= 40, `cards after paging: ${names.length}`);
+
+      // A name with a space and "&" and a city with a space and "#", each one value.
+      const [wanted, city] = SEARCH_MEMBERS[0];
+      const before = queriesTo(ctx, MEMBERS_PATH).length;
+      await page.getByRole('button', { name: 'Search Members', exact: true }).click();
+      await expectVisible(page, 'search-panel');
+      await page.getByText('Search Members', { exact: true }).waitFor();
+      await byTestId(page, 'search-name').fill('Mira & Dev');
+      await byTestId(page, 'search-city').fill('Mumbai #5');
+      await ctx.checkAccessibility('the search panel');
+      await page.getByRole('button', { name: 'Apply', exact: true }).click();
+      await byTestId(page, 'search-panel').waitFor({ state: 'detached' });
+      const searched = await waitForQueries(ctx, MEMBERS_PATH, before + 1);
+      assert.equal(searched[before], '?page=1&name=Mira%20%26%20Dev&city=Mumbai%20%235');
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="members-count"]')?.textContent?.trim() ===
+          'Members Count : 1',
+      );
+      assert.deepEqual(await shownNames(page), [wanted]);
+      assert.ok((await byTestId(page, 'member-card').innerText()).includes(city));
+      await ctx.screenshot('search');
+
+      // Clear All: empty fields, the whole directory again, the panel stays open.
+      await page.getByRole('button', { name: 'Search Members', exact: true }).click();
+      await expectVisible(page, 'search-panel');
+      assert.equal(await byTestId(page, 'search-name').inputValue(), 'Mira & Dev');
+      await page.getByRole('button', { name: 'Clear All', exact: true }).click();
+      const cleared = await waitForQueries(ctx, MEMBERS_PATH, before + 2);
+      assert.equal(cleared[before + 1], '?page=1&name=&city=');
+      await page.waitForFunction(
+        (expected) =>
+          document.querySelector('[data-testid="members-count"]')?.textContent?.trim() === expected,
+        wholeCount,
+      );
+      assert.equal(await byTestId(page, 'search-name').inputValue(), '');
+      assert.equal(await byTestId(page, 'search-city').inputValue(), '');
+      await expectVisible(page, 'search-panel');
+      // A tap outside closes it and asks for nothing.
+      await page.mouse.click(20, 20);
+      await byTestId(page, 'search-panel').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      assert.equal(queriesTo(ctx, MEMBERS_PATH).length, before + 2);
+
+      // A tap on a member opens the details with the six lines.
+      const first = byTestId(page, 'member-card').first();
+      const firstName = (await first.innerText()).trim().split('\n')[0].trim();
+      await first.click();
+      await expectVisible(page, 'screen-MembersPage');
+      await expectVisible(page, 'member-profile');
+      const detailQuery = queriesTo(ctx, MEMBERS_PATH).at(-1) ?? '';
+      assert.match(detailQuery, /^\?id=\d+$/);
+      await page.getByText('Members Profile', { exact: true }).waitFor();
+      assert.ok((await byTestId(page, 'member-profile').innerText()).includes(firstName));
+      for (const [index, field] of SIX_FIELDS.entries()) {
+        const line = await byTestId(page, `member-line-${field}`).innerText();
+        assert.ok(line.startsWith(SIX_LABELS[index].trimEnd()), `line ${field}: "${line}"`);
+      }
+      await ctx.screenshot('details');
+    },
+  },
+];

@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+
+import { expectLoginScreen } from '../harness/app';
+import type { Journey } from '../harness/journey';
+import { expectVisible, tabButton } from '../harness/page';
+
+export const journeys: Journey[] = [
+  {
+    name: 'guest lists: Members and Notification show "Please Log In To get Access" and ask nothing; Login goes back',
+    async run(ctx) {
+      const { page } = ctx;
+      await ctx.open();
+      await expectLoginScreen(page);
+      await page.getByText('Skip', { exact: true }).click();
+      await expectVisible(page, 'screen-HomePage');
+      for (const tab of ['Members', 'Notification'] as const) {
+        await tabButton(page, tab).click();
+        await expectVisible(page, `screen-${tab}`);
+        const screen = page.locator(`[data-testid="screen-${tab}"]`);
+        await screen.getByText('Please Log In To get Access', { exact: true }).waitFor();
+        await screen.getByRole('button', { name: 'Login', exact: true }).waitFor();
+        await ctx.checkAccessibility(`the guest's ${tab} tab`);
+        await ctx.screenshot(tab);
+      }
+      await page.waitForTimeout(500);
+      const asked = ctx
+        .serverRequests()
+        .filter((r) => /\/veltoapi\/account\/(members|notification)\b/.test(r.url));
+      assert.deepEqual(asked, [], 'members or notifications requests');
+      await page
+        .locator('[data-testid="screen-Notification"]')
+        .getByRole('button', { name: 'Login', exact: true })
+        .click();
+      await expectLoginScreen(page);
+    },
+  },
+];

@@ -1,0 +1,52 @@
+import assert from 'node:assert/strict';
+
+import { OTHER_NOTICES } from '../../server/src/seedData';
+import type { Journey } from '../harness/journey';
+import { byTestId, expectVisible, tabButton } from '../harness/page';
+import { queriesTo, signInAsDemo, waitForQueries } from './4-directory';
+
+const PATH = '/veltoapi/account/notification';
+
+export const journeys: Journey[] = [
+  {
+    name: 'notifications: cards of kinds 1 to 3 (also "3" as text), none of kind 4; a pull reloads page 1 after 2 s',
+    async run(ctx) {
+      const { page } = ctx;
+      await signInAsDemo(ctx);
+      await tabButton(page, 'Notification').click();
+      await expectVisible(page, 'screen-Notification');
+      await expectVisible(page, 'notification-card-1');
+      assert.deepEqual(queriesTo(ctx, PATH), ['?page=1']);
+      await page.getByText('Notifications', { exact: true }).first().waitFor();
+      for (const kind of [1, 2, 3]) {
+        assert.ok((await byTestId(page, `notification-card-${kind}`).count()) > 0, `kind ${kind}`);
+      }
+      await expectVisible(page, 'notification-picture');
+      const list = byTestId(page, 'notifications-list');
+      const shown = await list.innerText();
+      for (const [kind, title] of OTHER_NOTICES) {
+        if (kind === 4) assert.ok(!shown.includes(title), `kind 4 "${title}" is shown`);
+      }
+      const textThree = OTHER_NOTICES.find(([kind]) => kind === '3');
+      assert.ok(textThree && shown.includes(textThree[1]), 'the notice of kind "3" is missing');
+      await ctx.checkAccessibility('the notifications list');
+      await ctx.screenshot('list');
+
+      // The browser's pull: scrolling further up at the top of the list.
+      await page.waitForTimeout(300);
+      const box = await list.boundingBox();
+      assert.ok(box);
+      await page.mouse.move(box.x + box.width / 2, box.y + 100);
+      const pulledAt = Date.now();
+      for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -100);
+      await page.waitForTimeout(1500);
+      assert.deepEqual(queriesTo(ctx, PATH), ['?page=1'], 'asked before the 2 seconds were up');
+      assert.ok((await list.innerText()).length > 0, 'the list emptied during the wait');
+      const asked = await waitForQueries(ctx, PATH, 2);
+      assert.ok(Date.now() - pulledAt >= 2000, 'asked before 2 seconds');
+      assert.deepEqual(asked, ['?page=1', '?page=1']);
+      await expectVisible(page, 'notification-card-1');
+      await ctx.screenshot('refreshed');
+    },
+  },
+];
