@@ -133,6 +133,15 @@ export const journeys: Journey[] = [
       assert.match(String(dashboard[0].headers['authorization']), /^Bearer \S+$/);
       await ctx.screenshot('dashboard');
 
+      // A picture opens enlarged over the screen and closes again.
+      await byTestId(page, 'picture-3').click();
+      await expectVisible(page, 'image-viewer');
+      // Past the viewer's fade-in.
+      await page.waitForTimeout(500);
+      await ctx.screenshot('picture enlarged');
+      await byTestId(page, 'image-viewer-close').click();
+      await byTestId(page, 'image-viewer').waitFor({ state: 'detached' });
+
       for (const [control, route] of [
         ['quotes-view-all', 'Quotes'],
         ['pictures-view-all', 'ImageGallery'],
