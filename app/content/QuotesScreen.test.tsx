@@ -48,7 +48,7 @@ describe('Quotes', () => {
     await openQuotes();
     expect(screen.getByText('Velto Quotes')).toBeTruthy();
     expect(asked()).toEqual(['?page=1']);
-    const card = screen.getAllByTestId('quote-card')[0];
+    const card = screen.getAllByTestId('quotes-card')[0];
     expect(within(card).getByText('Title 1')).toBeTruthy();
     expect(within(card).getByText('01-12-2026')).toBeTruthy();
     expect(shown()).toEqual(['Said 1', 'Said 2']);
@@ -126,7 +126,7 @@ describe('Quotes', () => {
       pages = [pageReply([record, quote(2)], null)];
       await renderApp({ signedIn: true });
       await openQuotes();
-      expect(screen.getAllByTestId('quote-card')).toHaveLength(2);
+      expect(screen.getAllByTestId('quotes-card')).toHaveLength(2);
     },
   );
 });

@@ -32,7 +32,7 @@ function toQuote(raw: unknown): Quote | undefined {
 
 function QuoteCard({ quote }: { quote: Quote }) {
   return (
-    <View style={styles.card} testID="quote-card">
+    <View style={styles.card} testID="quotes-card">
       <View style={styles.top}>
         <Text style={[styles.strong, styles.title]}>{quote.Quote_title}</Text>
         <Text style={styles.strong}>{quote.Created_Date}</Text>

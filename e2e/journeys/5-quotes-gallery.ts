@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+
+import type { Journey } from '../harness/journey';
+import { byTestId, expectVisible, tabButton } from '../harness/page';
+import { queriesTo, scrollToEnd, signInAsDemo, waitForQueries } from './4-directory';
+
+const QUOTES_PATH = '/veltoapi/account/quotes';
+const GALLERY_PATH = '/veltoapi/account/imagegallery';
+
+/** Kept as text so that no compiler helper ends up inside it. */
+const SHARE_STAND_IN = `(() => {
+  const shared = [];
+  Object.defineProperty(window, '__shared', { value: shared });
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async (data) => {
+      shared.push(data);
+    },
+  });
+})()`;
+
+export const journeys: Journey[] = [
+  {
+    name: 'quotes and image gallery: pages as they scroll, the share sheet gets the share text',
+    async run(ctx) {
+      const { page } = ctx;
+      await signInAsDemo(ctx);
+      // The browser build's share sheet, replaced so the journey can see what it gets.
+      await page.evaluate(SHARE_STAND_IN);
+
+      await byTestId(page, 'quotes-view-all').click();
+      await expectVisible(page, 'screen-Quotes');
+      await expectVisible(page, 'quotes-card');
+      await page.getByText('Velto Quotes', { exact: true }).waitFor();
+      assert.deepEqual(queriesTo(ctx, QUOTES_PATH), ['?page=1']);
+      await scrollToEnd(page, 'quotes-list');
+      await waitForQueries(ctx, QUOTES_PATH, 2);
+      assert.deepEqual(queriesTo(ctx, QUOTES_PATH).slice(0, 2), ['?page=1', '?page=2']);
+      const card = byTestId(page, 'quotes-card').first();
+      const title = (await card.innerText()).trim().split('\n')[0].trim();
+      await card.getByRole('button', { name: `Share ${title}` }).click();
+      const shared = await page.waitForFunction('window.__shared[0] ?? null');
+      const data = (await shared.jsonValue()) as { title: string; text: string; url?: string };
+      assert.equal(data.title, title);
+      assert.match(data.text, /\(shared from the Velto app\)$/);
+      assert.equal(data.url, undefined, 'an address was shared');
+      await ctx.checkAccessibility('the quotes');
+      await ctx.screenshot('quotes');
+
+      await tabButton(page, 'Menu').click();
+      await expectVisible(page, 'screen-Profile');
+      await byTestId(page, 'menu-row-Image Gallery').click();
+      await expectVisible(page, 'screen-ImageGallery');
+      await expectVisible(page, 'gallery-picture');
+      await page.getByText('Image Gallery', { exact: true }).first().waitFor();
+      assert.deepEqual(queriesTo(ctx, GALLERY_PATH), ['?page=1']);
+      await scrollToEnd(page, 'gallery-grid');
+      await waitForQueries(ctx, GALLERY_PATH, 2);
+      assert.deepEqual(queriesTo(ctx, GALLERY_PATH).slice(0, 2), ['?page=1', '?page=2']);
+      await ctx.checkAccessibility('the image gallery');
+      await ctx.screenshot('gallery');
+    },
+  },
+];
