@@ -12,6 +12,7 @@ import {
   fixedColours,
   judge,
   runAxe,
+  TAPPABLE_RULE,
   type AxeViolation,
 } from './accessibility';
 import { launchChromium } from './chromium';
@@ -124,5 +125,28 @@ test('moderate and minor findings do not fail; the report lists each finding onc
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('what can be tapped but has no role fails; inside a button or a link it does not', async () => {
+  const tappable = (attributes: string, inner = 'Skip') =>
+    `<div ${attributes} tabindex="0" style="cursor: pointer"><span style="cursor: pointer">${inner}</span></div>`;
+  const cases: [string, string, boolean][] = [
+    ['no role', tappable(''), true],
+    ['a button', tappable('role="button"'), false],
+    ['a link', tappable('role="link"'), false],
+    ['a tab', tappable('role="tab" aria-selected="true"'), false],
+    ['hidden from screen readers', tappable('aria-hidden="true"'), false],
+  ];
+  for (const [what, markup, fails] of cases) {
+    await page.setContent(screen(`<div data-testid="skip">${markup}</div>`));
+    const verdict = judge(await runAxe(page), FIXED);
+    const rules = verdict.failures.map((violation) => violation.id);
+    assert.equal(rules.includes(TAPPABLE_RULE), fails, `${what}: ${rules.join(', ')}`);
+    if (fails) {
+      const message = describeViolations('Login', verdict.failures);
+      assert.match(message, /tappable-has-role \(serious\)/);
+      assert.match(message, /element: div.* \(screen HomePage, inside testID "skip"\)/);
+    }
   }
 });

@@ -139,11 +139,97 @@ const RUN_SCRIPT = `(async () => {
   }));
 })()`;
 
+/** Roles that tell a screen reader an element can be tapped. */
+export const TAPPABLE_ROLES = [
+  'button',
+  'link',
+  'tab',
+  'checkbox',
+  'radio',
+  'switch',
+  'menuitem',
+  'menuitemcheckbox',
+  'menuitemradio',
+  'option',
+  'combobox',
+  'slider',
+  'spinbutton',
+  'textbox',
+  'searchbox',
+];
+
+/** The rule the checker itself lacks: what can be tapped must say so. */
+export const TAPPABLE_RULE = 'tappable-has-role';
+
+/**
+ * Finds what the browser build shows as tappable (a pointer cursor, which
+ * the pressables get) but that has no tappable role, itself or around it: a
+ * screen reader reads it as plain text and never says it can be pressed.
+ */
+const TAPPABLE_SCRIPT = `((roles) => {
+  const tappableRole = (element) => {
+    for (let at = element; at && at !== document.body; at = at.parentElement) {
+      const role = at.getAttribute('role');
+      if (role && roles.includes(role)) return true;
+      if (!role && ['A', 'BUTTON', 'INPUT', 'SELECT', 'TEXTAREA', 'LABEL', 'SUMMARY'].includes(at.tagName)) return true;
+    }
+    return false;
+  };
+  const visible = (element) => {
+    if (element.closest('[aria-hidden="true"]')) return false;
+    const box = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return box.width > 0 && box.height > 0 && style.visibility !== 'hidden';
+  };
+  const selectorOf = (element) => {
+    const id = element.getAttribute('data-testid');
+    if (id) return '[data-testid="' + id + '"]';
+    const parts = [];
+    for (let at = element; at && at !== document.body && parts.length < 4; at = at.parentElement) {
+      const index = at.parentElement ? [...at.parentElement.children].indexOf(at) + 1 : 1;
+      parts.unshift(at.tagName.toLowerCase() + ':nth-child(' + index + ')');
+    }
+    return parts.join(' > ');
+  };
+  const found = [];
+  for (const element of document.body.querySelectorAll('*')) {
+    if (getComputedStyle(element).cursor !== 'pointer') continue;
+    const parent = element.parentElement;
+    if (parent && getComputedStyle(parent).cursor === 'pointer') continue;
+    if (!visible(element) || tappableRole(element)) continue;
+    const own = element.closest('[data-testid]');
+    const screen = element.closest('[data-testid^="screen-"]');
+    const html = element.outerHTML;
+    found.push({
+      target: [selectorOf(element)],
+      html: html.length > 300 ? html.slice(0, 300) + '…' : html,
+      failureSummary: 'Fix this:\\n  The element can be tapped but has no role (button, link, tab, …)',
+      testId: own ? own.getAttribute('data-testid') : null,
+      screen: screen ? screen.getAttribute('data-testid').slice('screen-'.length) : null,
+      contrast: null,
+    });
+  }
+  return found;
+})`;
+
 /** The checker's violations on the page as it stands, once it has settled. */
 export async function runAxe(page: Page): Promise<AxeViolation[]> {
   await page.evaluate(`${QUIET_SCRIPT}({ quietMs: 300, maxMs: 3000 })`);
   await injectAxe(page);
-  return (await page.evaluate(RUN_SCRIPT)) as AxeViolation[];
+  const violations = (await page.evaluate(RUN_SCRIPT)) as AxeViolation[];
+  const roleless = (await page.evaluate(
+    `${TAPPABLE_SCRIPT}(${JSON.stringify(TAPPABLE_ROLES)})`,
+  )) as AxeNode[];
+  if (roleless.length > 0) {
+    violations.push({
+      id: TAPPABLE_RULE,
+      impact: 'serious',
+      help: 'A control a person can tap needs a role that a screen reader announces',
+      helpUrl: 'https://reactnative.dev/docs/accessibility#role',
+      nodes: roleless,
+    });
+  }
+  return violations;
 }
 
 export interface Verdict {
@@ -208,6 +294,8 @@ export const APP_HINTS: Record<string, string> = {
     'a scrolling area with nothing focusable inside cannot be scrolled from the keyboard: give the ScrollView tabIndex={0} and an accessibilityLabel, or put a focusable control inside',
   'label-content-name-mismatch':
     'the accessibilityLabel must contain the text the control shows (best: start with it), so that voice control finds it by what it reads',
+  [TAPPABLE_RULE]:
+    'give the pressable role="button" (or "link", "tab", …) and, without a visible text, an aria-label',
   'nested-interactive': 'do not put a pressable inside another pressable; make one of them plain',
   'color-contrast':
     'a colour the app chose itself (not a theme colour) is too weak against its background',
