@@ -1,14 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ActivityIndicator, Alert, Pressable, Text } from 'react-native';
+import { ActivityIndicator, Alert, Platform, Pressable, Text } from 'react-native';
 
 import { setStorage } from '@/core/storage';
 import { NotificationService } from '@/notifications/NotificationService';
 import { navigationRef } from '@/shell/navigationRef';
 import { Screens } from '@/shell/screens';
 import { useAuth } from '@/shell/session';
-import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
+import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
 import { probes, renderApp, settle, withProbes } from '../../jest/renderApp';
+import type * as LocalMock from '../../jest/mocks/notifee';
 import { LoginScreen } from './LoginScreen';
+
+const local = jest.requireMock<typeof LocalMock>('@notifee/react-native');
 
 const LOGIN_PATH = '/veltoapi/account/login';
 const TOKEN_PATH = '/veltoapi/account/token';
@@ -148,5 +151,78 @@ describe('Login screen', () => {
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
     // only the first Login screen posted: the new one finds the store cleared
     expect(server.requestsTo(TOKEN_PATH)).toHaveLength(1);
+  });
+
+  describe('on Android, where channels exist', () => {
+    const platform = Platform.OS;
+    beforeEach(() =>
+      Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true }),
+    );
+    afterEach(() => Object.defineProperty(Platform, 'OS', { value: platform, configurable: true }));
+
+    it('first show: the test channel first, then the device-token post and the callback', async () => {
+      await setStorage('DEVICE_TOKEN', { deviceToken: 'device-abc' });
+      const register = jest.spyOn(NotificationService, 'setCallbacks');
+      await renderApp();
+      expect([...local.__state.channels.values()]).toEqual([
+        { id: 'test-channel', name: 'Test Channel' },
+      ]);
+      expect(local.__state.displayed).toEqual([]);
+      // The callback is registered at once; the post goes out once the token is read.
+      const created = local.default.createChannel.mock.invocationCallOrder[0];
+      expect(created).toBeLessThan(register.mock.invocationCallOrder[0]);
+      expect(created).toBeLessThan(jest.mocked(fetch).mock.invocationCallOrder[0]);
+      expect(server.requestsTo(TOKEN_PATH).map((r) => r.body)).toEqual(['DeviceToken=device-abc']);
+    });
+
+    it('a channel that cannot be created changes nothing else', async () => {
+      local.default.createChannel.mockRejectedValue(new Error('no channels today'));
+      await setStorage('DEVICE_TOKEN', { deviceToken: 'device-abc' });
+      await renderApp();
+      expect(screen.getByTestId('login-button')).toBeTruthy();
+      expect(server.requestsTo(TOKEN_PATH)).toHaveLength(1);
+    });
+  });
+
+  it('a password with half a character is sent, and nothing is left unhandled', async () => {
+    server.on('POST', LOGIN_PATH, { status: 0, statustext: 'Failed', message: 'x', data: null });
+    await renderApp();
+    type('login-username', 'ann@x.org');
+    type('login-password', 'pw\uD83D');
+    tapLogin();
+    await settle();
+    expect(server.requestsTo(LOGIN_PATH).map((r) => r.body)).toEqual([
+      'loginid=ann%40x.org&password=pw%EF%BF%BD',
+    ]);
+  });
+
+  it('the login id field is an e-mail field that keeps what is typed', async () => {
+    await renderApp();
+    const field = screen.getByTestId('login-username');
+    expect(field.props).toMatchObject({ keyboardType: 'email-address', autoCapitalize: 'none' });
+    type('login-username', ' a@b.c ');
+    expect(screen.getByTestId('login-username').props.value).toBe(' a@b.c ');
+  });
+
+  it('every control has a role and a name for screen readers', async () => {
+    await renderApp();
+    for (const name of ['Skip', 'Show password', 'Login']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+    for (const name of ['Forgot password? Tap me', 'New to Velto? Register Here']) {
+      expect(screen.getByRole('link', { name })).toBeTruthy();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
+    expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
+    // With only the spinner showing, the button keeps its name.
+    server.on('POST', LOGIN_PATH, NO_CONNECTION);
+    type('login-username', 'ann@x.org');
+    type('login-password', 'pw');
+    tapLogin();
+    await settle();
+    expect(screen.queryByText('Login')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Login' })).toBeTruthy();
+    expect(screen.getByLabelText('Member Email')).toBeTruthy();
+    expect(screen.getByLabelText('Password')).toBeTruthy();
   });
 });

@@ -1,7 +1,10 @@
-import { get, getOther, NotSignedInError, post, put, putPhoto } from './api';
+import { get, getOther, NotSignedInError, post, put, putPhoto, StoreReadError } from './api';
 import { MEMBERS } from './endpoints';
 import { FormBody } from './formBody';
-import { clearStorage, setStorage } from './storage';
+import { MASK } from './log';
+import { clearStorage, setStorage, setStorageBackend } from './storage';
+import { secureBackend } from './storage/backend';
+import { createMemoryBackend } from './storage/memoryBackend';
 
 type Call = { url: string; method: string; headers: Record<string, string>; body: unknown };
 
@@ -97,6 +100,39 @@ describe('without a stored member', () => {
   });
 });
 
+describe('when the local store cannot be read', () => {
+  beforeEach(async () => {
+    await signIn();
+    const broken = createMemoryBackend({ USER: JSON.stringify({ token: 'tok-123' }) });
+    broken.getItem = () => Promise.reject(new Error('keystore reset'));
+    setStorageBackend(broken);
+  });
+  afterEach(() => setStorageBackend(secureBackend));
+
+  it.each([
+    ['get', () => get('http://x/a')],
+    ['post', () => post('http://x/a', 'DeviceToken=d')],
+  ])('%s sends nothing and yields the empty result', async (_name, call) => {
+    await expect(call()).resolves.toBeUndefined();
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['put', () => put('http://x/a', 'a=1')],
+    ['putPhoto', () => putPhoto('http://x/a', new FormData())],
+  ])('%s fails, as without a member, and sends nothing', async (_name, call) => {
+    const failure = call();
+    await expect(failure).rejects.toBeInstanceOf(StoreReadError);
+    await expect(failure).rejects.toBeInstanceOf(NotSignedInError);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('given headers need no store and still go out', async () => {
+    await post('http://x/a', 'a=1', { 'X-Only': 'this' });
+    expect(calls).toHaveLength(1);
+  });
+});
+
 describe('replies', () => {
   it('yields an envelope sent with HTTP 500', async () => {
     reply = jsonReply({ status: 0, statustext: 'Error', message: 'Down', data: null }, 500);
@@ -111,6 +147,8 @@ describe('replies', () => {
   it.each([
     ['an HTML page', () => Promise.resolve(new Response('<html>502</html>', { status: 502 }))],
     ['an empty body', () => Promise.resolve(new Response('', { status: 200 }))],
+    ['a JSON null', () => Promise.resolve(new Response('null', { status: 200 }))],
+    ['a JSON null among spaces', () => Promise.resolve(new Response(' null\n', { status: 200 }))],
     ['a network failure', () => Promise.reject(new TypeError('Network request failed'))],
   ])('%s yields the empty result', async (_name, failing) => {
     reply = failing;
@@ -180,5 +218,27 @@ describe('debug log', () => {
     ]) {
       expect(all).not.toContain(secret);
     }
+  });
+});
+
+describe('debug log of awkward passwords', () => {
+  const printable = Array.from({ length: 0x7f - 0x20 }, (_, i) => String.fromCharCode(0x20 + i));
+
+  it.each([...printable, 'ü', '😀'])('a password holding %j is written as the mask', async (ch) => {
+    const lines: string[] = [];
+    const spy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+    });
+    const secret = `Qz${ch}Wv`;
+    await post(
+      'http://x/login',
+      FormBody([
+        ['loginid', 'ann'],
+        ['password', secret],
+      ]),
+    );
+    spy.mockRestore();
+    expect(lines[1]).toBe(`BODY : "loginid=ann&password=${MASK}"`);
+    expect(lines.join('\n')).not.toMatch(/Qz|Wv/);
   });
 });

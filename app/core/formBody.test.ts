@@ -37,6 +37,16 @@ describe('FormBody', () => {
     ).toBe('ismobilepublic=true&isdobpublic=false&cityid=42&rate=2.5');
   });
 
+  it.each([
+    ['a lone high surrogate', 'a\uD83Db', 'a%EF%BF%BDb'],
+    ['a lone low surrogate', '\uDE00x', '%EF%BF%BDx'],
+    ['one at the end', 'pw\uD83D', 'pw%EF%BF%BD'],
+    ['two high ones, then a whole character', '\uD83D\uD83D\uDE00', '%EF%BF%BD%F0%9F%98%80'],
+  ])('never throws on %s: half a character goes as U+FFFD', (_case, value, encoded) => {
+    expect(FormBody([['password', value]])).toBe(`password=${encoded}`);
+    expect(FormBody([[value, 1]])).toBe(`${encoded}=1`);
+  });
+
   it('encodes keys as well and writes nothing for no pairs', () => {
     expect(FormBody([['a b', 'c']])).toBe('a%20b=c');
     expect(FormBody([])).toBe('');

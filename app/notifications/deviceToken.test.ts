@@ -1,9 +1,13 @@
+import { act, screen } from '@testing-library/react-native';
 import { Alert, Platform } from 'react-native';
 
-import { setStorage } from '@/core/storage';
+import { setStorage, setStorageBackend } from '@/core/storage';
+import { secureBackend } from '@/core/storage/backend';
+import { createMemoryBackend } from '@/core/storage/memoryBackend';
 import { navigateTo } from '@/shell/navigateTo';
 
 import type * as LocalMock from '../../jest/mocks/notifee';
+import { focusedPath, probes, renderApp, settle, withProbes } from '../../jest/renderApp';
 import { makeNotificationCallback, postDeviceToken } from './deviceToken';
 import type { ReceivedNotification } from './types';
 
@@ -15,6 +19,9 @@ jest.mock('@/shell/navigateTo', () => ({ navigateTo: jest.fn() }));
 Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
 
 const local = jest.requireMock<typeof LocalMock>('@notifee/react-native');
+
+// The real navigators, with stand-ins for the two screens that register callbacks.
+withProbes(['Login', 'HomePage']);
 
 type Call = { url: string; headers: Record<string, string>; body: unknown };
 let calls: Call[];
@@ -38,7 +45,10 @@ beforeEach(() => {
   jest.mocked(navigateTo).mockClear();
 });
 
-afterEach(() => jest.mocked(Alert.alert).mockRestore());
+afterEach(() => {
+  jest.mocked(Alert.alert).mockRestore();
+  jest.useRealTimers();
+});
 
 const storeToken = (deviceToken = 'fcm-123') => setStorage('DEVICE_TOKEN', { deviceToken });
 
@@ -65,6 +75,26 @@ describe('postDeviceToken', () => {
     expect(calls[0].url).toMatch(/\/veltoapi\/account\/token$/);
     expect(calls[0].body).toBe('DeviceToken=fcm%2Ftoken%2B1%3D');
     expect(calls[0].headers.Authorization).toBe(authorization);
+  });
+
+  it('posts nothing when the member record cannot be read, rather than post it anonymously', async () => {
+    await setStorage('USER', { token: 'member-tok' });
+    await storeToken();
+    const readable = createMemoryBackend({
+      USER: '{"token":"member-tok"}',
+      DEVICE_TOKEN: '{"deviceToken":"fcm-123"}',
+    });
+    const read = readable.getItem;
+    readable.getItem = (key) =>
+      key === 'USER' ? Promise.reject(new Error('keystore reset')) : read(key);
+    setStorageBackend(readable);
+    try {
+      await postDeviceToken();
+    } finally {
+      setStorageBackend(secureBackend);
+    }
+    expect(fetch).not.toHaveBeenCalled();
+    expect(Alert.alert).not.toHaveBeenCalled();
   });
 
   it.each<[string, () => Promise<Response>, [string, string] | null]>([
@@ -99,19 +129,20 @@ describe('postDeviceToken', () => {
   });
 });
 
+/** A notification record as the service hands it over. */
+const record = (overrides: Partial<ReceivedNotification>): ReceivedNotification => ({
+  foreground: true,
+  userInteraction: false,
+  id: 'msg-3',
+  title: 'Satsang',
+  message: 'Tonight at 7',
+  data: { link: 'https://example.org' },
+  finish: jest.fn(),
+  ...overrides,
+});
+
 describe('notificationCallback', () => {
   const navigation = { getState: () => ({ key: 'home-stack' }) };
-
-  const record = (overrides: Partial<ReceivedNotification>): ReceivedNotification => ({
-    foreground: true,
-    userInteraction: false,
-    id: 'msg-3',
-    title: 'Satsang',
-    message: 'Tonight at 7',
-    data: { link: 'https://example.org' },
-    finish: jest.fn(),
-    ...overrides,
-  });
 
   it('presents a message that arrives while the app is open, without a picture', async () => {
     makeNotificationCallback(navigation)(record({}));
@@ -146,18 +177,42 @@ describe('notificationCallback', () => {
     expect(navigateTo).not.toHaveBeenCalled();
     expect(local.__state.displayed).toEqual([]);
   });
+});
 
-  it('survives a tap while the registering screen is gone', () => {
+describe('notificationCallback on the real navigators', () => {
+  // Back to real timers only after the app is unmounted (the top-level afterEach).
+  beforeEach(() => jest.useFakeTimers());
+
+  it('a tap while the registering Home is gone neither fails nor moves; messages still show', async () => {
     const { navigateTo: realNavigateTo } =
       jest.requireActual<typeof import('@/shell/navigateTo')>('@/shell/navigateTo');
     jest.mocked(navigateTo).mockImplementation(realNavigateTo);
-    const stale = {
-      getState: () => {
-        throw new Error('navigation object is no longer valid');
-      },
-    };
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    expect(() => makeNotificationCallback(stale)(record({ userInteraction: true }))).not.toThrow();
-    warn.mockRestore();
+    await renderApp();
+    const login = probes.get('Login');
+    if (!login) throw new Error('Login never showed');
+    // A guest skips to the tabs, whose Home registers its callback, then goes back to Login.
+    act(() => realNavigateTo(login, 'HomeScreen'));
+    await settle();
+    const home = probes.get('HomePage');
+    if (!home) throw new Error('Home never showed');
+    const homeCallback = makeNotificationCallback(home);
+    act(() => realNavigateTo(home, 'Login'));
+    await settle();
+    expect(focusedPath()).toEqual(['Login']);
+
+    const lines: string[] = [];
+    const info = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      lines.push(args.map(String).join(' '));
+    });
+    expect(() => act(() => homeCallback(record({ userInteraction: true })))).not.toThrow();
+    await settle();
+    info.mockRestore();
+    expect(focusedPath()).toEqual(['Login']);
+    expect(screen.queryByTestId('probe-HomePage')).toBeNull();
+    expect(lines.some((line) => line.includes('asked from a screen that is gone'))).toBe(true);
+
+    act(() => homeCallback(record({})));
+    await settle();
+    expect(local.__state.displayed).toHaveLength(1);
   });
 });

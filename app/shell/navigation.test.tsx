@@ -113,6 +113,21 @@ describe('the navigation map', () => {
     expect(focusedPath()).toEqual(['Login']);
   });
 
+  it('a route only another tab has: that live tab opens it (the other nested navigators)', async () => {
+    await renderApp({ signedIn: true });
+    fireEvent.press(tab('Members'));
+    await settle();
+    fireEvent.press(tab('Notification'));
+    await settle();
+    // Neither the list's own stack nor the tabs around it have MembersPage; the Members stack has.
+    await go('NotificationList', 'MembersPage', { memberId: 7 });
+    expect(focusedPath()).toEqual(['Members', 'MembersPage']);
+    expect(rootState().routes[1]?.state?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Members', undefined],
+      ['MembersPage', { memberId: 7 }],
+    ]);
+  });
+
   it('signed in there is no Login route: the request does nothing', async () => {
     await renderApp({ signedIn: true });
     await go('HomePage', 'Login');

@@ -14,11 +14,36 @@ import { useAuth } from './session';
 /** A Login stand-in that calls the session actions directly. */
 function SessionProbe() {
   const { signIn, signOut, showLoading, showLogintext } = useAuth();
+  const { setShowLoadingInLogin, setShowLoginTextInLogin } = useAuth();
   return (
     <>
       <Text testID="flags">{`loading=${showLoading} label=${showLogintext}`}</Text>
-      <Pressable onPress={() => void signIn('ann@x.org', 'pw 1&2')}>
+      {/* What the Login button does before it signs in: the spinner replaces the label. */}
+      <Pressable
+        onPress={() => {
+          setShowLoadingInLogin(true);
+          setShowLoginTextInLogin(false);
+          signIn('ann@x.org', 'pw 1&2').catch(() => undefined);
+        }}
+      >
         <Text>do-sign-in</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => {
+          setShowLoadingInLogin(true);
+          setShowLoginTextInLogin(false);
+          void signIn('ann@x.org', 'half \uD83D');
+        }}
+      >
+        <Text>do-sign-in-half-character</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => {
+          setShowLoadingInLogin(true);
+          setShowLoginTextInLogin(false);
+        }}
+      >
+        <Text>do-busy</Text>
       </Pressable>
       <Pressable onPress={() => signOut()}>
         <Text>do-sign-out</Text>
@@ -126,15 +151,34 @@ describe('signIn', () => {
     ['a success with an empty token', { ...success, data: { token: '' } }],
     ['a reply that is not JSON', NOT_JSON],
     ['no connection', NO_CONNECTION],
-  ])('%s changes nothing', async (_name, reply) => {
+  ])('%s changes nothing: the spinner stays', async (_name, reply) => {
     server.on('POST', '/veltoapi/account/login', reply);
     await renderApp();
     fireEvent.press(screen.getByText('do-sign-in'));
     await settle();
     expect(Alert.alert).not.toHaveBeenCalled();
     expect(screen.getByText('do-sign-in')).toBeTruthy();
+    expect(screen.getByTestId('flags').props.children).toBe('loading=true label=false');
     await expect(getStorage('userToken')).resolves.toBeNull();
     await expect(getStorage('USER')).resolves.toBeNull();
+  });
+});
+
+describe('signIn never rejects', () => {
+  it('half a character in the password is sent as U+FFFD', async () => {
+    server.on('POST', '/veltoapi/account/login', {
+      status: 0,
+      statustext: 'Failed',
+      message: 'x',
+      data: null,
+    });
+    await renderApp();
+    fireEvent.press(screen.getByText('do-sign-in-half-character'));
+    await settle();
+    expect(server.requestsTo('/veltoapi/account/login').map((r) => r.body)).toEqual([
+      'loginid=ann%40x.org&password=half%20%EF%BF%BD',
+    ]);
+    expect(screen.getByTestId('flags').props.children).toBe('loading=false label=true');
   });
 });
 
@@ -144,6 +188,9 @@ describe('signOut', () => {
     await setStorage('DEVICE_TOKEN', { deviceToken: 'dev' });
     act(() => navigationRef.navigate('Menu'));
     await settle();
+    // The flags as a pending sign-in left them, so that sign-out must put them back.
+    fireEvent.press(screen.getByText('do-busy'));
+    expect(screen.getByTestId('flags').props.children).toBe('loading=true label=false');
     fireEvent.press(screen.getByText('do-sign-out'));
     await settle();
     expect(screen.queryByTestId('probe-HomePage')).toBeNull();

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
 
 import { showAlert } from './alert';
-import { showAlert as showWebAlert } from './alert.web';
 import { AlertHost } from './AlertHost.web';
 import { alertQueue } from './alertQueue';
 import { openLink } from './openLink';
@@ -49,6 +48,9 @@ describe('link opener', () => {
     );
   });
 });
+
+// The browser build's alert, beside the phone's one that Jest resolves by default.
+const { showAlert: showWebAlert } = jest.requireActual<typeof import('./alert.web')>('./alert.web');
 
 describe('alerts', () => {
   it.each([
