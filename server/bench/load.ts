@@ -186,6 +186,9 @@ async function main(): Promise<void> {
     for (const target of TARGETS) {
       for (const connections of CONNECTIONS) {
         console.log(row(target.name, connections, await run(url, target, connections, token)));
+        // Password checks still queued from the run would weigh on the next one:
+        // a sign-in of our own waits until they are done.
+        if (target.name === 'LOGIN') await signIn(url);
       }
     }
 
@@ -204,6 +207,7 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const during = await probe(page, (SECONDS - 1) * 1000);
     const floodResult = await flood;
+    await signIn(url);
     console.log(`\nstatic page alone:                        ${quiet}`);
     console.log(`static page during a 64-connection flood: ${during}`);
     console.log(
