@@ -110,6 +110,20 @@ async function signIn(url: string): Promise<string> {
   return json.data.token;
 }
 
+/** Waits until a sign-in gets through, i.e. no password check is left in the queue. */
+async function settle(url: string): Promise<void> {
+  const until = performance.now() + 60_000;
+  while (performance.now() < until) {
+    try {
+      await signIn(url);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+  throw new Error('the service did not settle within a minute');
+}
+
 function run(
   url: string,
   target: Target,
@@ -188,7 +202,7 @@ async function main(): Promise<void> {
         console.log(row(target.name, connections, await run(url, target, connections, token)));
         // Password checks still queued from the run would weigh on the next one:
         // a sign-in of our own waits until they are done.
-        if (target.name === 'LOGIN') await signIn(url);
+        if (target.name === 'LOGIN') await settle(url);
       }
     }
 
@@ -207,7 +221,6 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const during = await probe(page, (SECONDS - 1) * 1000);
     const floodResult = await flood;
-    await signIn(url);
     console.log(`\nstatic page alone:                        ${quiet}`);
     console.log(`static page during a 64-connection flood: ${during}`);
     console.log(
