@@ -44,6 +44,30 @@ export const journeys: Journey[] = [
     },
   },
   {
+    name: 'a login id of three spaces and a one-letter password reach the server unchanged',
+    async run(ctx) {
+      const { page } = ctx;
+      await ctx.open();
+      await expectLoginScreen(page);
+      await fillLogin(page, '   ', 'x');
+      // The browser keeps what was typed: an e-mail input would trim it to nothing.
+      const field = byTestId(page, 'login-username');
+      assert.equal(await field.inputValue(), '   ', 'the login id field');
+      assert.notEqual(await field.getAttribute('type'), 'email', 'the login id input type');
+      await byTestId(page, 'login-button').click();
+      await expectAlert(page, 'Invalid User!', 'Username or password is incorrect.');
+      await ctx.screenshot('three spaces refused');
+      await dismissAlert(page);
+      await expectLoginLabel(page);
+      assert.deepEqual(
+        loginRequests(ctx).map((request) => request.body),
+        ['loginid=%20%20%20&password=x'],
+        'LOGIN bodies',
+      );
+      assert.equal(await field.inputValue(), '   ', 'the login id after the refusal');
+    },
+  },
+  {
     name: 'a wrong password: "Invalid User!", and the button shows "Login" again',
     async run(ctx) {
       const { page, server } = ctx;
