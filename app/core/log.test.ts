@@ -68,11 +68,13 @@ describe('masking', () => {
         Authorization: 'Bearer abc',
         data: { token: 't', list: [{ resetpasswordtoken: 'r', name: 'n' }] },
         note: "otp=1'2&x=3",
+        failure: new Error('POST failed for password=hunter2'),
       }),
     ).toEqual({
       Authorization: MASK,
       data: { token: MASK, list: [{ resetpasswordtoken: MASK, name: 'n' }] },
       note: `otp=${MASK}&x=3`,
+      failure: `Error: POST failed for password=${MASK}`,
     });
   });
 });

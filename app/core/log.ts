@@ -114,7 +114,7 @@ export function maskSecrets(value: unknown, seen: WeakSet<object> = new WeakSet(
   if (seen.has(value)) return '[circular]';
   seen.add(value);
   if (Array.isArray(value)) return value.map((item) => maskSecrets(item, seen));
-  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  if (value instanceof Error) return maskFormText(`${value.name}: ${value.message}`);
   const out: Record<string, unknown> = {};
   for (const [key, field] of Object.entries(value)) {
     out[key] = isSecretField(key) && field !== '' ? MASK : maskSecrets(field, seen);
