@@ -57,6 +57,10 @@ export function ImageGalleryScreen() {
         showsVerticalScrollIndicator={false}
         contentContainerStyle={styles.grid}
         testID="gallery-grid"
+        // Nothing inside can take the focus: the grid itself does, to scroll from the keyboard.
+        tabIndex={0}
+        role="region"
+        aria-label="Gallery pictures"
       />
     </View>
   );

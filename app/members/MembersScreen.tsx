@@ -124,9 +124,10 @@ export function MembersScreen() {
         onEndReachedThreshold={END_REACHED_THRESHOLD}
         ListFooterComponent={<ListFooter loading={list.loading} />}
         showsVerticalScrollIndicator={false}
+        // A small window keeps the mounted cells few however long the directory grows.
         initialNumToRender={10}
-        maxToRenderPerBatch={10}
-        windowSize={5}
+        maxToRenderPerBatch={6}
+        windowSize={4}
         contentContainerStyle={styles.grid}
         testID="members-grid"
       />

@@ -17,7 +17,9 @@ export const journeys: Journey[] = [
       await expectVisible(page, 'screen-Notification');
       await expectVisible(page, 'notification-card-1');
       assert.deepEqual(queriesTo(ctx, PATH), ['?page=1']);
-      await page.getByText('Notifications', { exact: true }).first().waitFor();
+      await byTestId(page, 'screen-Notification')
+        .getByRole('heading', { name: 'Notifications', exact: true })
+        .waitFor();
       for (const kind of [1, 2, 3]) {
         assert.ok((await byTestId(page, `notification-card-${kind}`).count()) > 0, `kind ${kind}`);
       }

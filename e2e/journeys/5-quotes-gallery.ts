@@ -31,7 +31,9 @@ export const journeys: Journey[] = [
       await byTestId(page, 'quotes-view-all').click();
       await expectVisible(page, 'screen-Quotes');
       await expectVisible(page, 'quotes-card');
-      await page.getByText('Velto Quotes', { exact: true }).waitFor();
+      await byTestId(page, 'screen-Quotes')
+        .getByRole('heading', { name: 'Velto Quotes', exact: true })
+        .waitFor();
       assert.deepEqual(queriesTo(ctx, QUOTES_PATH), ['?page=1']);
       await scrollToEnd(page, 'quotes-list');
       await waitForQueries(ctx, QUOTES_PATH, 2);
@@ -52,7 +54,9 @@ export const journeys: Journey[] = [
       await byTestId(page, 'menu-row-Image Gallery').click();
       await expectVisible(page, 'screen-ImageGallery');
       await expectVisible(page, 'gallery-picture');
-      await page.getByText('Image Gallery', { exact: true }).first().waitFor();
+      await byTestId(page, 'screen-ImageGallery')
+        .getByRole('heading', { name: 'Image Gallery', exact: true })
+        .waitFor();
       assert.deepEqual(queriesTo(ctx, GALLERY_PATH), ['?page=1']);
       await scrollToEnd(page, 'gallery-grid');
       await waitForQueries(ctx, GALLERY_PATH, 2);
