@@ -157,6 +157,23 @@ describe('replies', () => {
     await expect(getOther('http://x/a')).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['an HTML page', () => Promise.resolve(new Response('<html>502</html>', { status: 502 }))],
+    ['an empty body', () => Promise.resolve(new Response('', { status: 200 }))],
+    ['a JSON null', () => Promise.resolve(new Response('null', { status: 200 }))],
+    ['a network failure', () => Promise.reject(new TypeError('Network request failed'))],
+  ])('the warning about %s does not show the API key', async (_name, failing) => {
+    reply = failing;
+    const address = 'http://yt/youtube/v3/videos?part=snippet&id=a1&key=Secret-Key_123&x=1';
+    await getOther(address);
+    expect(calls[0].url).toBe(address);
+    const lines = [console.log, console.warn, console.error]
+      .flatMap((fn) => (jest.isMockFunction(fn) ? fn.mock.calls : []))
+      .map((args) => args.map(String).join(' '));
+    expect(lines.join('\n')).toContain(`key=${MASK}&x=1`);
+    expect(lines.join('\n')).not.toContain('Secret-Key_123');
+  });
+
   it('puts the query text right after the path', async () => {
     await get(MEMBERS + '?id=' + 42);
     expect(calls[0].url).toMatch(/\/veltoapi\/account\/members\?id=42$/);

@@ -89,31 +89,37 @@ function logReply(reply: unknown): void {
   log.info(`Response from server : ${JSON.stringify(maskSecrets(reply))}`);
 }
 
+/** An address as the warnings show it: the value of an API `key` parameter masked. */
+export function shownAddress(address: string): string {
+  return address.replace(/([?&]key=)[^&#]*/gi, `$1${MASK}`);
+}
+
 async function send(
   address: string,
   init: { method: string; headers: Headers; body?: string | FormData },
 ): Promise<unknown> {
+  const shown = shownAddress(address);
   let text: string;
   try {
     const response = await fetch(address, init);
     text = await response.text();
   } catch (error) {
-    log.warn(`No reply from ${address}`, error);
+    log.warn(`No reply from ${shown}`, error);
     return undefined;
   }
   if (text.trim() === '') {
-    log.warn(`Empty reply from ${address}`);
+    log.warn(`Empty reply from ${shown}`);
     return undefined;
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    log.warn(`Reply from ${address} is not JSON`);
+    log.warn(`Reply from ${shown} is not JSON`);
     return undefined;
   }
   if (parsed === null) {
-    log.warn(`Reply from ${address} is null`);
+    log.warn(`Reply from ${shown} is null`);
     return undefined;
   }
   return parsed;
