@@ -10,6 +10,8 @@ import type { Locator, Page } from 'playwright-core';
  * alone. Kept as text so that no compiler helper ends up inside it.
  */
 export const SHOWN_AT_SCRIPT = `(() => {
+  // A window the page opens can run this twice; the first record stays.
+  if ('__e2eShownAt' in window) return;
   const shown = {};
   Object.defineProperty(window, '__e2eShownAt', { value: shown });
   const note = () => {
