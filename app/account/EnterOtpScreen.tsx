@@ -2,7 +2,6 @@ import Feather from '@expo/vector-icons/Feather';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -20,7 +19,9 @@ import { log } from '@/core/log';
 import { COLOR_PRIMARY } from '@/core/theme';
 import { navigateTo } from '@/shell/navigateTo';
 import type { SignedOutStackParamList } from '@/shell/navigationTypes';
+import { IconInputRow } from '@/ui/form';
 import { NUMBER_KEYBOARD } from '@/ui/keyboards';
+import { SpinnerButton } from '@/ui/SpinnerButton';
 import { showToast } from '@/ui/toast';
 
 import { EMPTY_OTP, focusAfterChange, joinOtp, withDigit } from './otpBoxes';
@@ -106,39 +107,25 @@ export function EnterOtpScreen() {
           ))}
         </View>
 
-        <Text style={styles.label}>New Password</Text>
-        <View style={styles.row}>
-          <Feather name="lock" size={20} color={COLOR_PRIMARY} aria-hidden />
-          <TextInput
-            style={styles.input}
-            placeholder="......."
-            placeholderTextColor="#9E9E9E"
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={newPassword}
-            onChangeText={setNewPassword}
-            aria-label="New Password"
-            testID="otp-password"
-          />
-        </View>
+        <IconInputRow
+          label="New Password"
+          inputLabel="New Password"
+          icon={<Feather name="lock" size={20} color={COLOR_PRIMARY} aria-hidden />}
+          placeholder="......."
+          secureTextEntry
+          value={newPassword}
+          onChangeText={setNewPassword}
+          testID="otp-password"
+        />
 
-        <Pressable
-          style={styles.button}
+        <SpinnerButton
+          label="Reset Password"
+          spinning={busy}
           onPress={() => {
             resetPassword().catch((error: unknown) => log.warn('Password reset failed', error));
           }}
-          role="button"
-          aria-label="Reset Password"
-          aria-busy={busy}
           testID="otp-reset"
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color="#ffffff" />
-          ) : (
-            <Text style={styles.buttonText}>Reset Password</Text>
-          )}
-        </Pressable>
+        />
 
         <Pressable
           onPress={() => {
@@ -163,7 +150,8 @@ const styles = StyleSheet.create({
   boxes: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
-    marginVertical: 28,
+    marginTop: 28,
+    marginBottom: 16,
   },
   box: {
     width: 44,
@@ -175,25 +163,6 @@ const styles = StyleSheet.create({
     color: '#212121',
     textAlign: 'center',
   },
-  label: { fontWeight: 'bold', fontSize: 15, color: '#212121' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: '#E0E0E0',
-    paddingVertical: 4,
-    marginTop: 6,
-  },
-  input: { flex: 1, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15, color: '#212121' },
-  button: {
-    backgroundColor: COLOR_PRIMARY,
-    borderRadius: 10,
-    height: 50,
-    marginTop: 32,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 18 },
   resend: { alignSelf: 'center', marginTop: 20, padding: 4 },
   resendText: { color: COLOR_PRIMARY, textDecorationLine: 'underline', fontSize: 15 },
 });

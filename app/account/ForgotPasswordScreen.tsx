@@ -1,17 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { post } from '@/core/api';
 import { FORGOT_PASSWORD } from '@/core/endpoints';
@@ -19,7 +9,9 @@ import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
 import { COLOR_PRIMARY, Fonts } from '@/core/theme';
 import { navigateTo } from '@/shell/navigateTo';
+import { IconInputRow } from '@/ui/form';
 import { EMAIL_KEYBOARD } from '@/ui/keyboards';
+import { SpinnerButton } from '@/ui/SpinnerButton';
 import { showToast } from '@/ui/toast';
 
 import { readReply } from './replies';
@@ -74,38 +66,25 @@ export function ForgotPasswordScreen() {
           {"Let's Recover"}
         </Text>
 
-        <Text style={styles.label}>Email Address:</Text>
-        <View style={styles.row}>
-          <FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} aria-hidden />
-          <TextInput
-            style={styles.input}
-            placeholder="member@example.com"
-            placeholderTextColor="#9E9E9E"
-            autoCorrect={false}
-            value={loginId}
-            onChangeText={setLoginId}
-            aria-label="Email Address"
-            testID="forgot-loginid"
-            {...EMAIL_KEYBOARD}
-          />
-        </View>
+        <IconInputRow
+          label="Email Address:"
+          inputLabel="Email Address"
+          icon={<FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} aria-hidden />}
+          placeholder="member@example.com"
+          keyboard={EMAIL_KEYBOARD}
+          value={loginId}
+          onChangeText={setLoginId}
+          testID="forgot-loginid"
+        />
 
-        <Pressable
-          style={styles.button}
+        <SpinnerButton
+          label="Send OTP"
+          spinning={busy}
           onPress={() => {
             sendOtp().catch((error: unknown) => log.warn('Forgot password failed', error));
           }}
-          role="button"
-          aria-label="Send OTP"
-          aria-busy={busy}
           testID="forgot-send"
-        >
-          {busy ? (
-            <ActivityIndicator size="small" color="#ffffff" />
-          ) : (
-            <Text style={styles.buttonText}>Send OTP</Text>
-          )}
-        </Pressable>
+        />
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -121,25 +100,6 @@ const styles = StyleSheet.create({
     fontSize: 28,
     color: '#212121',
     marginTop: 4,
-    marginBottom: 28,
+    marginBottom: 16,
   },
-  label: { fontWeight: 'bold', fontSize: 15, color: '#212121' },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: '#E0E0E0',
-    paddingVertical: 4,
-    marginTop: 6,
-  },
-  input: { flex: 1, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15, color: '#212121' },
-  button: {
-    backgroundColor: COLOR_PRIMARY,
-    borderRadius: 10,
-    height: 50,
-    marginTop: 32,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 18 },
 });

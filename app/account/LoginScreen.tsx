@@ -2,16 +2,7 @@ import Feather from '@expo/vector-icons/Feather';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { AppInitials } from '@/core/images';
 import { log } from '@/core/log';
@@ -21,7 +12,9 @@ import { makeNotificationCallback, postDeviceToken } from '@/notifications/devic
 import { navigateTo } from '@/shell/navigateTo';
 import { useAuth } from '@/shell/session';
 import { showAlert } from '@/ui/alert';
+import { IconInputRow } from '@/ui/form';
 import { EMAIL_KEYBOARD } from '@/ui/keyboards';
+import { SpinnerButton } from '@/ui/SpinnerButton';
 
 export function LoginScreen() {
   const navigation = useNavigation();
@@ -82,59 +75,51 @@ export function LoginScreen() {
         Login / Register
       </Text>
 
-      <Text style={styles.label}>Member Email :</Text>
-      <View style={styles.row}>
-        <FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} aria-hidden />
-        <TextInput
-          style={styles.input}
-          placeholder="member@example.com"
-          placeholderTextColor="#9E9E9E"
-          {...EMAIL_KEYBOARD}
-          autoCorrect={false}
-          value={username}
-          onChangeText={setUsername}
-          aria-label="Member Email"
-          testID="login-username"
-        />
-      </View>
+      <IconInputRow
+        label="Member Email :"
+        inputLabel="Member Email"
+        icon={<FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} aria-hidden />}
+        placeholder="member@example.com"
+        keyboard={EMAIL_KEYBOARD}
+        value={username}
+        onChangeText={setUsername}
+        testID="login-username"
+      />
 
-      <Text style={styles.label}>Password</Text>
-      <View style={styles.row}>
-        <Feather name="lock" size={20} color={COLOR_PRIMARY} aria-hidden />
-        <TextInput
-          style={styles.input}
-          placeholder="......."
-          placeholderTextColor="#9E9E9E"
-          secureTextEntry={secureTextEntry}
-          autoCapitalize="none"
-          autoCorrect={false}
-          value={password}
-          onChangeText={setPassword}
-          aria-label="Password"
-          testID="login-password"
-        />
-        <Pressable
-          onPress={() => setSecureTextEntry((masked) => !masked)}
-          role="button"
-          aria-label={secureTextEntry ? 'Show password' : 'Hide password'}
-          hitSlop={8}
-          testID="login-eye"
-        >
-          <Feather name={secureTextEntry ? 'eye-off' : 'eye'} size={20} color="grey" aria-hidden />
-        </Pressable>
-      </View>
+      <IconInputRow
+        label="Password"
+        inputLabel="Password"
+        icon={<Feather name="lock" size={20} color={COLOR_PRIMARY} aria-hidden />}
+        placeholder="......."
+        secureTextEntry={secureTextEntry}
+        value={password}
+        onChangeText={setPassword}
+        testID="login-password"
+        right={
+          <Pressable
+            onPress={() => setSecureTextEntry((masked) => !masked)}
+            role="button"
+            aria-label={secureTextEntry ? 'Show password' : 'Hide password'}
+            hitSlop={8}
+            testID="login-eye"
+          >
+            <Feather
+              name={secureTextEntry ? 'eye-off' : 'eye'}
+              size={20}
+              color="grey"
+              aria-hidden
+            />
+          </Pressable>
+        }
+      />
 
-      <Pressable
-        style={styles.button}
+      <SpinnerButton
+        label="Login"
+        spinning={showLoading}
+        labelShown={showLogintext}
         onPress={onLogin}
-        role="button"
-        aria-label="Login"
-        aria-busy={showLoading}
         testID="login-button"
-      >
-        {showLoading ? <ActivityIndicator size="small" color="#ffffff" /> : null}
-        {showLogintext ? <Text style={styles.buttonText}>Login</Text> : null}
-      </Pressable>
+      />
 
       <Pressable
         onPress={() => navigateTo(navigation, 'ForgotPassword')}
@@ -169,27 +154,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 24,
   },
-  label: { fontWeight: 'bold', fontSize: 15, color: '#212121', marginTop: 12 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: '#E0E0E0',
-    paddingVertical: 4,
-    marginTop: 6,
-  },
-  input: { flex: 1, paddingHorizontal: 10, paddingVertical: 8, fontSize: 15, color: '#212121' },
-  button: {
-    backgroundColor: COLOR_PRIMARY,
-    borderRadius: 10,
-    height: 50,
-    marginTop: 32,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  buttonText: { color: '#ffffff', fontWeight: 'bold', fontSize: 18 },
   forgot: { textAlign: 'center', textDecorationLine: 'underline', marginTop: 20, color: '#424242' },
   register: {
     textAlign: 'center',

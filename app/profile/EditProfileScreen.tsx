@@ -9,14 +9,13 @@ import {
   View,
 } from 'react-native';
 
+import { MemberFormFields } from '@/account/MemberFormFields';
 import { log } from '@/core/log';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import { navigateTo } from '@/shell/navigateTo';
-import { Checkbox, DateField, GenderRadioGroup, Select, TextField } from '@/ui/form';
-import { NUMBER_KEYBOARD } from '@/ui/keyboards';
 import { TitleBar } from '@/ui/TitleBar';
 
-import { useProfileForm, type FlagKey, type TextKey } from './useProfileForm';
+import { useProfileForm } from './useProfileForm';
 import { useProfilePicture } from './useProfilePicture';
 
 /**
@@ -34,10 +33,6 @@ export function EditProfileScreen() {
     navigation,
     (profile) => setAddress(profile.profilepicfullurl ?? ''),
   );
-  const { errors } = form;
-
-  const typed = (key: TextKey) => (value: string) => dispatch({ type: 'text', key, value });
-  const flip = (key: FlagKey) => () => dispatch({ type: 'flip', key });
 
   return (
     <View style={styles.screen} testID="screen-ProfilePage">
@@ -92,128 +87,36 @@ export function EditProfileScreen() {
               </Pressable>
             </View>
 
-            <TextField
-              label="Name"
-              required
-              placeholder="Enter your Full Name"
-              value={form.name}
-              onChangeText={typed('name')}
-              error={errors.name}
-              testID="profile-name"
-            />
-            <TextField
-              label="Mobile No"
-              required
-              placeholder="Mobile No"
-              value={form.mobileNo}
-              onChangeText={typed('mobileNo')}
-              keyboard={NUMBER_KEYBOARD}
-              error={errors.mobileNo}
-              testID="profile-mobile"
-            />
-            <Checkbox
-              label="Mobile No Public"
-              checked={form.mobilePublic.ticked}
-              onPress={flip('mobilePublic')}
-              testID="profile-mobile-public"
-            />
-            <TextField
-              label="Whatsapp No"
-              placeholder="Whatsapp No"
-              value={form.whatsappNo}
-              onChangeText={typed('whatsappNo')}
-              keyboard={NUMBER_KEYBOARD}
-              error={errors.whatsappNo}
-              testID="profile-whatsapp"
-            />
-            <Checkbox
-              label="Whatsapp No Public"
-              checked={form.whatsappPublic.ticked}
-              onPress={flip('whatsappPublic')}
-              testID="profile-whatsapp-public"
-            />
-            <Checkbox
-              label="Email Public"
-              checked={form.emailPublic.ticked}
-              onPress={flip('emailPublic')}
-              testID="profile-email-public"
-            />
-            <Select
-              label="Blood Group"
-              placeholder="Choose Blood Group"
-              options={form.listsLoading ? [] : lists.bloodGroups}
-              value={form.bloodGroup}
-              onChange={(value) => dispatch({ type: 'choose', key: 'bloodGroup', value })}
-              error={errors.bloodGroup}
-              testID="profile-bloodgroup"
-            />
-            <Select
-              label="Occupation"
-              placeholder="Choose Occupation"
-              options={form.listsLoading ? [] : lists.occupations}
-              value={form.occupationId}
-              onChange={(value) => dispatch({ type: 'choose', key: 'occupationId', value })}
-              error={errors.occupationId}
-              testID="profile-occupation"
-            />
-            <Select
-              label="Country"
-              placeholder="Choose Country"
-              options={lists.countries}
-              value={form.countryId ?? form.profile.countryid}
-              onChange={chooseCountry}
-              error={errors.countryId}
-              testID="profile-country"
-            />
-            <Select
-              label="State"
-              placeholder="Choose State"
-              options={lists.states}
-              value={form.stateId ?? form.profile.stateid}
-              onChange={chooseState}
-              error={errors.stateId}
-              testID="profile-state"
-            />
-            <Select
-              label="City"
-              placeholder="Choose City"
-              options={lists.cities}
-              value={form.cityId}
-              onChange={(value) => dispatch({ type: 'choose', key: 'cityId', value })}
-              error={errors.cityId}
-              testID="profile-city"
-            />
-            <GenderRadioGroup
-              value={form.gender}
-              onChange={(value) => dispatch({ type: 'gender', value })}
-              error={errors.gender}
-              testID="profile-gender"
-            />
-            <DateField
-              shown={form.dobToShow}
-              pickerOpen={form.pickerOpen}
-              pickerDate={form.pickerDate}
-              onOpen={() => dispatch({ type: 'openPicker' })}
+            <MemberFormFields
+              idPrefix="profile"
+              values={{
+                ...form,
+                mobilePublic: form.mobilePublic.ticked,
+                whatsappPublic: form.whatsappPublic.ticked,
+                emailPublic: form.emailPublic.ticked,
+                dobPublic: form.dobPublic.ticked,
+                // Unset until the member chooses: the profile's own place shows.
+                countryId: form.countryId ?? form.profile.countryid,
+                stateId: form.stateId ?? form.profile.stateid,
+              }}
+              options={{
+                ...lists,
+                bloodGroups: form.listsLoading ? [] : lists.bloodGroups,
+                occupations: form.listsLoading ? [] : lists.occupations,
+              }}
+              errors={form.errors}
+              onText={(key, value) => dispatch({ type: 'text', key, value })}
+              onFlip={(key) => dispatch({ type: 'flip', key })}
+              onChoose={(key, value) => dispatch({ type: 'choose', key, value })}
+              onChooseCountry={chooseCountry}
+              onChooseState={chooseState}
+              onGender={(value) => dispatch({ type: 'gender', value })}
+              onOpenPicker={() => dispatch({ type: 'openPicker' })}
               onPicked={(date) => dispatch({ type: 'picked', date })}
-              error={errors.dob}
-              testID="profile-dob"
-            />
-            <Checkbox
-              label="Dob Public"
-              checked={form.dobPublic.ticked}
-              onPress={flip('dobPublic')}
-              testID="profile-dob-public"
-            />
-            <Pressable
-              style={styles.submit}
-              onPress={() => {
+              onSubmit={() => {
                 submit().catch((error: unknown) => log.warn('Profile update failed', error));
               }}
-              role="button"
-              testID="profile-submit"
-            >
-              <Text style={styles.submitLabel}>Submit</Text>
-            </Pressable>
+            />
           </>
         )}
       </ScrollView>
@@ -236,13 +139,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   link: { color: COLOR_PRIMARY, fontSize: 15, paddingVertical: 2 },
-  submit: {
-    backgroundColor: COLOR_PRIMARY,
-    borderRadius: 8,
-    height: 50,
-    marginTop: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitLabel: { color: '#ffffff', fontSize: 17, fontWeight: 'bold' },
 });

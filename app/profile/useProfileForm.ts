@@ -1,5 +1,15 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
+import {
+  initialMemberFields,
+  memberFieldsReducer,
+  placeChoices,
+  sentText,
+  type FlagKey,
+  type MemberFieldAction,
+  type MemberFields,
+  type MemberTextKey,
+} from '@/account/memberForm';
 import { useReferenceLists, type ReferenceLists } from '@/account/referenceLists';
 import { readReply } from '@/account/replies';
 import { get, put } from '@/core/api';
@@ -8,8 +18,10 @@ import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
 import { navigateTo } from '@/shell/navigateTo';
 import { showAlert } from '@/ui/alert';
-import { birthDateTexts, type FieldErrors, type SelectValue } from '@/ui/form';
+import type { SelectValue } from '@/ui/form';
 import { showToast } from '@/ui/toast';
+
+export type { ChoiceKey, FlagKey } from '@/account/memberForm';
 
 /**
  * The profile editor's state, its loading sequence and its Submit.
@@ -56,45 +68,24 @@ export interface Flag {
   sent: string;
 }
 
-export interface ProfileForm {
+export interface ProfileForm extends MemberFields {
   profile: ProfileFields;
   profileLoading: boolean;
   listsLoading: boolean;
-  name?: string;
-  mobileNo?: string;
   mobilePublic: Flag;
-  whatsappNo?: string;
   whatsappPublic: Flag;
   emailPublic: Flag;
-  bloodGroup?: SelectValue;
-  occupationId?: SelectValue;
-  /** Set only by the member's choice; the select starts on the profile's country. */
-  countryId?: SelectValue;
-  /** Set only by the member's choice; the select starts on the profile's state. */
-  stateId?: SelectValue;
-  cityId?: SelectValue;
-  gender?: string;
-  dobToSend: string;
-  dobToShow?: string;
   dobPublic: Flag;
-  pickerDate: Date;
-  pickerOpen: boolean;
-  errors: FieldErrors;
+  // `countryId` and `stateId` are set only by the member's choice; their
+  // selects start on the profile's country and state.
 }
 
-export type TextKey = 'name' | 'mobileNo' | 'whatsappNo';
-export type FlagKey = 'mobilePublic' | 'whatsappPublic' | 'emailPublic' | 'dobPublic';
-export type ChoiceKey = 'bloodGroup' | 'occupationId' | 'countryId' | 'stateId' | 'cityId';
+export type TextKey = MemberTextKey;
 
 export type ProfileAction =
+  | MemberFieldAction<TextKey>
   | { type: 'apply'; profile: ProfileFields }
-  | { type: 'text'; key: TextKey; value: string }
-  | { type: 'flip'; key: FlagKey }
-  | { type: 'choose'; key: ChoiceKey; value: SelectValue }
-  | { type: 'gender'; value: string }
-  | { type: 'openPicker' }
-  | { type: 'picked'; date: Date | undefined }
-  | { type: 'clearErrors' };
+  | { type: 'flip'; key: FlagKey };
 
 const plainFlag = (ticked: boolean): Flag => ({ ticked, sent: String(ticked) });
 
@@ -114,17 +105,14 @@ export function profileFlag(value: unknown): Flag {
 
 export function initialProfileForm(today: Date = new Date()): ProfileForm {
   return {
+    ...initialMemberFields(today),
     profile: {},
     profileLoading: true,
     listsLoading: true,
     mobilePublic: plainFlag(false),
     whatsappPublic: plainFlag(false),
     emailPublic: plainFlag(true),
-    dobToSend: '',
     dobPublic: plainFlag(true),
-    pickerDate: today,
-    pickerOpen: false,
-    errors: {},
   };
 }
 
@@ -154,30 +142,10 @@ export function profileReducer(form: ProfileForm, action: ProfileAction): Profil
         listsLoading: false,
       };
     }
-    case 'text':
-      return { ...form, [action.key]: action.value };
     case 'flip':
       return { ...form, [action.key]: plainFlag(!form[action.key].ticked) };
-    case 'choose':
-      return { ...form, [action.key]: action.value };
-    case 'gender':
-      return { ...form, gender: action.value };
-    case 'openPicker':
-      return { ...form, pickerOpen: true };
-    case 'picked': {
-      // Every report closes the picker; only a picked date changes the texts.
-      if (!action.date) return { ...form, pickerOpen: false };
-      const { toSend, toShow } = birthDateTexts(action.date);
-      return {
-        ...form,
-        pickerOpen: false,
-        pickerDate: action.date,
-        dobToSend: toSend,
-        dobToShow: toShow,
-      };
-    }
-    case 'clearErrors':
-      return Object.keys(form.errors).length === 0 ? form : { ...form, errors: {} };
+    default:
+      return memberFieldsReducer(form, action);
   }
 }
 
@@ -220,8 +188,6 @@ export function profileOf(reply: unknown): ProfileFields | undefined {
   };
 }
 
-const text = (value: SelectValue | undefined): string => (value === undefined ? '' : String(value));
-
 /**
  * The fifteen pairs of the profile update, in the service's order. The
  * editor changes neither the e-mail address nor the password: both go empty,
@@ -229,21 +195,21 @@ const text = (value: SelectValue | undefined): string => (value === undefined ? 
  */
 export function profileBody(form: ProfileForm): string {
   return FormBody([
-    ['name', text(form.name)],
-    ['mobileno', text(form.mobileNo)],
+    ['name', sentText(form.name)],
+    ['mobileno', sentText(form.mobileNo)],
     ['email', ''],
-    ['cityid', text(form.cityId)],
+    ['cityid', sentText(form.cityId)],
     ['password', ''],
-    ['whatsappno', text(form.whatsappNo)],
+    ['whatsappno', sentText(form.whatsappNo)],
     ['address', ''],
     ['ismobilepublic', form.mobilePublic.sent],
     ['iswhatsappnopublic', form.whatsappPublic.sent],
-    ['gender', text(form.gender)],
+    ['gender', sentText(form.gender)],
     ['dob', form.dobToSend],
     ['isdobpublic', form.dobPublic.sent],
     ['isemailpublic', form.emailPublic.sent],
-    ['Bloodgroup', text(form.bloodGroup)],
-    ['Occupationid', text(form.occupationId)],
+    ['Bloodgroup', sentText(form.bloodGroup)],
+    ['Occupationid', sentText(form.occupationId)],
   ]);
 }
 
@@ -315,14 +281,7 @@ export function useProfileForm(
     };
   }, []);
 
-  const chooseCountry = (value: SelectValue) => {
-    lists.countryChanged(form.countryId, value);
-    dispatch({ type: 'choose', key: 'countryId', value });
-  };
-  const chooseState = (value: SelectValue) => {
-    lists.stateChanged(form.stateId, value);
-    dispatch({ type: 'choose', key: 'stateId', value });
-  };
+  const { chooseCountry, chooseState } = placeChoices(lists, form, dispatch);
 
   const submit = async () => {
     dispatch({ type: 'clearErrors' });

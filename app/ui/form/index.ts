@@ -33,6 +33,11 @@
  *   from the local calendar date.
  * - `FieldLabel` (`label`, `required?`) and `ErrorLine` (`message?`) for
  *   fields built elsewhere.
+ * - `IconInputRow`: the sign-in and recovery screens' field: a bold `label`
+ *   over an underlined row of `icon`, a one-line input (`inputLabel` is what a
+ *   screen reader reads; `placeholder`, `value`, `onChangeText`, `keyboard?`,
+ *   no automatic capitals when absent, `secureTextEntry?`, `testID?`) and
+ *   `right?`.
  */
 export { Checkbox, type CheckboxProps } from './Checkbox';
 export { DateField, type DateFieldProps } from './DateField';
@@ -41,6 +46,7 @@ export type { DatePickerProps } from './datePickerTypes';
 export { birthDateTexts, type BirthDateTexts } from './dates';
 export { ErrorLine, type FieldErrors } from './ErrorLine';
 export { FieldLabel } from './FieldLabel';
+export { IconInputRow, type IconInputRowProps } from './IconInputRow';
 export { GENDERS, GenderRadioGroup, type GenderRadioGroupProps } from './GenderRadioGroup';
 export { Select, type SelectOption, type SelectProps, type SelectValue } from './Select';
 export { fieldStyles, PasswordEye, TextField, type TextFieldProps } from './TextField';
