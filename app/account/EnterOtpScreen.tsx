@@ -1,18 +1,8 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { post } from '@/core/api';
 import { RESEND_OTP, RESET_PASSWORD } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
@@ -25,7 +15,8 @@ import { SpinnerButton } from '@/ui/SpinnerButton';
 import { showToast } from '@/ui/toast';
 
 import { EMPTY_OTP, focusAfterChange, joinOtp, withDigit } from './otpBoxes';
-import { readReply } from './replies';
+import { KeyboardSafeScroll } from './KeyboardSafeScroll';
+import { postForReply } from './replies';
 
 /**
  * Finishes password recovery: the six OTP boxes and the new password go to
@@ -55,11 +46,8 @@ export function EnterOtpScreen() {
       ['newpassword', newPassword],
       ['otp', joinOtp(digits)],
     ]);
-    const reply = readReply(await post(RESET_PASSWORD, body));
-    if (!reply) {
-      log.warn('Password reset: no reply from the member service');
-      return;
-    }
+    const reply = await postForReply(RESET_PASSWORD, body, 'Password reset');
+    if (!reply) return;
     setBusy(false);
     showToast(reply.message);
     if (reply.ok) navigateTo(navigation, 'Login');
@@ -67,84 +55,74 @@ export function EnterOtpScreen() {
 
   const resendOtp = async () => {
     setBusy(true);
-    const reply = readReply(await post(RESEND_OTP, FormBody([['resetpasswordtoken', token]])));
-    if (!reply) {
-      log.warn('Resend OTP: no reply from the member service');
-      return;
-    }
+    const body = FormBody([['resetpasswordtoken', token]]);
+    const reply = await postForReply(RESEND_OTP, body, 'Resend OTP');
+    if (!reply) return;
     showToast(reply.message);
     setBusy(false);
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      testID="screen-EnterOtp"
-    >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} role="heading">
-          Verification
-        </Text>
-        <Text style={styles.intro}>Enter OTP send to your registered Email ID.</Text>
+    <KeyboardSafeScroll testID="screen-EnterOtp">
+      <Text style={styles.title} role="heading">
+        Verification
+      </Text>
+      <Text style={styles.intro}>Enter OTP send to your registered Email ID.</Text>
 
-        <View style={styles.boxes}>
-          {digits.map((digit, index) => (
-            <TextInput
-              key={index}
-              ref={(input) => {
-                boxes.current[index] = input;
-              }}
-              style={styles.box}
-              value={digit}
-              onChangeText={(content) => changeBox(index, content)}
-              maxLength={1}
-              textAlign="center"
-              aria-label={`OTP digit ${index + 1}`}
-              testID={`otp-box-${index + 1}`}
-              {...NUMBER_KEYBOARD}
-            />
-          ))}
-        </View>
+      <View style={styles.boxes}>
+        {digits.map((digit, index) => (
+          <TextInput
+            key={index}
+            ref={(input) => {
+              boxes.current[index] = input;
+            }}
+            style={styles.box}
+            value={digit}
+            onChangeText={(content) => changeBox(index, content)}
+            maxLength={1}
+            textAlign="center"
+            aria-label={`OTP digit ${index + 1}`}
+            testID={`otp-box-${index + 1}`}
+            {...NUMBER_KEYBOARD}
+          />
+        ))}
+      </View>
 
-        <IconInputRow
-          label="New Password"
-          inputLabel="New Password"
-          icon={<Feather name="lock" size={20} color={COLOR_PRIMARY} aria-hidden />}
-          placeholder="......."
-          secureTextEntry
-          value={newPassword}
-          onChangeText={setNewPassword}
-          testID="otp-password"
-        />
+      <IconInputRow
+        label="New Password"
+        inputLabel="New Password"
+        icon={<Feather name="lock" size={20} color={COLOR_PRIMARY} aria-hidden />}
+        placeholder="......."
+        secureTextEntry
+        value={newPassword}
+        onChangeText={setNewPassword}
+        testID="otp-password"
+      />
 
-        <SpinnerButton
-          label="Reset Password"
-          spinning={busy}
-          onPress={() => {
-            resetPassword().catch((error: unknown) => log.warn('Password reset failed', error));
-          }}
-          testID="otp-reset"
-        />
+      <SpinnerButton
+        label="Reset Password"
+        spinning={busy}
+        onPress={() => {
+          resetPassword().catch((error: unknown) => log.warn('Password reset failed', error));
+        }}
+        testID="otp-reset"
+      />
 
-        <Pressable
-          onPress={() => {
-            resendOtp().catch((error: unknown) => log.warn('Resend OTP failed', error));
-          }}
-          role="link"
-          style={styles.resend}
-          testID="otp-resend"
-        >
-          <Text style={styles.resendText}>Resend SMS</Text>
-        </Pressable>
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <Pressable
+        onPress={() => {
+          resendOtp().catch((error: unknown) => log.warn('Resend OTP failed', error));
+        }}
+        role="link"
+        style={styles.resend}
+        testID="otp-resend"
+      >
+        <Text style={styles.resendText}>Resend SMS</Text>
+      </Pressable>
+    </KeyboardSafeScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  content: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 40 },
   title: { fontWeight: 'bold', fontSize: 22, color: '#616161' },
   intro: { color: '#616161', fontSize: 15, marginTop: 4 },
   boxes: {

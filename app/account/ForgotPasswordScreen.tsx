@@ -1,9 +1,8 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { post } from '@/core/api';
 import { FORGOT_PASSWORD } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
@@ -14,7 +13,8 @@ import { EMAIL_KEYBOARD } from '@/ui/keyboards';
 import { SpinnerButton } from '@/ui/SpinnerButton';
 import { showToast } from '@/ui/toast';
 
-import { readReply } from './replies';
+import { KeyboardSafeScroll } from './KeyboardSafeScroll';
+import { postForReply } from './replies';
 
 /** The recovery token of a forgot-password reply's `data`, if it carries one. */
 function recoveryToken(data: unknown): string | undefined {
@@ -35,11 +35,9 @@ export function ForgotPasswordScreen() {
 
   const sendOtp = async () => {
     setBusy(true);
-    const reply = readReply(await post(FORGOT_PASSWORD, FormBody([['loginid', loginId]])));
-    if (!reply) {
-      log.warn('Forgot password: no reply from the member service');
-      return;
-    }
+    const body = FormBody([['loginid', loginId]]);
+    const reply = await postForReply(FORGOT_PASSWORD, body, 'Forgot password');
+    if (!reply) return;
     if (reply.ok) {
       setBusy(false);
       const token = recoveryToken(reply.data);
@@ -55,44 +53,36 @@ export function ForgotPasswordScreen() {
   };
 
   return (
-    <KeyboardAvoidingView
-      style={styles.screen}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      testID="screen-ForgotPassword"
-    >
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.intro}>Enter Your Login Id</Text>
-        <Text style={styles.heading} role="heading">
-          {"Let's Recover"}
-        </Text>
+    <KeyboardSafeScroll testID="screen-ForgotPassword">
+      <Text style={styles.intro}>Enter Your Login Id</Text>
+      <Text style={styles.heading} role="heading">
+        {"Let's Recover"}
+      </Text>
 
-        <IconInputRow
-          label="Email Address:"
-          inputLabel="Email Address"
-          icon={<FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} aria-hidden />}
-          placeholder="member@example.com"
-          keyboard={EMAIL_KEYBOARD}
-          value={loginId}
-          onChangeText={setLoginId}
-          testID="forgot-loginid"
-        />
+      <IconInputRow
+        label="Email Address:"
+        inputLabel="Email Address"
+        icon={<FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} aria-hidden />}
+        placeholder="member@example.com"
+        keyboard={EMAIL_KEYBOARD}
+        value={loginId}
+        onChangeText={setLoginId}
+        testID="forgot-loginid"
+      />
 
-        <SpinnerButton
-          label="Send OTP"
-          spinning={busy}
-          onPress={() => {
-            sendOtp().catch((error: unknown) => log.warn('Forgot password failed', error));
-          }}
-          testID="forgot-send"
-        />
-      </ScrollView>
-    </KeyboardAvoidingView>
+      <SpinnerButton
+        label="Send OTP"
+        spinning={busy}
+        onPress={() => {
+          sendOtp().catch((error: unknown) => log.warn('Forgot password failed', error));
+        }}
+        testID="forgot-send"
+      />
+    </KeyboardSafeScroll>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
-  content: { paddingHorizontal: 24, paddingTop: 32, paddingBottom: 40 },
   intro: { color: '#616161', fontSize: 15 },
   heading: {
     fontFamily: Fonts.Regular,

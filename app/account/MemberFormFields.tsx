@@ -14,28 +14,20 @@ import {
 } from '@/ui/form';
 import { NUMBER_KEYBOARD } from '@/ui/keyboards';
 
-import type { FlagKey, MemberTextKey } from './memberForm';
+import type {
+  ChoiceKey,
+  FlagKey,
+  MemberFields,
+  MemberFormAction,
+  MemberTextKey,
+} from './memberForm';
 
 /** What the member form shows, as the screen holding it resolves it. */
-export interface MemberFieldValues {
-  name?: string;
-  mobileNo?: string;
-  mobilePublic: boolean;
-  whatsappNo?: string;
-  whatsappPublic: boolean;
-  emailPublic: boolean;
-  bloodGroup?: SelectValue;
-  occupationId?: SelectValue;
-  countryId?: SelectValue;
-  stateId?: SelectValue;
-  cityId?: SelectValue;
-  gender?: string;
-  /** Day-month-year; unset shows the D.O.B placeholder. */
-  dobToShow?: string;
-  dobPublic: boolean;
-  pickerOpen: boolean;
-  pickerDate: Date;
-}
+export type MemberFieldValues = Pick<
+  MemberFields,
+  MemberTextKey | ChoiceKey | 'gender' | 'dobToShow' | 'pickerOpen' | 'pickerDate'
+> &
+  Record<FlagKey, boolean>;
 
 /** The items each select offers, in the order to show. */
 export interface MemberFieldOptions {
@@ -63,16 +55,10 @@ export interface MemberFormFieldsProps {
   values: MemberFieldValues;
   options: MemberFieldOptions;
   errors: FieldErrors;
-  onText(key: MemberTextKey, text: string): void;
-  onFlip(key: FlagKey): void;
-  onChoose(key: 'bloodGroup' | 'occupationId' | 'cityId', value: SelectValue): void;
-  onChooseCountry(value: SelectValue): void;
-  onChooseState(value: SelectValue): void;
-  onGender(gender: string): void;
-  /** The "Select Date" / "Hide" button. */
-  onOpenPicker(): void;
-  /** The picker closed: with the picked date, or `undefined` when dismissed. */
-  onPicked(date: Date | undefined): void;
+  /** Texts, flags, gender and the date picker go to the screen's form as they are. */
+  dispatch(action: MemberFormAction): void;
+  /** A choice in a select; the screen loads the list below a country or state. */
+  onChoose(key: ChoiceKey, value: SelectValue): void;
   onSubmit(): void;
   /**
    * The "Email address" input (before "Email Public") and the "Password"
@@ -91,18 +77,14 @@ export function MemberFormFields({
   values,
   options,
   errors,
-  onText,
-  onFlip,
+  dispatch,
   onChoose,
-  onChooseCountry,
-  onChooseState,
-  onGender,
-  onOpenPicker,
-  onPicked,
   onSubmit,
   credentials,
 }: MemberFormFieldsProps) {
   const id = (name: string) => `${idPrefix}-${name}`;
+  const onText = (key: MemberTextKey) => (value: string) => dispatch({ type: 'text', key, value });
+  const onFlip = (key: FlagKey) => () => dispatch({ type: 'flip', key });
   return (
     <>
       <TextField
@@ -110,7 +92,7 @@ export function MemberFormFields({
         required
         placeholder="Enter your Full Name"
         value={values.name}
-        onChangeText={(text) => onText('name', text)}
+        onChangeText={onText('name')}
         error={errors.name}
         testID={id('name')}
       />
@@ -119,7 +101,7 @@ export function MemberFormFields({
         required
         placeholder="Mobile No"
         value={values.mobileNo}
-        onChangeText={(text) => onText('mobileNo', text)}
+        onChangeText={onText('mobileNo')}
         keyboard={NUMBER_KEYBOARD}
         error={errors.mobileNo}
         testID={id('mobile')}
@@ -127,14 +109,14 @@ export function MemberFormFields({
       <Checkbox
         label="Mobile No Public"
         checked={values.mobilePublic}
-        onPress={() => onFlip('mobilePublic')}
+        onPress={onFlip('mobilePublic')}
         testID={id('mobile-public')}
       />
       <TextField
         label="Whatsapp No"
         placeholder="Whatsapp No"
         value={values.whatsappNo}
-        onChangeText={(text) => onText('whatsappNo', text)}
+        onChangeText={onText('whatsappNo')}
         keyboard={NUMBER_KEYBOARD}
         error={errors.whatsappNo}
         testID={id('whatsapp')}
@@ -142,7 +124,7 @@ export function MemberFormFields({
       <Checkbox
         label="Whatsapp No Public"
         checked={values.whatsappPublic}
-        onPress={() => onFlip('whatsappPublic')}
+        onPress={onFlip('whatsappPublic')}
         testID={id('whatsapp-public')}
       />
       {credentials ? (
@@ -160,7 +142,7 @@ export function MemberFormFields({
       <Checkbox
         label="Email Public"
         checked={values.emailPublic}
-        onPress={() => onFlip('emailPublic')}
+        onPress={onFlip('emailPublic')}
         testID={id('email-public')}
       />
       {credentials ? (
@@ -182,54 +164,21 @@ export function MemberFormFields({
           testID={id('password')}
         />
       ) : null}
-      <Select
-        label="Blood Group"
-        placeholder="Choose Blood Group"
-        options={options.bloodGroups}
-        value={values.bloodGroup}
-        onChange={(value) => onChoose('bloodGroup', value)}
-        error={errors.bloodGroup}
-        testID={id('bloodgroup')}
-      />
-      <Select
-        label="Occupation"
-        placeholder="Choose Occupation"
-        options={options.occupations}
-        value={values.occupationId}
-        onChange={(value) => onChoose('occupationId', value)}
-        error={errors.occupationId}
-        testID={id('occupation')}
-      />
-      <Select
-        label="Country"
-        placeholder="Choose Country"
-        options={options.countries}
-        value={values.countryId}
-        onChange={onChooseCountry}
-        error={errors.countryId}
-        testID={id('country')}
-      />
-      <Select
-        label="State"
-        placeholder="Choose State"
-        options={options.states}
-        value={values.stateId}
-        onChange={onChooseState}
-        error={errors.stateId}
-        testID={id('state')}
-      />
-      <Select
-        label="City"
-        placeholder="Choose City"
-        options={options.cities}
-        value={values.cityId}
-        onChange={(value) => onChoose('cityId', value)}
-        error={errors.cityId}
-        testID={id('city')}
-      />
+      {SELECTS.map(([key, name, label, placeholder, list]) => (
+        <Select
+          key={key}
+          label={label}
+          placeholder={placeholder}
+          options={options[list]}
+          value={values[key]}
+          onChange={(value) => onChoose(key, value)}
+          error={errors[key]}
+          testID={id(name)}
+        />
+      ))}
       <GenderRadioGroup
         value={values.gender}
-        onChange={onGender}
+        onChange={(value) => dispatch({ type: 'gender', value })}
         error={errors.gender}
         testID={id('gender')}
       />
@@ -237,15 +186,15 @@ export function MemberFormFields({
         shown={values.dobToShow}
         pickerOpen={values.pickerOpen}
         pickerDate={values.pickerDate}
-        onOpen={onOpenPicker}
-        onPicked={onPicked}
+        onOpen={() => dispatch({ type: 'openPicker' })}
+        onPicked={(date) => dispatch({ type: 'picked', date })}
         error={errors.dob}
         testID={id('dob')}
       />
       <Checkbox
         label="Dob Public"
         checked={values.dobPublic}
-        onPress={() => onFlip('dobPublic')}
+        onPress={onFlip('dobPublic')}
         testID={id('dob-public')}
       />
       <Pressable style={styles.submit} onPress={onSubmit} role="button" testID={id('submit')}>
@@ -254,6 +203,17 @@ export function MemberFormFields({
     </>
   );
 }
+
+type SelectRow = readonly [ChoiceKey, string, string, string, keyof MemberFieldOptions];
+
+/** The five selects in form order: the value held, test id, label, placeholder, items. */
+const SELECTS: readonly SelectRow[] = [
+  ['bloodGroup', 'bloodgroup', 'Blood Group', 'Choose Blood Group', 'bloodGroups'],
+  ['occupationId', 'occupation', 'Occupation', 'Choose Occupation', 'occupations'],
+  ['countryId', 'country', 'Country', 'Choose Country', 'countries'],
+  ['stateId', 'state', 'State', 'Choose State', 'states'],
+  ['cityId', 'city', 'City', 'Choose City', 'cities'],
+];
 
 // E-mail and password keep the standard keyboard, only without capitals, so
 // the text reaches the service as typed.

@@ -1,6 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { post } from '@/core/api';
 import { REGISTER } from '@/core/endpoints';
 import { log } from '@/core/log';
 import { useAuth } from '@/shell/session';
@@ -9,7 +8,7 @@ import { showAlert } from '@/ui/alert';
 import { placeChoices } from './memberForm';
 import { MemberFormFields } from './MemberFormFields';
 import { useReferenceLists } from './referenceLists';
-import { readReply } from './replies';
+import { postForReply } from './replies';
 import { registerBody, useRegisterForm } from './useRegisterForm';
 
 /**
@@ -22,17 +21,14 @@ export function RegisterScreen() {
   const { signIn } = useAuth();
   const lists = useReferenceLists();
   const [form, dispatch] = useRegisterForm();
-  const { chooseCountry, chooseState } = placeChoices(lists, form, dispatch);
+  const choose = placeChoices(lists, form, dispatch);
 
   const submit = async () => {
     dispatch({ type: 'clearErrors' });
     const loginId = form.email ?? '';
     const password = form.password ?? '';
-    const reply = readReply(await post(REGISTER, registerBody(form)));
-    if (!reply) {
-      log.warn('Registration: no reply from the member service');
-      return;
-    }
+    const reply = await postForReply(REGISTER, registerBody(form), 'Registration');
+    if (!reply) return;
     if (reply.ok) {
       await signIn(loginId, password);
       return;
@@ -52,14 +48,8 @@ export function RegisterScreen() {
           values={form}
           options={lists}
           errors={form.errors}
-          onText={(key, value) => dispatch({ type: 'text', key, value })}
-          onFlip={(key) => dispatch({ type: 'flip', key })}
-          onChoose={(key, value) => dispatch({ type: 'choose', key, value })}
-          onChooseCountry={chooseCountry}
-          onChooseState={chooseState}
-          onGender={(value) => dispatch({ type: 'gender', value })}
-          onOpenPicker={() => dispatch({ type: 'openPicker' })}
-          onPicked={(date) => dispatch({ type: 'picked', date })}
+          dispatch={dispatch}
+          onChoose={choose}
           onSubmit={() => {
             submit().catch((error: unknown) => log.warn('Registration failed', error));
           }}

@@ -89,23 +89,22 @@ export function memberFieldsReducer<F extends MemberFields, TextKey extends keyo
 export const sentText = (value: SelectValue | undefined): string =>
   value === undefined ? '' : String(value);
 
+/** What the member form's controls dispatch; each form's own actions include these. */
+export type MemberFormAction = MemberFieldAction<MemberTextKey> | { type: 'flip'; key: FlagKey };
+
 /**
- * The country and state choices: each loads the list below it when the
- * choice changes to a set id, then stores the choice. Nothing is cleared.
+ * A choice in one of the five selects. A country or state choice first loads
+ * the list below it when it changes to a set id; then the choice is stored.
+ * Nothing is cleared.
  */
 export function placeChoices(
   lists: Pick<ReferenceLists, 'countryChanged' | 'stateChanged'>,
   chosen: Pick<MemberFields, 'countryId' | 'stateId'>,
   dispatch: (action: { type: 'choose'; key: ChoiceKey; value: SelectValue }) => void,
-) {
-  return {
-    chooseCountry(value: SelectValue) {
-      lists.countryChanged(chosen.countryId, value);
-      dispatch({ type: 'choose', key: 'countryId', value });
-    },
-    chooseState(value: SelectValue) {
-      lists.stateChanged(chosen.stateId, value);
-      dispatch({ type: 'choose', key: 'stateId', value });
-    },
+): (key: ChoiceKey, value: SelectValue) => void {
+  return (key, value) => {
+    if (key === 'countryId') lists.countryChanged(chosen.countryId, value);
+    if (key === 'stateId') lists.stateChanged(chosen.stateId, value);
+    dispatch({ type: 'choose', key, value });
   };
 }

@@ -1,4 +1,5 @@
-import { isEnvelope } from '@/core/api';
+import { isEnvelope, post } from '@/core/api';
+import { log } from '@/core/log';
 
 /** What the account screens read of a member-service reply. */
 export interface ReadReply {
@@ -25,4 +26,18 @@ export function readReply(reply: unknown): ReadReply | undefined {
     message: asText(reply.message),
     data: reply.data,
   };
+}
+
+/**
+ * Posts a form to the member service and reads the reply. No usable reply is
+ * logged under `what` and yields `undefined`.
+ */
+export async function postForReply(
+  address: string,
+  body: string,
+  what: string,
+): Promise<ReadReply | undefined> {
+  const reply = readReply(await post(address, body));
+  if (!reply) log.warn(`${what}: no reply from the member service`);
+  return reply;
 }

@@ -29,9 +29,8 @@ export function EditProfileScreen() {
   const navigation = useNavigation();
   const picture = useProfilePicture();
   const { setAddress } = picture;
-  const { form, lists, dispatch, chooseCountry, chooseState, submit } = useProfileForm(
-    navigation,
-    (profile) => setAddress(profile.profilepicfullurl ?? ''),
+  const { form, lists, dispatch, choose, submit } = useProfileForm(navigation, (profile) =>
+    setAddress(profile.profilepicfullurl ?? ''),
   );
 
   return (
@@ -105,14 +104,8 @@ export function EditProfileScreen() {
                 occupations: form.listsLoading ? [] : lists.occupations,
               }}
               errors={form.errors}
-              onText={(key, value) => dispatch({ type: 'text', key, value })}
-              onFlip={(key) => dispatch({ type: 'flip', key })}
-              onChoose={(key, value) => dispatch({ type: 'choose', key, value })}
-              onChooseCountry={chooseCountry}
-              onChooseState={chooseState}
-              onGender={(value) => dispatch({ type: 'gender', value })}
-              onOpenPicker={() => dispatch({ type: 'openPicker' })}
-              onPicked={(date) => dispatch({ type: 'picked', date })}
+              dispatch={dispatch}
+              onChoose={choose}
               onSubmit={() => {
                 submit().catch((error: unknown) => log.warn('Profile update failed', error));
               }}

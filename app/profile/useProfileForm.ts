@@ -5,6 +5,7 @@ import {
   memberFieldsReducer,
   placeChoices,
   sentText,
+  type ChoiceKey,
   type FlagKey,
   type MemberFieldAction,
   type MemberFields,
@@ -219,8 +220,8 @@ export interface ProfileFormControls {
   form: ProfileForm;
   lists: ReferenceLists;
   dispatch(action: ProfileAction): void;
-  chooseCountry(value: SelectValue): void;
-  chooseState(value: SelectValue): void;
+  /** A select's choice; a country or state choice also loads the list below it. */
+  choose(key: ChoiceKey, value: SelectValue): void;
   submit(): Promise<void>;
 }
 
@@ -281,7 +282,7 @@ export function useProfileForm(
     };
   }, []);
 
-  const { chooseCountry, chooseState } = placeChoices(lists, form, dispatch);
+  const choose = placeChoices(lists, form, dispatch);
 
   const submit = async () => {
     dispatch({ type: 'clearErrors' });
@@ -304,5 +305,5 @@ export function useProfileForm(
     showAlert(reply.statustext, reply.message, [{ text: 'Okay' }]);
   };
 
-  return { form, lists, dispatch, chooseCountry, chooseState, submit };
+  return { form, lists, dispatch, choose, submit };
 }
