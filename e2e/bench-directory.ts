@@ -117,7 +117,11 @@ async function main(): Promise<void> {
         }
       }
     }
-    if (reachedAt === 0) throw new Error(`The end was not reached in ${TIME_LIMIT_MS / 1000} s`);
+    if (reachedAt === 0) {
+      throw new Error(
+        `The end was not reached in ${TIME_LIMIT_MS / 1000} s: ${pageQueries().length} of ${pagesThatExist} pages asked for`,
+      );
+    }
     // A few more turns at the end must ask for nothing more.
     for (let i = 0; i < 10; i++) {
       await page.mouse.wheel(0, 1200);

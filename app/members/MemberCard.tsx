@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MemberRecord } from '@/core/types';
@@ -12,15 +13,17 @@ export const MEMBER_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
 
 /**
  * One cell of a member grid: the picture cut to a circle, the name, the city
- * in bold grey. With `onPress` the whole card is one button.
+ * in bold grey. With `onOpen` the whole card is one button that hands its
+ * member to it. Drawn again only when its own props change, so that a new
+ * page leaves the cells on screen alone.
  */
-export function MemberCard({
+export const MemberCard = memo(function MemberCard({
   member,
-  onPress,
+  onOpen,
   boldName = true,
 }: {
   member: MemberRecord;
-  onPress?: () => void;
+  onOpen?: (member: MemberRecord) => void;
   boldName?: boolean;
 }) {
   const body = (
@@ -34,7 +37,7 @@ export function MemberCard({
       </Text>
     </>
   );
-  if (!onPress) {
+  if (!onOpen) {
     return (
       <View style={styles.card} testID="member-card">
         {body}
@@ -42,11 +45,16 @@ export function MemberCard({
     );
   }
   return (
-    <Pressable style={styles.card} onPress={onPress} role="button" testID="member-card">
+    <Pressable
+      style={styles.card}
+      onPress={() => onOpen(member)}
+      role="button"
+      testID="member-card"
+    >
       {body}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {
