@@ -1,5 +1,7 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { BackHandler, Linking, Platform } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { ActivityIndicator, Alert, BackHandler, Linking, Platform, StyleSheet } from 'react-native';
 
 import { setStorage } from '@/core/storage';
 import { NotificationService } from '@/notifications/NotificationService';
@@ -17,6 +19,7 @@ import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/rend
 import {
   BAD_YOUTUBE_REPLIES,
   deferred,
+  rowTextStyles,
   YOUTUBE_PATH,
   youtubeItem,
   youtubeReply,
@@ -157,6 +160,14 @@ describe('Home: the dashboard load', () => {
     expect(within(rows[1]).getByText('First video')).toBeTruthy();
     expect(within(rows[1]).getByText('Velto Parivar')).toBeTruthy();
     expect(screen.queryByText('Please Wait')).toBeNull();
+    // Home's rows: title (half the screen wide, three lines at most) and channel in CLIENT_FONT.
+    const { title, channel } = rowTextStyles(rows[1], 'First video', 'Velto Parivar');
+    expect(title).toMatchObject({ fontFamily: 'OpenSans-Medium', numberOfLines: 3, width: 375 });
+    expect(channel).toMatchObject({
+      fontFamily: 'OpenSans-Medium',
+      fontWeight: 'bold',
+      color: '#970020',
+    });
   });
 
   it('asks DASHBOARD with the token, then YouTube at the exact address without Authorization', async () => {
@@ -176,6 +187,8 @@ describe('Home: the dashboard load', () => {
     );
     const order = paths().filter((p) => p.includes(DASHBOARD_PATH) || p.includes(YOUTUBE_PATH));
     expect(order).toEqual([`GET ${DASHBOARD_PATH}`, `GET ${YOUTUBE_PATH}`]);
+    // Besides the device token (posted only when one is stored), nothing else is asked.
+    expect(paths().filter((p) => p !== `POST ${TOKEN_PATH}`)).toEqual(order);
   });
 
   it('shows the quote without waiting for YouTube; "View All" of the videos works meanwhile', async () => {
@@ -335,6 +348,107 @@ describe('Home: the dashboard load', () => {
   });
 });
 
+/**
+ * What the Home screen shows, top to bottom: its texts, the FontAwesome
+ * glyphs by name and colour, the logo, and the places named by test id.
+ */
+function layoutOf(root: ReactTestInstance): string[] {
+  const seen: string[] = [];
+  const walk = (node: ReactTestInstance | string) => {
+    if (typeof node === 'string') {
+      if (node.trim() !== '') seen.push(node);
+      return;
+    }
+    if (node.type === FontAwesome) {
+      seen.push(`glyph ${String(node.props.name)} ${String(node.props.color)}`);
+      return;
+    }
+    if (typeof node.type === 'string') {
+      const id: unknown = node.props.testID;
+      if (
+        typeof id === 'string' &&
+        /^(home-scroll|banner-carousel|quote-card|tile-|picture-|video-section$|video-vid|social-)/.test(
+          id,
+        )
+      ) {
+        seen.push(`#${id}`);
+      }
+      if (node.props.accessibilityLabel === 'Varare') seen.push('logo');
+    }
+    node.children.forEach(walk);
+  };
+  walk(root);
+  return seen;
+}
+
+describe('Home: what it shows, top to bottom', () => {
+  it('the fixed logo header, then the seven sections in order with their texts and glyphs', async () => {
+    serve(dashboard([quote(1), quote(2)]));
+    await renderApp({ signedIn: true });
+    expect(layoutOf(screen.getByTestId('screen-HomePage'))).toEqual([
+      // Before the scrolling page, so outside it: the header does not scroll.
+      'logo',
+      '#home-scroll',
+      '#banner-carousel',
+      'glyph quote-left #970020',
+      '#quote-card',
+      'Title 1',
+      'View All',
+      'Quote number 1',
+      '#tile-AboutUs',
+      '#tile-AboutKelvor',
+      '#tile-VararEwasthyashala',
+      '#tile-VeltoParivar',
+      '#tile-Meditation',
+      'What is Varare App for?',
+      'glyph arrow-right #970020',
+      "Connect and communicate with Kelvor Velto Parivar Members' Network.",
+      'glyph arrow-right #970020',
+      'Get First Updates of all Velto related activities.',
+      'glyph arrow-right #970020',
+      'Watch, download and share Varare vast library of wisdom on all dimensions of life.',
+      'glyph camera #970020',
+      'View All',
+      '#picture-1',
+      '#picture-2',
+      '#picture-3',
+      '#picture-4',
+      '#picture-5',
+      '#picture-6',
+      '#video-section',
+      'glyph video-camera #970020',
+      'View All',
+      '#video-vid00000001',
+      'First video',
+      'Velto Parivar',
+      '#video-vid00000002',
+      'Second video',
+      'Velto Parivar',
+      'Other Official Social Media Platforms:',
+      '#social-Facebook',
+      '#social-YouTube',
+      '#social-Instagram',
+      '#social-Twitter',
+      '#social-Telegram',
+    ]);
+  });
+
+  it('while loading: a spinner alone in the quote card, a spinner over "Please Wait" for the videos', async () => {
+    server.on('GET', DASHBOARD_PATH, () => deferred().promise);
+    await renderApp({ signedIn: true });
+    const card = screen.getByTestId('quote-card');
+    expect(within(card).queryByText(/./)).toBeNull();
+    expect(within(card).UNSAFE_getByType(ActivityIndicator).props.size).toBe('large');
+    const waiting = screen.getByTestId('videos-loading');
+    expect(within(waiting).UNSAFE_getByType(ActivityIndicator).props.size).toBe('large');
+    expect(StyleSheet.flatten(within(waiting).getByText('Please Wait').props.style)).toMatchObject({
+      fontWeight: 'bold',
+      color: '#970020',
+      textAlign: 'center',
+    });
+  });
+});
+
 describe('Home: where its controls lead', () => {
   beforeEach(() => serve(dashboard([quote(1)])));
 
@@ -378,6 +492,30 @@ describe('Home: where its controls lead', () => {
       'http://127.0.0.1:4310/social/telegram.html',
     ]);
   });
+
+  it.each(['video-vid00000002', 'social-Facebook', 'social-Telegram'])(
+    'the phone failing to open %s: "Error Opening URL", Home as it was',
+    async (control) => {
+      const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
+      const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+      try {
+        await renderApp({ signedIn: true });
+        fireEvent.press(screen.getByTestId(control));
+        await settle();
+        expect(alert).toHaveBeenCalledTimes(1);
+        expect(alert.mock.calls[0].slice(0, 3)).toEqual([
+          '',
+          'Error Opening URL',
+          [{ text: 'OK' }],
+        ]);
+        expect(focusedPath()).toEqual(['Home', 'HomePage']);
+        expect(screen.getByTestId('quote-title')).toHaveTextContent('Title 1');
+      } finally {
+        open.mockRestore();
+        alert.mockRestore();
+      }
+    },
+  );
 
   it('a picture opens enlarged in the viewer, which closes again', async () => {
     await renderApp({ signedIn: true });

@@ -155,7 +155,7 @@ export function HomeScreen() {
         />
       </View>
       <View style={styles.divider} />
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="home-scroll">
         <BannerCarousel />
 
         <View style={styles.section}>

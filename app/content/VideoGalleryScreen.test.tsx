@@ -14,6 +14,7 @@ import { focusedPath, renderApp, settle, tab } from '../../jest/renderApp';
 import {
   BAD_YOUTUBE_REPLIES,
   deferred,
+  rowTextStyles,
   YOUTUBE_PATH,
   youtubeItem,
   youtubeReply,
@@ -91,6 +92,16 @@ describe('Video gallery', () => {
     });
     expect(thumbnail('vid00000001')?.props.source).toEqual({ uri: 'https://img/sd1.jpg' });
     expect(thumbnail('vid00000002')).toBeNull();
+    // The gallery's rows use the default face.
+    const { title, channel } = rowTextStyles(
+      screen.getByTestId('video-vid00000003'),
+      'Third',
+      'Velto Parivar',
+    );
+    expect(title).toMatchObject({ numberOfLines: 3, width: 375 });
+    expect(title.fontFamily).toBeUndefined();
+    expect(channel).toMatchObject({ fontWeight: 'bold', color: '#970020' });
+    expect(channel.fontFamily).toBeUndefined();
   });
 
   it('the YouTube query waits for the VIDEO_GALLERY reply', async () => {

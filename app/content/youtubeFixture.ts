@@ -1,3 +1,7 @@
+import { within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
 /**
  * Test replies in the shapes the member service and YouTube send, for the
  * screens that show videos.
@@ -45,4 +49,13 @@ export function deferred<T = unknown>() {
     resolve = done;
   });
   return { promise, resolve };
+}
+
+/** How a video row draws its title and its channel name. */
+export function rowTextStyles(row: ReactTestInstance, title: string, channel: string) {
+  const read = (text: string) => {
+    const node = within(row).getByText(text);
+    return { ...StyleSheet.flatten(node.props.style), numberOfLines: node.props.numberOfLines };
+  };
+  return { title: read(title), channel: read(channel) };
 }
