@@ -46,6 +46,27 @@ async function videoRowIds(page: Page, section: string): Promise<string[]> {
   return ids.filter((id) => VIDEO_ROW.test(id)).map((id) => id.slice('video-'.length));
 }
 
+/** The carousel's scroll position and the width of one banner, in pixels. */
+async function bannerOffset(page: Page): Promise<{ left: number; width: number }> {
+  return byTestId(page, 'banner-carousel').evaluate((node) => {
+    const scroller = node.firstElementChild as HTMLElement;
+    return { left: scroller.scrollLeft, width: scroller.clientWidth };
+  });
+}
+
+/** Waits until banner `index` shows and the carousel has slid to it; when it did, in ms. */
+async function bannerShown(page: Page, index: number): Promise<number> {
+  await byTestId(page, `banner-dot-${index}-shown`).waitFor({ state: 'attached', timeout: 8000 });
+  const at = Date.now();
+  const deadline = at + 3000;
+  for (;;) {
+    const { left, width } = await bannerOffset(page);
+    if (width > 0 && Math.abs(left - index * width) <= 1) return at;
+    assert.ok(Date.now() < deadline, `banner ${index}: at ${left} px, not ${index * width}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 /** Chooses the Home tab again: its stack goes back to the dashboard. */
 async function backToHome(page: Page): Promise<void> {
   await tabButton(page, 'Home').click();
@@ -216,6 +237,35 @@ export const journeys: Journey[] = [
         await expectWebPage(ctx, route, title, address);
         await expectVisible(page, 'screen-Profile');
       }
+    },
+  },
+  {
+    name: 'Home as a guest: the banners move on by themselves every 5 seconds; the lower sections',
+    async run(ctx) {
+      const { page } = ctx;
+      await ctx.open();
+      await page.getByText('Skip', { exact: true }).click();
+      await expectVisible(page, 'screen-HomePage');
+      await expectDashboardLoaded(page);
+      const first = await bannerShown(page, 0);
+      const second = await bannerShown(page, 1);
+      await ctx.screenshot('second banner');
+      const third = await bannerShown(page, 2);
+      // Banner 0 was already showing when the journey first looked.
+      assert.ok(second - first <= 6500, `first advance ${second - first} ms after the look`);
+      const step = third - second;
+      assert.ok(step >= 4500 && step <= 6500, `second advance after ${step} ms`);
+      // Below the videos: the social section with its five icons.
+      await byTestId(page, 'social-Telegram').scrollIntoViewIfNeeded();
+      await page
+        .getByText('Other Official Social Media Platforms:', { exact: true })
+        .waitFor({ state: 'visible' });
+      await ctx.screenshot('social section');
+      await byTestId(page, 'picture-1').scrollIntoViewIfNeeded();
+      await page
+        .getByText('What is Varare App for?', { exact: true })
+        .waitFor({ state: 'visible' });
+      await ctx.screenshot('purpose and pictures');
     },
   },
   {
