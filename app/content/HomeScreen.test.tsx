@@ -1,7 +1,15 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { ActivityIndicator, Alert, BackHandler, Linking, Platform, StyleSheet } from 'react-native';
+import {
+  ActivityIndicator,
+  Alert,
+  BackHandler,
+  Image,
+  Linking,
+  Platform,
+  StyleSheet,
+} from 'react-native';
 
 import { setStorage } from '@/core/storage';
 import { NotificationService } from '@/notifications/NotificationService';
@@ -381,6 +389,12 @@ function layoutOf(root: ReactTestInstance): string[] {
   return seen;
 }
 
+const PURPOSE_LINES = [
+  "Connect and communicate with Kelvor Velto Parivar Members' Network.",
+  'Get First Updates of all Velto related activities.',
+  'Watch, download and share Varare vast library of wisdom on all dimensions of life.',
+];
+
 describe('Home: what it shows, top to bottom', () => {
   it('the fixed logo header, then the seven sections in order with their texts and glyphs', async () => {
     serve(dashboard([quote(1), quote(2)]));
@@ -401,12 +415,7 @@ describe('Home: what it shows, top to bottom', () => {
       '#tile-VeltoParivar',
       '#tile-Meditation',
       'What is Varare App for?',
-      'glyph arrow-right #970020',
-      "Connect and communicate with Kelvor Velto Parivar Members' Network.",
-      'glyph arrow-right #970020',
-      'Get First Updates of all Velto related activities.',
-      'glyph arrow-right #970020',
-      'Watch, download and share Varare vast library of wisdom on all dimensions of life.',
+      ...PURPOSE_LINES.flatMap((line) => ['glyph arrow-right #970020', line]),
       'glyph camera #970020',
       'View All',
       '#picture-1',
@@ -431,6 +440,42 @@ describe('Home: what it shows, top to bottom', () => {
       '#social-Twitter',
       '#social-Telegram',
     ]);
+  });
+
+  it('draws each text in its own face and colour', async () => {
+    serve(dashboard([quote(1)]));
+    await renderApp({ signedIn: true });
+    const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
+    const bold = { fontWeight: 'bold', color: '#970020' };
+    const clientFont = { fontFamily: 'OpenSans-Medium' };
+    const [quotesLink, picturesLink] = screen.getAllByText('View All');
+    const cases: [string, ReactTestInstance, object][] = [
+      ['the quote title', screen.getByTestId('quote-title'), bold],
+      ['the quotes "View All"', quotesLink, bold],
+      ['the pictures "View All"', picturesLink, bold],
+      [
+        'the purpose heading',
+        screen.getByText('What is Varare App for?'),
+        { ...clientFont, fontWeight: 'bold' },
+      ],
+      ...PURPOSE_LINES.map((line): [string, ReactTestInstance, object] => [
+        line,
+        screen.getByText(line),
+        { ...clientFont, textAlign: 'justify' },
+      ]),
+      ['the social heading', screen.getByText('Other Official Social Media Platforms:'), bold],
+    ];
+    for (const [name, node, expected] of cases) {
+      expect({ name, style: styleOf(node) }).toMatchObject({ name, style: expected });
+    }
+    // The five social icons are all of one size.
+    const sizes = ['Facebook', 'YouTube', 'Instagram', 'Twitter', 'Telegram'].map((name) => {
+      const { width, height } = styleOf(
+        within(screen.getByTestId(`social-${name}`)).UNSAFE_getByType(Image),
+      );
+      return `${String(width)}x${String(height)}`;
+    });
+    expect(new Set(sizes).size).toBe(1);
   });
 
   it('while loading: a spinner alone in the quote card, a spinner over "Please Wait" for the videos', async () => {
