@@ -240,13 +240,20 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'Home as a guest: the banners move on by themselves every 5 seconds; the lower sections',
+    name: 'Home as a guest: only its two requests, the banners moving on every 5 seconds, the lower sections',
     async run(ctx) {
       const { page } = ctx;
       await ctx.open();
       await page.getByText('Skip', { exact: true }).click();
       await expectVisible(page, 'screen-HomePage');
       await expectDashboardLoaded(page);
+      // Home asks for its dashboard and then YouTube's list, and for nothing else
+      // (the browser's own CORS preflights aside).
+      const asked = ctx
+        .serverRequests()
+        .filter((r) => r.method !== 'OPTIONS' && /^\/(veltoapi|youtube\/v3)\//.test(r.url))
+        .map((r) => `${r.method} ${r.url.split('?')[0]}`);
+      assert.deepEqual(asked, [`GET ${DASHBOARD_PATH}`, `GET ${YOUTUBE_PATH}`], 'requests');
       const first = await bannerShown(page, 0);
       const second = await bannerShown(page, 1);
       await ctx.screenshot('second banner');
