@@ -1,4 +1,3 @@
-import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MemberRecord } from '@/core/types';
@@ -13,17 +12,15 @@ export const MEMBER_ROW_HEIGHT = CARD_HEIGHT + 2 * CARD_MARGIN;
 
 /**
  * One cell of a member grid: the picture cut to a circle, the name, the city
- * in bold grey. With `onOpen` the whole card is one button that hands its
- * member to it. Drawn again only when its own props change, so that a new
- * page leaves the cells on screen alone.
+ * in bold grey. With `onPress` the whole card is one button.
  */
-export const MemberCard = memo(function MemberCard({
+export function MemberCard({
   member,
-  onOpen,
+  onPress,
   boldName = true,
 }: {
   member: MemberRecord;
-  onOpen?: (member: MemberRecord) => void;
+  onPress?: () => void;
   boldName?: boolean;
 }) {
   const body = (
@@ -37,7 +34,7 @@ export const MemberCard = memo(function MemberCard({
       </Text>
     </>
   );
-  if (!onOpen) {
+  if (!onPress) {
     return (
       <View style={styles.card} testID="member-card">
         {body}
@@ -45,16 +42,11 @@ export const MemberCard = memo(function MemberCard({
     );
   }
   return (
-    <Pressable
-      style={styles.card}
-      onPress={() => onOpen(member)}
-      role="button"
-      testID="member-card"
-    >
+    <Pressable style={styles.card} onPress={onPress} role="button" testID="member-card">
       {body}
     </Pressable>
   );
-});
+}
 
 const styles = StyleSheet.create({
   card: {

@@ -66,11 +66,6 @@ export function MembersScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const openMember = useCallback(
-    (member: MemberRecord) => navigateTo(navigation, 'MembersPage', { memberId: member.MemberId }),
-    [navigation],
-  );
-
   const apply = () => {
     reset();
     setPanelOpen(false);
@@ -114,7 +109,12 @@ export function MembersScreen() {
         data={list.items}
         numColumns={2}
         keyExtractor={(member, index) => `${index}-${member.MemberId}`}
-        renderItem={({ item }) => <MemberCard member={item} onOpen={openMember} />}
+        renderItem={({ item }) => (
+          <MemberCard
+            member={item}
+            onPress={() => navigateTo(navigation, 'MembersPage', { memberId: item.MemberId })}
+          />
+        )}
         getItemLayout={(_data, index) => ({
           length: MEMBER_ROW_HEIGHT,
           offset: MEMBER_ROW_HEIGHT * index,
