@@ -89,7 +89,9 @@ CREATE TABLE IF NOT EXISTS videos (
 );
 CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY,
-  kind INTEGER NOT NULL,
+  -- No declared type: a kind given as text ("3") is kept as text, as some
+  -- senders write it, and served back the same way.
+  kind NOT NULL,
   title TEXT NOT NULL,
   body TEXT NOT NULL,
   picture TEXT NOT NULL DEFAULT '',

@@ -129,7 +129,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
       .prepare<
         [number, number],
         {
-          kind: number;
+          kind: number | string;
           title: string;
           body: string;
           picture: string;
