@@ -1,10 +1,21 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { WEB_PAGES } from '@/content/webPages';
+
 import type { HomeStackParamList } from './navigationTypes';
 import { NotificationStack } from './NotificationStack';
 import { Screens } from './screens';
 
 const Stack = createStackNavigator<HomeStackParamList>();
+
+/** Web pages the Home stack opens, under their header titles. */
+const PAGES = [
+  'AboutUs',
+  'AboutKelvor',
+  'VararEwasthyashala',
+  'VeltoParivar',
+  'Meditation',
+] as const;
 
 export function HomeStack() {
   return (
@@ -17,27 +28,14 @@ export function HomeStack() {
         <Stack.Screen name="ImageGallery" component={Screens.ImageGallery} />
         <Stack.Screen name="Pagination" component={Screens.Pagination} />
       </Stack.Group>
-      <Stack.Screen name="AboutUs" component={Screens.AboutUs} options={{ title: 'About Velto' }} />
-      <Stack.Screen
-        name="AboutKelvor"
-        component={Screens.AboutKelvor}
-        options={{ title: 'About Kelvor' }}
-      />
-      <Stack.Screen
-        name="VararEwasthyashala"
-        component={Screens.VararEwasthyashala}
-        options={{ title: 'Velto Ki Dovidazuzuzor' }}
-      />
-      <Stack.Screen
-        name="VeltoParivar"
-        component={Screens.VeltoParivar}
-        options={{ title: 'Velto Parivar' }}
-      />
-      <Stack.Screen
-        name="Meditation"
-        component={Screens.Meditation}
-        options={{ title: 'Meditation' }}
-      />
+      {PAGES.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={Screens[name]}
+          options={{ title: WEB_PAGES[name].title }}
+        />
+      ))}
     </Stack.Navigator>
   );
 }

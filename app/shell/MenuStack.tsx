@@ -1,22 +1,24 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { WEB_PAGES } from '@/content/webPages';
+
 import type { MenuStackParamList } from './navigationTypes';
 import { Screens } from './screens';
 
 const Stack = createStackNavigator<MenuStackParamList>();
 
-/** Routes whose stack header shows, with their titles. */
+/** Web pages the Menu stack opens, under their header titles. */
 const PAGES = [
-  ['Donation', 'Donations'],
-  ['Meditation', 'Meditation'],
-  ['VeltoParivar', 'Velto Parivar'],
-  ['VararEwasthyashala', 'Velto Ki Dovidazuzuzor'],
-  ['Contact', 'Contact Us'],
-  ['Legal', 'Corona Legal Help'],
-  ['Feedback', 'Feedback'],
-  ['Faq', 'FAQ'],
-  ['AboutUs', 'About Velto'],
-  ['AboutKelvor', 'About Kelvor'],
+  'Donation',
+  'Meditation',
+  'VeltoParivar',
+  'VararEwasthyashala',
+  'Contact',
+  'Legal',
+  'Feedback',
+  'Faq',
+  'AboutUs',
+  'AboutKelvor',
 ] as const;
 
 export function MenuStack() {
@@ -29,8 +31,13 @@ export function MenuStack() {
         <Stack.Screen name="ProfilePage" component={Screens.ProfilePage} />
         <Stack.Screen name="ChangePassword" component={Screens.ChangePassword} />
       </Stack.Group>
-      {PAGES.map(([name, title]) => (
-        <Stack.Screen key={name} name={name} component={Screens[name]} options={{ title }} />
+      {PAGES.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={Screens[name]}
+          options={{ title: WEB_PAGES[name].title }}
+        />
       ))}
     </Stack.Navigator>
   );
