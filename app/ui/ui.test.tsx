@@ -49,6 +49,44 @@ describe('link opener', () => {
   });
 });
 
+describe('link opener and addresses that would run code', () => {
+  it.each([
+    'javascript:alert(1)',
+    'JavaScript:alert(1)',
+    ' \u0001javascript:alert(1)',
+    'java\tscript:alert(1)',
+    'java\nscript:alert(1)',
+    'vbscript:msgbox(1)',
+    'data:text/html,<script>alert(1)</script>',
+    'blob:http://127.0.0.1/abc',
+    'file:///etc/passwd',
+  ])('refuses %j without handing it on', async (address) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    await openLink(address);
+    expect(open).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledWith(
+      '',
+      'Error Opening URL',
+      [{ text: 'OK' }],
+      expect.anything(),
+    );
+  });
+
+  it.each([
+    'https://example.org/a?b=javascript:1',
+    'http://127.0.0.1:4310/site/page.html',
+    'mailto:office@example.org',
+    'tel:+911234567890',
+    'tg://resolve?domain=example',
+    'www.example.org',
+  ])('hands %j to the opener', async (address) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openLink(address);
+    expect(open).toHaveBeenCalledWith(address);
+  });
+});
+
 // The browser build's alert, beside the phone's one that Jest resolves by default.
 const { showAlert: showWebAlert } = jest.requireActual<typeof import('./alert.web')>('./alert.web');
 
