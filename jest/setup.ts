@@ -70,3 +70,10 @@ afterEach(async () => {
   const found = unhandled.splice(0);
   if (found.length > 0) throw new Error(`Unhandled promise rejection: ${String(found[0])}`);
 });
+
+// The app's fonts count as loaded, so an icon draws at once instead of
+// updating itself after a test's last step (outside `act`).
+jest.mock('expo-font', () => ({
+  ...jest.requireActual<typeof import('expo-font')>('expo-font'),
+  isLoaded: () => true,
+}));
