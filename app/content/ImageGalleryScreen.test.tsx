@@ -1,5 +1,6 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '@/shell/navigationRef';
 import { MALFORMED_PAGES } from '../../jest/badReplies';
@@ -52,6 +53,24 @@ describe('Image gallery', () => {
     expect(asked()).toEqual(['?page=1', '?page=2', '?page=2', '?page=2']);
     expect(shown()).toHaveLength(4);
     expect(screen.queryByTestId('list-footer-spinner')).toBeNull();
+  });
+
+  it('an odd picture keeps to its column: every cell is half the grid wide', async () => {
+    pages = [pageReply(pictures(1, 3), 'p2')];
+    await renderApp({ signedIn: true });
+    await openGallery();
+    const cells = screen.getAllByTestId('gallery-cell');
+    expect(cells).toHaveLength(3);
+    for (const cell of cells) {
+      expect(StyleSheet.flatten(cell.props.style)).toMatchObject({ width: '50%' });
+    }
+    for (const picture of screen.getAllByTestId('gallery-picture')) {
+      expect(StyleSheet.flatten(picture.props.style)).toMatchObject({
+        width: '100%',
+        height: 160,
+      });
+      expect(StyleSheet.flatten(picture.props.style).borderRadius).toBeGreaterThan(0);
+    }
   });
 
   it('a first empty page: nothing shows, no spinner, page 1 again at the end', async () => {

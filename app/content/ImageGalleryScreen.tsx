@@ -5,6 +5,7 @@ import { get } from '@/core/api';
 import { IMAGE_GALLERY } from '@/core/endpoints';
 import { BACKGROUND_COLOR } from '@/core/theme';
 import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { fixedRows, GRID_CELL } from '@/ui/listLayout';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
 
@@ -42,15 +43,11 @@ export function ImageGalleryScreen() {
         numColumns={2}
         keyExtractor={(_picture, index) => String(index)}
         renderItem={({ item }) => (
-          <View style={styles.cell}>
+          <View style={styles.cell} testID="gallery-cell">
             <Image source={{ uri: item }} style={styles.picture} testID="gallery-picture" />
           </View>
         )}
-        getItemLayout={(_data, index) => ({
-          length: PICTURE_HEIGHT + 2 * CELL_MARGIN,
-          offset: (PICTURE_HEIGHT + 2 * CELL_MARGIN) * index,
-          index,
-        })}
+        getItemLayout={fixedRows(PICTURE_HEIGHT + 2 * CELL_MARGIN)}
         onEndReached={() => void loadPage()}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
         ListFooterComponent={<ListFooter loading={list.loading} />}
@@ -69,6 +66,7 @@ export function ImageGalleryScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
   grid: { padding: 5 },
-  cell: { flex: 1, margin: CELL_MARGIN },
+  // Half the grid's width, also alone in the last row.
+  cell: { ...GRID_CELL, padding: CELL_MARGIN },
   picture: { width: '100%', height: PICTURE_HEIGHT, borderRadius: 10, backgroundColor: '#dddddd' },
 });

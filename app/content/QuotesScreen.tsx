@@ -7,6 +7,7 @@ import { QUOTES } from '@/core/endpoints';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import type { Quote } from '@/core/types';
 import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { listStyles } from '@/ui/listLayout';
 import { shareContent } from '@/ui/share';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
@@ -88,17 +89,7 @@ export function QuotesScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
   content: { padding: 10 },
-  card: {
-    backgroundColor: '#ffffff',
-    borderRadius: 6,
-    padding: 12,
-    marginBottom: 10,
-    elevation: 3,
-    shadowColor: '#000000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  card: { ...listStyles.raisedCard, padding: 12, marginBottom: 10 },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   title: { flex: 1, marginRight: 12 },
   strong: { fontWeight: 'bold', color: COLOR_PRIMARY },

@@ -1,5 +1,6 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppInitials } from '@/core/images';
 import { navigationRef } from '@/shell/navigationRef';
@@ -48,13 +49,16 @@ async function openGrid(signedIn = true) {
 
 describe('Member grid', () => {
   it('"Explore Games", page 1 with the page key alone, cards that do nothing', async () => {
-    pages = [pageReply([member(1), member(2, '')], 'p2', 2)];
+    pages = [pageReply([member(1), member(2, ''), member(3)], 'p2', 3)];
     await openGrid();
     expect(focusedPath()).toEqual(['Home', 'Pagination']);
     expect(screen.getByText('Explore Games')).toBeTruthy();
     expect(asked()).toEqual(['?page=1']);
     const pictures = screen.getAllByTestId('member-picture');
     expect(pictures[1].props.source).toBe(AppInitials.useravatar);
+    for (const cell of screen.getAllByTestId('member-cell')) {
+      expect(StyleSheet.flatten(cell.props.style)).toMatchObject({ width: '50%' });
+    }
     expect(screen.queryAllByRole('button', { name: /Member 1/ })).toHaveLength(0);
     fireEvent.press(screen.getByText('Member 1'));
     await settle();

@@ -6,6 +6,7 @@ import { MEMBERS } from '@/core/endpoints';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import type { MemberRecord } from '@/core/types';
 import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { fixedRows } from '@/ui/listLayout';
 import { usePagedList } from '@/ui/usePagedList';
 
 import { MEMBER_ROW_HEIGHT, MemberCard } from './MemberCard';
@@ -40,11 +41,7 @@ export function MemberGridScreen() {
         numColumns={2}
         keyExtractor={(member, index) => `${index}-${member.MemberId}`}
         renderItem={({ item }) => <MemberCard member={item} boldName={false} />}
-        getItemLayout={(_data, index) => ({
-          length: MEMBER_ROW_HEIGHT,
-          offset: MEMBER_ROW_HEIGHT * index,
-          index,
-        })}
+        getItemLayout={fixedRows(MEMBER_ROW_HEIGHT)}
         onEndReached={() => void loadPage()}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
         ListFooterComponent={<ListFooter loading={list.loading} />}

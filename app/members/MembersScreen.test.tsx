@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { USER } from '@/core/constants';
 import { AppInitials } from '@/core/images';
@@ -108,6 +109,10 @@ describe('Members list', () => {
     const pictures = screen.getAllByTestId('member-picture');
     expect(pictures[0].props.source).toEqual({ uri: 'http://127.0.0.1:4310/media/avatars/1.png' });
     expect(pictures[1].props.source).toBe(AppInitials.useravatar);
+    // Each cell is its column's width, so a member alone in the last row keeps to one column.
+    for (const cell of screen.getAllByTestId('member-cell')) {
+      expect(StyleSheet.flatten(cell.props.style)).toMatchObject({ width: '50%' });
+    }
     // next null: the spinner goes and the end asks for nothing more.
     expect(screen.queryByTestId('list-footer-spinner')).toBeNull();
     await endReached('members-grid');
@@ -250,6 +255,14 @@ describe('Members list', () => {
     await openMembers();
     expect(screen.getAllByTestId('member-card')).toHaveLength(2);
   });
+
+  it('a name or city sent as a number shows as its digits on the card', async () => {
+    pages = [pageReply([{ ...member(1), MemberName: 1001, City: 411001 }], null, 1)];
+    await openMembers();
+    const card = screen.getByTestId('member-card');
+    expect(within(card).getByText('1001')).toBeTruthy();
+    expect(within(card).getByText('411001')).toBeTruthy();
+  });
 });
 
 describe('Member details', () => {
@@ -295,6 +308,20 @@ describe('Member details', () => {
       'City : City 7',
     );
     expect(screen.getByTestId('member-picture').props.source).toBe(AppInitials.useravatar);
+  });
+
+  it.each([
+    ['MobileNumber', 9876543210, 'Mobile No: 9876543210'],
+    ['WhatsAppNumber', 9876543211, 'Whatsapp No: 9876543211'],
+    ['City', 411001, 'City : 411001'],
+    ['DateOfBirth', 1990, 'D.O.B: 1990'],
+  ] as const)('%s sent as the number %s shows as "%s"', async (field, value, line) => {
+    pages = [pageReply([member(7)], null, 1)];
+    details = { status: 1, data: [{ ...member(7), [field]: value }] };
+    await openDetails(7);
+    expect((screen.getByTestId(`member-line-${field}`).props.children as string[]).join('')).toBe(
+      line,
+    );
   });
 
   it.each([

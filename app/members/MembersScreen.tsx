@@ -9,6 +9,7 @@ import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import type { MemberRecord } from '@/core/types';
 import { navigateTo } from '@/shell/navigateTo';
 import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { fixedRows } from '@/ui/listLayout';
 import { isMemberStored, LoginPrompt } from '@/ui/LoginPrompt';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
@@ -115,11 +116,7 @@ export function MembersScreen() {
             onPress={() => navigateTo(navigation, 'MembersPage', { memberId: item.MemberId })}
           />
         )}
-        getItemLayout={(_data, index) => ({
-          length: MEMBER_ROW_HEIGHT,
-          offset: MEMBER_ROW_HEIGHT * index,
-          index,
-        })}
+        getItemLayout={fixedRows(MEMBER_ROW_HEIGHT)}
         onEndReached={() => void loadPage()}
         onEndReachedThreshold={END_REACHED_THRESHOLD}
         ListFooterComponent={<ListFooter loading={list.loading} />}

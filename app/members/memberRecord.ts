@@ -16,10 +16,10 @@ export const EMPTY_MEMBER: MemberRecord = {
   DateOfBirth: '',
 };
 
-const TEXT_FIELDS = [
+/** Fields shown on screen: a number (a mobile number sent as one, say) shows as its digits. */
+const SHOWN_FIELDS = [
   'MemberName',
   'City',
-  'ProfilePicUrl',
   'Gender',
   'Email',
   'MobileNumber',
@@ -27,19 +27,24 @@ const TEXT_FIELDS = [
   'DateOfBirth',
 ] as const;
 
+/** Shown as received: text as it is, a number as its decimal text. */
+function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
 /**
  * One entry of a members reply as a record the screens can show: a field
- * that is missing or not text reads as the empty text, so that nothing
- * strange ends up on screen. Anything that is not an object is no member.
+ * that is missing, or neither text nor a number, reads as the empty text, so
+ * that nothing strange ends up on screen; the picture address is read only
+ * as text. Anything that is not an object is no member.
  */
 export function toMember(raw: unknown): MemberRecord | undefined {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
   const fields = raw as Record<string, unknown>;
   const member: MemberRecord = { ...EMPTY_MEMBER };
-  for (const key of TEXT_FIELDS) {
-    const value = fields[key];
-    member[key] = typeof value === 'string' ? value : '';
-  }
+  for (const key of SHOWN_FIELDS) member[key] = shownText(fields[key]);
+  member.ProfilePicUrl = typeof fields.ProfilePicUrl === 'string' ? fields.ProfilePicUrl : '';
   const id = fields.MemberId;
   member.MemberId = typeof id === 'number' || typeof id === 'string' ? id : '';
   return member;

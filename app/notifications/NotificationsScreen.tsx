@@ -7,6 +7,7 @@ import { NOTIFICATIONS } from '@/core/endpoints';
 import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts } from '@/core/theme';
 import type { NotificationRecord } from '@/core/types';
 import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { listStyles } from '@/ui/listLayout';
 import { isMemberStored, LoginPrompt } from '@/ui/LoginPrompt';
 import { openLink } from '@/ui/openLink';
 import { PullArea } from '@/ui/PullArea';
@@ -152,7 +153,7 @@ export function NotificationsScreen() {
   return (
     <View style={styles.screen} testID="screen-Notification">
       <TitleBar title="Notifications" />
-      <PullArea atTop={() => scrollTop.current <= 0} onPull={refresh}>
+      <PullArea atTop={() => scrollTop.current <= 0} onPull={refresh} refreshing={refreshing}>
         <FlatList
           data={list.items}
           keyExtractor={(_item, index) => String(index)}
@@ -172,7 +173,6 @@ export function NotificationsScreen() {
           testID="notifications-list"
         />
       </PullArea>
-      {refreshing ? <View testID="notifications-refreshing" /> : null}
     </View>
   );
 }
@@ -180,17 +180,7 @@ export function NotificationsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
   content: { padding: 10 },
-  card: {
-    backgroundColor: '#ffffff',
-    borderRadius: 6,
-    padding: 12,
-    marginBottom: 10,
-    elevation: 3,
-    shadowColor: '#000000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
+  card: { ...listStyles.raisedCard, padding: 12, marginBottom: 10 },
   date: { alignSelf: 'flex-end', fontWeight: 'bold', color: COLOR_PRIMARY, marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   column: { flex: 1, marginLeft: 12 },

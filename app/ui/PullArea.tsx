@@ -5,6 +5,8 @@ export interface PullAreaProps {
   /** Whether the list is scrolled to its top. */
   atTop(): boolean;
   onPull(): void;
+  /** While set, the pull-to-refresh indicator shows. */
+  refreshing: boolean;
   children: ReactNode;
 }
 

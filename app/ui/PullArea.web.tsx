@@ -1,4 +1,7 @@
 import { useRef, type WheelEvent } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { COLOR_PRIMARY } from '@/core/theme';
 
 import type { PullAreaProps } from './PullArea';
 
@@ -9,9 +12,11 @@ const PULL_DISTANCE = 150;
 
 /**
  * The browser's stand-in for pulling a list down: scrolling further up (mouse
- * wheel or touchpad) while the list is at its top, by `PULL_DISTANCE`.
+ * wheel or touchpad) while the list is at its top, by `PULL_DISTANCE`. While
+ * the refresh is on, a spinner shows above the list, where the phone's
+ * pull-to-refresh indicator would be.
  */
-export function PullArea({ atTop, onPull, children }: PullAreaProps) {
+export function PullArea({ atTop, onPull, refreshing, children }: PullAreaProps) {
   const pulled = useRef(0);
   const onWheel = (event: WheelEvent<HTMLDivElement>) => {
     if (event.deltaY >= 0 || !atTop()) {
@@ -29,7 +34,16 @@ export function PullArea({ atTop, onPull, children }: PullAreaProps) {
       style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
       onWheel={onWheel}
     >
+      {refreshing ? (
+        <View style={styles.indicator} testID="pull-indicator">
+          <ActivityIndicator color={COLOR_PRIMARY} accessibilityLabel="Refreshing" />
+        </View>
+      ) : null}
       {children}
     </div>
   );
 }
+
+const styles = StyleSheet.create({
+  indicator: { paddingVertical: 10, alignItems: 'center' },
+});

@@ -119,6 +119,11 @@ export const journeys: Journey[] = [
       );
       assert.deepEqual(await shownNames(page), [wanted]);
       assert.ok((await byTestId(page, 'member-card').innerText()).includes(city));
+      // Alone in its row, the card still keeps to the left column.
+      const grid = await byTestId(page, 'members-grid').first().boundingBox();
+      const lone = await byTestId(page, 'member-card').boundingBox();
+      assert.ok(grid && lone);
+      assert.ok(lone.width < grid.width / 2, `a lone card ${lone.width} wide in ${grid.width}`);
       await ctx.screenshot('search');
 
       // Clear All: empty fields, the whole directory again, the panel stays open.

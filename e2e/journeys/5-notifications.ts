@@ -41,12 +41,16 @@ export const journeys: Journey[] = [
       await page.mouse.move(box.x + box.width / 2, box.y + 100);
       const pulledAt = Date.now();
       for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -100);
+      // The pull-to-refresh indicator shows through the wait.
+      await expectVisible(page, 'pull-indicator');
       await page.waitForTimeout(1500);
       assert.deepEqual(queriesTo(ctx, PATH), ['?page=1'], 'asked before the 2 seconds were up');
       assert.ok((await list.innerText()).length > 0, 'the list emptied during the wait');
+      await expectVisible(page, 'pull-indicator');
       const asked = await waitForQueries(ctx, PATH, 2);
       assert.ok(Date.now() - pulledAt >= 2000, 'asked before 2 seconds');
       assert.deepEqual(asked, ['?page=1', '?page=1']);
+      await byTestId(page, 'pull-indicator').waitFor({ state: 'detached' });
       await expectVisible(page, 'notification-card-1');
       await ctx.screenshot('refreshed');
     },
