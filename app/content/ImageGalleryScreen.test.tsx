@@ -6,7 +6,14 @@ import { navigationRef } from '@/shell/navigationRef';
 import { MALFORMED_PAGES } from '../../jest/badReplies';
 import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp';
-import { deferredReply, endReached, pageReply, queries } from '../ui/pagedListTestKit';
+import {
+  deferredReply,
+  endReached,
+  expectPagedListProps,
+  pageReply,
+  queries,
+  servePages,
+} from '../ui/pagedListTestKit';
 
 const PATH = '/veltoapi/account/imagegallery';
 
@@ -21,8 +28,7 @@ let pages: unknown[];
 beforeEach(() => {
   jest.useFakeTimers();
   server = installFakeServer();
-  let served = 0;
-  server.on('GET', PATH, () => pages[Math.min(served++, pages.length - 1)]);
+  servePages(server, PATH, () => pages);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -46,6 +52,7 @@ describe('Image gallery', () => {
     await openGallery();
     expect(screen.getByText('Image Gallery')).toBeTruthy();
     expect(shown()).toEqual(pictures(1, 4));
+    expectPagedListProps('gallery-grid');
     for (let i = 0; i < 3; i++) {
       await endReached('gallery-grid');
       await settle(100);

@@ -4,7 +4,7 @@ import { FlatList, Image, StyleSheet, View } from 'react-native';
 import { get } from '@/core/api';
 import { IMAGE_GALLERY } from '@/core/endpoints';
 import { BACKGROUND_COLOR } from '@/core/theme';
-import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { pagedListProps } from '@/ui/ListFooter';
 import { fixedRows, GRID_CELL } from '@/ui/listLayout';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
@@ -48,10 +48,7 @@ export function ImageGalleryScreen() {
           </View>
         )}
         getItemLayout={fixedRows(PICTURE_HEIGHT + 2 * CELL_MARGIN)}
-        onEndReached={() => void loadPage()}
-        onEndReachedThreshold={END_REACHED_THRESHOLD}
-        ListFooterComponent={<ListFooter loading={list.loading} />}
-        showsVerticalScrollIndicator={false}
+        {...pagedListProps(list)}
         contentContainerStyle={styles.grid}
         testID="gallery-grid"
         // Nothing inside can take the focus: the grid itself does, to scroll from the keyboard.

@@ -6,7 +6,13 @@ import { navigationRef } from '@/shell/navigationRef';
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
 import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { renderApp, settle, withProbes } from '../../jest/renderApp';
-import { endReached, pageReply, queries } from '../ui/pagedListTestKit';
+import {
+  endReached,
+  expectPagedListProps,
+  pageReply,
+  queries,
+  servePages,
+} from '../ui/pagedListTestKit';
 
 const PATH = '/veltoapi/account/quotes';
 
@@ -25,8 +31,7 @@ let pages: unknown[];
 beforeEach(() => {
   jest.useFakeTimers();
   server = installFakeServer();
-  let served = 0;
-  server.on('GET', PATH, () => pages[Math.min(served++, pages.length - 1)]);
+  servePages(server, PATH, () => pages);
   jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
 });
 afterEach(() => jest.useRealTimers());
@@ -48,6 +53,7 @@ describe('Quotes', () => {
     await openQuotes();
     expect(screen.getByText('Velto Quotes')).toBeTruthy();
     expect(asked()).toEqual(['?page=1']);
+    expectPagedListProps('quotes-list');
     const card = screen.getAllByTestId('quotes-card')[0];
     expect(within(card).getByText('Title 1')).toBeTruthy();
     expect(within(card).getByText('01-12-2026')).toBeTruthy();

@@ -6,7 +6,7 @@ import { get } from '@/core/api';
 import { QUOTES } from '@/core/endpoints';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import type { Quote } from '@/core/types';
-import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { pagedListProps } from '@/ui/ListFooter';
 import { listStyles } from '@/ui/listLayout';
 import { shareContent } from '@/ui/share';
 import { TitleBar } from '@/ui/TitleBar';
@@ -75,10 +75,7 @@ export function QuotesScreen() {
         data={list.items}
         keyExtractor={(_quote, index) => String(index)}
         renderItem={({ item }) => <QuoteCard quote={item} />}
-        onEndReached={() => void loadPage()}
-        onEndReachedThreshold={END_REACHED_THRESHOLD}
-        ListFooterComponent={<ListFooter loading={list.loading} />}
-        showsVerticalScrollIndicator={false}
+        {...pagedListProps(list)}
         contentContainerStyle={styles.content}
         testID="quotes-list"
       />

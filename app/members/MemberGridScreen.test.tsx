@@ -7,7 +7,13 @@ import { navigationRef } from '@/shell/navigationRef';
 import { MALFORMED_PAGES } from '../../jest/badReplies';
 import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp';
-import { endReached, pageReply, queries } from '../ui/pagedListTestKit';
+import {
+  endReached,
+  expectPagedListProps,
+  pageReply,
+  queries,
+  servePages,
+} from '../ui/pagedListTestKit';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 
@@ -26,8 +32,7 @@ let pages: unknown[];
 beforeEach(() => {
   jest.useFakeTimers();
   server = installFakeServer();
-  let served = 0;
-  server.on('GET', MEMBERS_PATH, () => pages[Math.min(served++, pages.length - 1)]);
+  servePages(server, MEMBERS_PATH, () => pages);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -54,6 +59,7 @@ describe('Member grid', () => {
     expect(focusedPath()).toEqual(['Home', 'Pagination']);
     expect(screen.getByText('Explore Games')).toBeTruthy();
     expect(asked()).toEqual(['?page=1']);
+    expectPagedListProps('member-grid');
     const pictures = screen.getAllByTestId('member-picture');
     expect(pictures[1].props.source).toBe(AppInitials.useravatar);
     for (const cell of screen.getAllByTestId('member-cell')) {

@@ -5,7 +5,7 @@ import { get } from '@/core/api';
 import { MEMBERS } from '@/core/endpoints';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import type { MemberRecord } from '@/core/types';
-import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { pagedListProps } from '@/ui/ListFooter';
 import { fixedRows } from '@/ui/listLayout';
 import { usePagedList } from '@/ui/usePagedList';
 
@@ -42,10 +42,7 @@ export function MemberGridScreen() {
         keyExtractor={(member, index) => `${index}-${member.MemberId}`}
         renderItem={({ item }) => <MemberCard member={item} boldName={false} />}
         getItemLayout={fixedRows(MEMBER_ROW_HEIGHT)}
-        onEndReached={() => void loadPage()}
-        onEndReachedThreshold={END_REACHED_THRESHOLD}
-        ListFooterComponent={<ListFooter loading={list.loading} />}
-        showsVerticalScrollIndicator={false}
+        {...pagedListProps(list)}
         windowSize={5}
         contentContainerStyle={styles.grid}
         testID="member-grid"

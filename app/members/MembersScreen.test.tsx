@@ -9,7 +9,13 @@ import { navigationRef } from '@/shell/navigationRef';
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
 import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
-import { deferredReply, endReached, pageReply, queries } from '../ui/pagedListTestKit';
+import {
+  deferredReply,
+  endReached,
+  expectPagedListProps,
+  pageReply,
+  queries,
+} from '../ui/pagedListTestKit';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 
@@ -101,6 +107,7 @@ describe('Members list', () => {
     expect(directory()).toEqual(['?page=1&name=&city=']);
     expect(server.requestsTo(MEMBERS_PATH)[0].headers.Authorization).toBe('Bearer stored-token');
     expect(screen.getByText('Members List')).toBeTruthy();
+    expectPagedListProps('members-grid');
     expect(screen.getByTestId('members-count').props.children).toEqual(['Members Count : ', 2]);
     const cards = screen.getAllByTestId('member-card');
     expect(cards).toHaveLength(2);

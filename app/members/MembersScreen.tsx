@@ -8,7 +8,7 @@ import { MEMBERS } from '@/core/endpoints';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import type { MemberRecord } from '@/core/types';
 import { navigateTo } from '@/shell/navigateTo';
-import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { pagedListProps } from '@/ui/ListFooter';
 import { fixedRows } from '@/ui/listLayout';
 import { isMemberStored, LoginPrompt } from '@/ui/LoginPrompt';
 import { TitleBar } from '@/ui/TitleBar';
@@ -117,10 +117,7 @@ export function MembersScreen() {
           />
         )}
         getItemLayout={fixedRows(MEMBER_ROW_HEIGHT)}
-        onEndReached={() => void loadPage()}
-        onEndReachedThreshold={END_REACHED_THRESHOLD}
-        ListFooterComponent={<ListFooter loading={list.loading} />}
-        showsVerticalScrollIndicator={false}
+        {...pagedListProps(list)}
         // A small window keeps the mounted cells few however long the directory grows.
         initialNumToRender={10}
         maxToRenderPerBatch={6}

@@ -6,7 +6,14 @@ import { navigationRef } from '@/shell/navigationRef';
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
 import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
-import { deferredReply, endReached, pageReply, queries } from '../ui/pagedListTestKit';
+import {
+  deferredReply,
+  endReached,
+  expectPagedListProps,
+  pageReply,
+  queries,
+  servePages,
+} from '../ui/pagedListTestKit';
 
 const PATH = '/veltoapi/account/notification';
 
@@ -28,8 +35,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   server = installFakeServer();
   pages = [pageReply([notice(1, 'one')], null)];
-  let served = 0;
-  server.on('GET', PATH, () => pages[Math.min(served++, pages.length - 1)]);
+  servePages(server, PATH, () => pages);
   jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
@@ -84,6 +90,7 @@ describe('Notifications list', () => {
     expect(server.requestsTo(PATH)[0].headers.Authorization).toBe('Bearer stored-token');
     expect(screen.getByText('Notifications')).toBeTruthy();
     expect(titles()).toEqual(['bell', 'camera', 'link', 'text three']);
+    expectPagedListProps('notifications-list');
     const glyph = (id: string, index = 0) =>
       within(screen.getAllByTestId(id)[index]).UNSAFE_getByProps({ 'aria-hidden': true }).props
         .name;

@@ -6,7 +6,7 @@ import { get } from '@/core/api';
 import { NOTIFICATIONS } from '@/core/endpoints';
 import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts } from '@/core/theme';
 import type { NotificationRecord } from '@/core/types';
-import { END_REACHED_THRESHOLD, ListFooter } from '@/ui/ListFooter';
+import { pagedListProps } from '@/ui/ListFooter';
 import { listStyles } from '@/ui/listLayout';
 import { isMemberStored, LoginPrompt } from '@/ui/LoginPrompt';
 import { openLink } from '@/ui/openLink';
@@ -158,8 +158,7 @@ export function NotificationsScreen() {
           data={list.items}
           keyExtractor={(_item, index) => String(index)}
           renderItem={({ item }) => <NotificationCard item={item} />}
-          onEndReached={() => void loadPage()}
-          onEndReachedThreshold={END_REACHED_THRESHOLD}
+          {...pagedListProps(list)}
           onScroll={(event) => {
             scrollTop.current = event.nativeEvent.contentOffset.y;
           }}
@@ -167,8 +166,6 @@ export function NotificationsScreen() {
           refreshControl={
             <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[COLOR_PRIMARY]} />
           }
-          ListFooterComponent={<ListFooter loading={list.loading} />}
-          showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.content}
           testID="notifications-list"
         />

@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { SeenRequest } from '../../jest/fakeServer';
+import type { FakeServer, SeenRequest } from '../../jest/fakeServer';
 
 export const pageReply = (results: unknown[], next: unknown = null, count?: number) => ({
   status: 1,
@@ -38,3 +38,21 @@ export async function endReached(listTestId: string): Promise<void> {
 /** The query text of each request, e.g. "?page=2". */
 export const queries = (requests: SeenRequest[]): string[] =>
   requests.map((request) => request.url.slice(request.url.indexOf('?')));
+
+/** The list asks for a page at half its visible length and shows no scroll bar. */
+export function expectPagedListProps(listTestId: string): void {
+  const list = screen.getByTestId(listTestId);
+  expect(list.props.onEndReachedThreshold).toBe(0.5);
+  expect(list.props.showsVerticalScrollIndicator).toBe(false);
+}
+
+/** Answers GET requests to `path` with the replies `pages()` gives, in turn; the last repeats. */
+export function servePages(server: FakeServer, path: string, pages: () => unknown[]): void {
+  let served = 0;
+  server.on('GET', path, () => {
+    const replies = pages();
+    const reply = replies[Math.min(served, replies.length - 1)];
+    served += 1;
+    return reply;
+  });
+}
