@@ -24,6 +24,18 @@ export const journeys: Journey[] = [
         assert.ok((await byTestId(page, `notification-card-${kind}`).count()) > 0, `kind ${kind}`);
       }
       await expectVisible(page, 'notification-picture');
+      // Created_Date on the card's first line, at the right.
+      const card = byTestId(page, 'notification-card-1').first();
+      const date = (await card.innerText()).trim().split('\n')[0].trim();
+      assert.match(date, /^\d{2}-\d{2}-\d{4}$/);
+      const cardBox = await card.boundingBox();
+      const dateBox = await card.getByText(date, { exact: true }).boundingBox();
+      assert.ok(cardBox && dateBox);
+      assert.ok(
+        cardBox.x + cardBox.width - (dateBox.x + dateBox.width) < 30,
+        'the date is not at the right',
+      );
+      assert.ok(dateBox.x - cardBox.x > cardBox.width / 2, 'the date is not at the right');
       const list = byTestId(page, 'notifications-list');
       const shown = await list.innerText();
       for (const [kind, title] of OTHER_NOTICES) {
@@ -43,6 +55,7 @@ export const journeys: Journey[] = [
       for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -100);
       // The pull-to-refresh indicator shows through the wait.
       await expectVisible(page, 'pull-indicator');
+      await ctx.screenshot('pulling');
       await page.waitForTimeout(1500);
       assert.deepEqual(queriesTo(ctx, PATH), ['?page=1'], 'asked before the 2 seconds were up');
       assert.ok((await list.innerText()).length > 0, 'the list emptied during the wait');

@@ -39,7 +39,22 @@ export const journeys: Journey[] = [
       await waitForQueries(ctx, QUOTES_PATH, 2);
       assert.deepEqual(queriesTo(ctx, QUOTES_PATH).slice(0, 2), ['?page=1', '?page=2']);
       const card = byTestId(page, 'quotes-card').first();
-      const title = (await card.innerText()).trim().split('\n')[0].trim();
+      const [title, date] = (await card.innerText())
+        .trim()
+        .split('\n')
+        .map((line) => line.trim());
+      // The title at the left and Created_Date at the right of the card's first row.
+      const cardBox = await card.boundingBox();
+      const titleBox = await card.getByText(title, { exact: true }).boundingBox();
+      const dateBox = await card.getByText(date, { exact: true }).boundingBox();
+      assert.ok(cardBox && titleBox && dateBox);
+      assert.match(date, /^\d{2}-\d{2}-\d{4}$/);
+      assert.ok(titleBox.x - cardBox.x < 30, 'the title is not at the left');
+      assert.ok(
+        cardBox.x + cardBox.width - (dateBox.x + dateBox.width) < 30,
+        'the date is not at the right',
+      );
+      assert.ok(Math.abs(titleBox.y - dateBox.y) < 10, 'title and date are not on one row');
       await card.getByRole('button', { name: `Share ${title}` }).click();
       const shared = await page.waitForFunction('window.__shared[0] ?? null');
       const data = (await shared.jsonValue()) as { title: string; text: string; url?: string };
