@@ -31,12 +31,20 @@ export function PullArea({ atTop, onPull, refreshing, children }: PullAreaProps)
   };
   return (
     <div
-      style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        position: 'relative',
+      }}
       onWheel={onWheel}
     >
       {refreshing ? (
         <View style={styles.indicator} testID="pull-indicator">
-          <ActivityIndicator color={COLOR_PRIMARY} accessibilityLabel="Refreshing" />
+          <View style={styles.bubble}>
+            <ActivityIndicator color={COLOR_PRIMARY} accessibilityLabel="Refreshing" />
+          </View>
         </View>
       ) : null}
       {children}
@@ -45,5 +53,26 @@ export function PullArea({ atTop, onPull, refreshing, children }: PullAreaProps)
 }
 
 const styles = StyleSheet.create({
-  indicator: { paddingVertical: 10, alignItems: 'center' },
+  indicator: {
+    position: 'absolute',
+    top: 12,
+    left: 0,
+    right: 0,
+    zIndex: 1,
+    alignItems: 'center',
+    pointerEvents: 'none',
+  },
+  bubble: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+  },
 });

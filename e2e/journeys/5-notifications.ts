@@ -56,7 +56,7 @@ export const journeys: Journey[] = [
       // The pull-to-refresh indicator shows through the wait.
       await expectVisible(page, 'pull-indicator');
       await ctx.screenshot('pulling');
-      await page.waitForTimeout(1500);
+      await page.waitForTimeout(1200);
       assert.deepEqual(queriesTo(ctx, PATH), ['?page=1'], 'asked before the 2 seconds were up');
       assert.ok((await list.innerText()).length > 0, 'the list emptied during the wait');
       await expectVisible(page, 'pull-indicator');
@@ -65,6 +65,9 @@ export const journeys: Journey[] = [
       assert.deepEqual(asked, ['?page=1', '?page=1']);
       await byTestId(page, 'pull-indicator').waitFor({ state: 'detached' });
       await expectVisible(page, 'notification-card-1');
+      // Page 1 again and nothing more until the list is scrolled.
+      await page.waitForTimeout(1000);
+      assert.deepEqual(queriesTo(ctx, PATH), ['?page=1', '?page=1']);
       await ctx.screenshot('refreshed');
     },
   },
