@@ -1,3 +1,4 @@
+import { isIdValue, isRecord, shownText } from '@/core/fields';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
@@ -40,15 +41,6 @@ export function isSetId(id: ListId | null | undefined): id is ListId {
 
 type Row = Record<string, unknown>;
 
-const isRow = (value: unknown): value is Row =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isId = (value: unknown): value is ListId =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /** The envelope's `data`, or `undefined` (logged) when there was no usable reply. */
 async function fetchData(address: string, what: string): Promise<{ data: unknown } | undefined> {
   const reply = await get(address);
@@ -63,22 +55,24 @@ function items<T>(data: unknown, make: (row: Row) => T | undefined): T[] {
   if (!Array.isArray(data)) return [];
   const out: T[] = [];
   for (const entry of data) {
-    const item = isRow(entry) ? make(entry) : undefined;
+    const item = isRecord(entry) ? make(entry) : undefined;
     if (item !== undefined) out.push(item);
   }
   return out;
 }
 
 const toCountry = (row: Row): CountryItem | undefined =>
-  isId(row.countryid)
-    ? { countryid: row.countryid, countryname: text(row.countryname) }
+  isIdValue(row.countryid)
+    ? { countryid: row.countryid, countryname: shownText(row.countryname) }
     : undefined;
 const toState = (row: Row): StateItem | undefined =>
-  isId(row.stateid) ? { stateid: row.stateid, statename: text(row.statename) } : undefined;
+  isIdValue(row.stateid)
+    ? { stateid: row.stateid, statename: shownText(row.statename) }
+    : undefined;
 const toCity = (row: Row): CityItem | undefined =>
-  isId(row.cityid) ? { cityid: row.cityid, cityname: text(row.cityname) } : undefined;
+  isIdValue(row.cityid) ? { cityid: row.cityid, cityname: shownText(row.cityname) } : undefined;
 const toOccupation = (row: Row): OccupationItem | undefined =>
-  isId(row.id) ? { id: row.id, Occupation: text(row.Occupation) } : undefined;
+  isIdValue(row.id) ? { id: row.id, Occupation: shownText(row.Occupation) } : undefined;
 
 /** The query of a list that depends on a parent id, e.g. "?countryid=12". */
 function parentQuery(key: string, id: ListId): string {
@@ -116,7 +110,7 @@ export async function fetchOccupations(): Promise<OccupationItem[] | undefined> 
 export async function fetchBloodGroups(): Promise<string[] | undefined> {
   const reply = await fetchData(OTHER_RESOURCES, 'blood group');
   if (!reply) return undefined;
-  const groups = isRow(reply.data) ? reply.data.BloodGroup : undefined;
+  const groups = isRecord(reply.data) ? reply.data.BloodGroup : undefined;
   return Array.isArray(groups) ? groups.filter((g): g is string => typeof g === 'string') : [];
 }
 

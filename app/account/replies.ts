@@ -1,3 +1,4 @@
+import { shownText } from '@/core/fields';
 import { isEnvelope, post } from '@/core/api';
 import { log } from '@/core/log';
 
@@ -10,9 +11,6 @@ export interface ReadReply {
   data: unknown;
 }
 
-const asText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /**
  * The envelope's fields as texts, or `undefined` when the reply is no
  * envelope at all (no reply, or one without `status`): the screens log that
@@ -22,8 +20,8 @@ export function readReply(reply: unknown): ReadReply | undefined {
   if (!isEnvelope(reply)) return undefined;
   return {
     ok: reply.status === 1,
-    statustext: asText(reply.statustext),
-    message: asText(reply.message),
+    statustext: shownText(reply.statustext),
+    message: shownText(reply.message),
     data: reply.data,
   };
 }

@@ -12,7 +12,7 @@ import { shareContent } from '@/ui/share';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
 
-import { textOf } from './replyFields';
+import { isRecord, textOf } from '@/core/fields';
 
 /**
  * All of the organisation's quotes, page by page until a reply has `next`
@@ -21,13 +21,12 @@ import { textOf } from './replyFields';
  */
 
 function toQuote(raw: unknown): Quote | undefined {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
-  const fields = raw as Record<string, unknown>;
+  if (!isRecord(raw)) return undefined;
   return {
-    Quote_title: textOf(fields.Quote_title),
-    Quote_desc: textOf(fields.Quote_desc),
-    Created_Date: textOf(fields.Created_Date),
-    Quote_Share_Text: textOf(fields.Quote_Share_Text),
+    Quote_title: textOf(raw.Quote_title),
+    Quote_desc: textOf(raw.Quote_desc),
+    Created_Date: textOf(raw.Created_Date),
+    Quote_Share_Text: textOf(raw.Quote_Share_Text),
   };
 }
 

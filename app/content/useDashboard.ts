@@ -4,7 +4,7 @@ import { get } from '@/core/api';
 import { DASHBOARD } from '@/core/endpoints';
 import { log } from '@/core/log';
 
-import { fieldOf, textOf } from './replyFields';
+import { fieldOf, textOf } from '@/core/fields';
 import { fetchVideos, selectionFrom, type VideoEntry } from './videos';
 
 /** What the dashboard shows of the quote of the day. */

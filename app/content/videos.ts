@@ -2,7 +2,7 @@ import { getOther } from '@/core/api';
 import { YOUTUBE_API_URL } from '@/core/endpoints';
 import { YOUTUBE_API_KEY, YOUTUBE_WATCH_URL } from '@/core/settings';
 
-import { fieldOf as field, textOf as text } from './replyFields';
+import { fieldOf as field, textOf as text } from '@/core/fields';
 
 /**
  * The video query and what the video screens read from its reply. The member

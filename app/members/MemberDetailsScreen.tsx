@@ -1,3 +1,4 @@
+import { fieldOf } from '@/core/fields';
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -46,10 +47,7 @@ export function MemberDetailsScreen() {
     get(`${MEMBERS}?id=${encodeURIComponent(memberId)}`)
       .then((reply) => {
         if (!live) return;
-        const data =
-          typeof reply === 'object' && reply !== null
-            ? (reply as { data?: unknown }).data
-            : undefined;
+        const data = fieldOf(reply, 'data');
         const first = Array.isArray(data) && data.length > 0 ? toMember(data[0]) : undefined;
         if (first === undefined) {
           log.info('Member details: the reply holds no member');

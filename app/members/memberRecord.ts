@@ -1,3 +1,4 @@
+import { shownText } from '@/core/fields';
 import type { ImageSourcePropType } from 'react-native';
 
 import { AppInitials } from '@/core/images';
@@ -26,12 +27,6 @@ const SHOWN_FIELDS = [
   'WhatsAppNumber',
   'DateOfBirth',
 ] as const;
-
-/** Shown as received: text as it is, a number as its decimal text. */
-function shownText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /**
  * One entry of a members reply as a record the screens can show: a field

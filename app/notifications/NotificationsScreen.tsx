@@ -1,3 +1,4 @@
+import { isRecord, textOf } from '@/core/fields';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -38,19 +39,17 @@ export function notificationKind(value: unknown): number | undefined {
   return undefined;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 function toNotification(raw: unknown): NotificationRecord | undefined {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return undefined;
-  const fields = raw as Record<string, unknown>;
+  if (!isRecord(raw)) return undefined;
+  const fields = raw;
   const kind = fields.notifi_type;
   return {
     notifi_type: typeof kind === 'number' || typeof kind === 'string' ? kind : '',
-    notifi_title: text(fields.notifi_title),
-    notifi_desc: text(fields.notifi_desc),
-    notifi_img_url: text(fields.notifi_img_url),
-    notifi_oth_url: text(fields.notifi_oth_url),
-    Created_Date: text(fields.Created_Date),
+    notifi_title: textOf(fields.notifi_title),
+    notifi_desc: textOf(fields.notifi_desc),
+    notifi_img_url: textOf(fields.notifi_img_url),
+    notifi_oth_url: textOf(fields.notifi_oth_url),
+    Created_Date: textOf(fields.Created_Date),
   };
 }
 

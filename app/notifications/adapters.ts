@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/fields';
 import {
   AndroidImportance,
   AndroidStyle,
@@ -32,10 +33,6 @@ import type { FetchResult, ReceivedNotification } from './types';
 type Fields = Omit<ReceivedNotification, 'finish'>;
 
 const finishNothing = (): void => undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(...candidates: unknown[]): string {
   for (const candidate of candidates) {

@@ -1,3 +1,4 @@
+import { isIdValue, isRecord } from '@/core/fields';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import {
@@ -150,16 +151,10 @@ export function profileReducer(form: ProfileForm, action: ProfileAction): Profil
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const asText = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
 
-const asId = (value: unknown): SelectValue | undefined =>
-  typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))
-    ? value
-    : undefined;
+const asId = (value: unknown): SelectValue | undefined => (isIdValue(value) ? value : undefined);
 
 /**
  * The profile in a reply to a read of `USER_PROFILE`, or undefined when the

@@ -1,3 +1,4 @@
+import { fieldOf } from '@/core/fields';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
@@ -68,11 +69,7 @@ export function useProfilePicture(): ProfilePicture {
       showAlert(reply.statustext, reply.message, [{ text: 'Okay' }]);
       return;
     }
-    const data = reply.data;
-    const url =
-      typeof data === 'object' && data !== null && 'profilepicfullurl' in data
-        ? data.profilepicfullurl
-        : undefined;
+    const url = fieldOf(reply.data, 'profilepicfullurl');
     if (typeof url !== 'string' || url === '') {
       log.warn('Profile picture: the reply gives no picture address; the old one stays');
       return;

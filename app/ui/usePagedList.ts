@@ -1,3 +1,4 @@
+import { isRecord } from '@/core/fields';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '@/core/log';
@@ -65,10 +66,6 @@ export interface PageReply {
   results: unknown[];
   next: unknown;
   count: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Reads `data.results`, `data.next` and `data.count` of an envelope; undefined when unusable. */
