@@ -12,7 +12,7 @@ import { showAlert } from '@/ui/alert';
 import { TitleBar } from '@/ui/TitleBar';
 import { showToast } from '@/ui/toast';
 
-import { readReply } from './replies';
+import { readReply } from '@/core/replies';
 
 /**
  * Change password, opened from the profile editor. Checks only that the new

@@ -16,7 +16,7 @@ import { showToast } from '@/ui/toast';
 
 import { EMPTY_OTP, focusAfterChange, joinOtp, withDigit } from './otpBoxes';
 import { KeyboardSafeScroll } from './KeyboardSafeScroll';
-import { postForReply } from './replies';
+import { postForReply } from '@/core/replies';
 
 /**
  * Finishes password recovery: the six OTP boxes and the new password go to

@@ -14,7 +14,7 @@ import { SpinnerButton } from '@/ui/SpinnerButton';
 import { showToast } from '@/ui/toast';
 
 import { KeyboardSafeScroll } from './KeyboardSafeScroll';
-import { postForReply } from './replies';
+import { postForReply } from '@/core/replies';
 
 /** The recovery token of a forgot-password reply's `data`, if it carries one. */
 function recoveryToken(data: unknown): string | undefined {

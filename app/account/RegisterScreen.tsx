@@ -8,7 +8,7 @@ import { showAlert } from '@/ui/alert';
 import { placeChoices } from './memberForm';
 import { MemberFormFields } from './MemberFormFields';
 import { useReferenceLists } from './referenceLists';
-import { postForReply } from './replies';
+import { postForReply } from '@/core/replies';
 import { registerBody, useRegisterForm } from './useRegisterForm';
 
 /**

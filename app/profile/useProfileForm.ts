@@ -13,7 +13,7 @@ import {
   type MemberTextKey,
 } from '@/account/memberForm';
 import { useReferenceLists, type ReferenceLists } from '@/account/referenceLists';
-import { readReply } from '@/account/replies';
+import { readReply } from '@/core/replies';
 import { get, put } from '@/core/api';
 import { USER_PROFILE } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';

@@ -2,7 +2,7 @@ import { fieldOf } from '@/core/fields';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import { readReply } from '@/account/replies';
+import { readReply } from '@/core/replies';
 import { putPhoto } from '@/core/api';
 import { PROFILE_IMAGE } from '@/core/endpoints';
 import { AppInitials } from '@/core/images';

@@ -1,8 +1,8 @@
-import { shownText } from '@/core/fields';
-import { isEnvelope, post } from '@/core/api';
-import { log } from '@/core/log';
+import { isEnvelope, post } from './api';
+import { shownText } from './fields';
+import { log } from './log';
 
-/** What the account screens read of a member-service reply. */
+/** What the form screens (account and profile) read of a member-service reply. */
 export interface ReadReply {
   /** `status` is the number 1. */
   ok: boolean;
