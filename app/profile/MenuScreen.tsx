@@ -3,14 +3,12 @@ import { useNavigation } from '@react-navigation/native';
 import { type ComponentProps, Fragment, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { USER } from '@/core/constants';
-import { log } from '@/core/log';
-import { getStoredJson } from '@/core/storage';
 import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts } from '@/core/theme';
 import type { RouteName } from '@/shell/navigationTypes';
 import { navigateTo } from '@/shell/navigateTo';
 import { useAuth } from '@/shell/session';
 import { showAlert } from '@/ui/alert';
+import { isMemberStored } from '@/ui/LoginPrompt';
 import { TitleBar } from '@/ui/TitleBar';
 
 /**
@@ -61,11 +59,9 @@ export function MenuScreen() {
 
   useEffect(() => {
     let live = true;
-    getStoredJson<unknown>(USER)
-      .then((user) => {
-        if (live && user !== null) setSignedIn(true);
-      })
-      .catch((error: unknown) => log.warn('Menu: reading the member record failed', error));
+    void isMemberStored().then((member) => {
+      if (live && member) setSignedIn(true);
+    });
     return () => {
       live = false;
     };
