@@ -23,6 +23,15 @@ export class RawReply {
 }
 export const rawReply = (text: string) => new RawReply(text);
 
+/** A reply (or any value) that comes only when the test hands it out. */
+export function deferred<T = unknown>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
 export interface FakeServer {
   requests: SeenRequest[];
   on(method: string, path: string, handler: Handler | unknown): void;

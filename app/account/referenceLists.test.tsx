@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { navigationRef } from '@/shell/navigationRef';
 import { damagedRecords, MALFORMED_REPLIES } from '../../jest/badReplies';
-import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
+import { deferred, installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
 import { settle } from '../../jest/renderApp';
 import {
   fetchBloodGroups,
@@ -27,15 +27,6 @@ beforeEach(() => {
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => jest.useRealTimers());
-
-/** A reply the test hands out when it chooses. */
-function deferred() {
-  let resolve: (reply: unknown) => void = () => undefined;
-  const promise = new Promise<unknown>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 async function backToLogin() {
   act(() => navigationRef.goBack());

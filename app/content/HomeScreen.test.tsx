@@ -17,6 +17,7 @@ import type { ReceivedNotification } from '@/notifications/types';
 import { navigationRef } from '@/shell/navigationRef';
 import { BROKEN_REPLIES, MALFORMED_REPLIES } from '../../jest/badReplies';
 import {
+  deferred,
   installFakeServer,
   NO_CONNECTION,
   NOT_JSON,
@@ -26,7 +27,6 @@ import {
 import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
 import {
   BAD_YOUTUBE_REPLIES,
-  deferred,
   rowTextStyles,
   YOUTUBE_PATH,
   youtubeItem,

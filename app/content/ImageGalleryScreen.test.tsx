@@ -4,10 +4,9 @@ import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '@/shell/navigationRef';
 import { MALFORMED_PAGES } from '../../jest/badReplies';
-import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
+import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp';
 import {
-  deferredReply,
   endReached,
   expectPagedListProps,
   pageReply,
@@ -92,7 +91,7 @@ describe('Image gallery', () => {
   });
 
   it('next null with pictures does not stop the paging; the spinner shows while a page is pending', async () => {
-    const slow = deferredReply();
+    const slow = deferred();
     pages = [pageReply(pictures(1, 2), null), slow.promise];
     await renderApp({ signedIn: true });
     await openGallery();

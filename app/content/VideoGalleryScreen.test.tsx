@@ -4,6 +4,7 @@ import { Linking } from 'react-native';
 import { navigationRef } from '@/shell/navigationRef';
 import { BROKEN_REPLIES, MALFORMED_REPLIES } from '../../jest/badReplies';
 import {
+  deferred,
   installFakeServer,
   NO_CONNECTION,
   NOT_JSON,
@@ -13,7 +14,6 @@ import {
 import { focusedPath, renderApp, settle, tab } from '../../jest/renderApp';
 import {
   BAD_YOUTUBE_REPLIES,
-  deferred,
   rowTextStyles,
   YOUTUBE_PATH,
   youtubeItem,

@@ -42,15 +42,6 @@ export const BAD_YOUTUBE_REPLIES: { name: string; reply: unknown; stays: boolean
   { name: 'items holding null and numbers', reply: { items: [null, 3, 'x'] }, stays: false },
 ];
 
-/** A reply that never comes until the test says so. */
-export function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 /** How a video row draws its title and its channel name. */
 export function rowTextStyles(row: ReactTestInstance, title: string, channel: string) {
   const read = (text: string) => {

@@ -7,15 +7,9 @@ import { setStorageText } from '@/core/storage';
 import type { MemberRecord } from '@/core/types';
 import { navigationRef } from '@/shell/navigationRef';
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
-import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
+import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
-import {
-  deferredReply,
-  endReached,
-  expectPagedListProps,
-  pageReply,
-  queries,
-} from '../ui/pagedListTestKit';
+import { endReached, expectPagedListProps, pageReply, queries } from '../ui/pagedListTestKit';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 
@@ -160,7 +154,7 @@ describe('Members list', () => {
   });
 
   it('Apply with a name only sends an empty city; the count stays until the new reply', async () => {
-    const later = deferredReply();
+    const later = deferred();
     pages = [pageReply([member(1)], null, 40), later.promise];
     await openMembers();
     await openPanel();
@@ -202,7 +196,7 @@ describe('Members list', () => {
   });
 
   it('a reply of the query before Apply never reaches the new list', async () => {
-    const stale = deferredReply();
+    const stale = deferred();
     pages = [pageReply([member(1)], 'p2', 50), stale.promise, pageReply([member(8)], null, 1)];
     await openMembers();
     await endReached('members-grid');
@@ -349,7 +343,7 @@ describe('Member details', () => {
     act(() => navigationRef.goBack());
     await settle();
     expect(screen.getAllByTestId('member-card')).toHaveLength(2);
-    const slow = deferredReply();
+    const slow = deferred();
     details = slow.promise;
     fireEvent.press(screen.getByText('Member 8'));
     await settle();

@@ -4,10 +4,9 @@ import { Alert, Linking, RefreshControl } from 'react-native';
 
 import { navigationRef } from '@/shell/navigationRef';
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
-import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
+import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
 import {
-  deferredReply,
   endReached,
   expectPagedListProps,
   pageReply,
@@ -161,7 +160,7 @@ describe('Notifications list', () => {
   });
 
   it('the refreshing flag clears when the request goes out; the footer spinner waits for the reply', async () => {
-    const slow = deferredReply();
+    const slow = deferred();
     pages = [pageReply([notice(1, 'a')], null), slow.promise];
     await openTab();
     await pull();
@@ -175,7 +174,7 @@ describe('Notifications list', () => {
   });
 
   it('a reply to a request made before the pull never reaches the reloaded list', async () => {
-    const stale = deferredReply();
+    const stale = deferred();
     pages = [
       pageReply([notice(1, 'a')], 'p2'),
       stale.promise,

@@ -13,20 +13,6 @@ export const pageReply = (results: unknown[], next: unknown = null, count?: numb
   data: { ...(count === undefined ? {} : { count }), next, previous: null, results },
 });
 
-/** A reply the test gives when it chooses. */
-export interface Deferred {
-  promise: Promise<unknown>;
-  resolve(reply: unknown): void;
-}
-
-export function deferredReply(): Deferred {
-  let resolve: (reply: unknown) => void = () => undefined;
-  const promise = new Promise<unknown>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
-
 /** The list's end came within the threshold. */
 export async function endReached(listTestId: string): Promise<void> {
   await act(async () => {
