@@ -6,8 +6,8 @@ import { Text } from 'react-native';
 import { USER, USER_TOKEN_KEY } from '@/core/constants';
 import { setStorage, setStorageText } from '@/core/storage';
 import { AppRoot, createQueryClient } from '@/shell/AppRoot';
-import { navigationRef } from '@/shell/navigationRef';
-import type { navigateTo } from '@/shell/navigateTo';
+import { navigationRef } from '@/navigation/navigationRef';
+import type { navigateTo } from '@/navigation/navigateTo';
 import { Screens } from '@/shell/screens';
 
 type Navigation = Parameters<typeof navigateTo>[0];
@@ -29,18 +29,28 @@ export function probe(label: string): ComponentType {
   return Probe;
 }
 
-/** Replaces screens of the map for one test file; call before rendering. */
-export function withProbes(names: (keyof typeof Screens)[]): void {
+/** Puts the given components behind their routes for one test file; call before rendering. */
+export function withScreens(
+  replacements: Partial<Record<keyof typeof Screens, ComponentType>>,
+): void {
   const originals = new Map<keyof typeof Screens, ComponentType>();
   beforeAll(() => {
-    for (const name of names) {
+    for (const [name, component] of Object.entries(replacements) as [
+      keyof typeof Screens,
+      ComponentType,
+    ][]) {
       originals.set(name, Screens[name]);
-      Screens[name] = probe(name);
+      Screens[name] = component;
     }
   });
   afterAll(() => {
     for (const [name, component] of originals) Screens[name] = component;
   });
+}
+
+/** Replaces screens of the map by probes for one test file; call before rendering. */
+export function withProbes(names: (keyof typeof Screens)[]): void {
+  withScreens(Object.fromEntries(names.map((name) => [name, probe(name)])));
 }
 
 /** Lets timers and pending promises run, e.g. screen transitions. */

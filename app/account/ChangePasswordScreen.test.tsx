@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { navigateTo } from '@/shell/navigateTo';
-import { navigationRef } from '@/shell/navigationRef';
+import { navigateTo } from '@/navigation/navigateTo';
+import { navigationRef } from '@/navigation/navigationRef';
 import { MALFORMED_REPLIES } from '../../jest/badReplies';
 import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, probes, renderApp, settle, tab, withProbes } from '../../jest/renderApp';

@@ -7,7 +7,7 @@ import { CHANGE_PASSWORD } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
-import { navigateTo } from '@/shell/navigateTo';
+import { navigateTo } from '@/navigation/navigateTo';
 import { showAlert } from '@/ui/alert';
 import { TitleBar } from '@/ui/TitleBar';
 import { showToast } from '@/ui/toast';

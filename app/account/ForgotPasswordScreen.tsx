@@ -7,7 +7,7 @@ import { FORGOT_PASSWORD } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
 import { COLOR_PRIMARY, Fonts } from '@/core/theme';
-import { navigateTo } from '@/shell/navigateTo';
+import { navigateTo } from '@/navigation/navigateTo';
 import { IconInputRow } from '@/ui/form';
 import { EMAIL_KEYBOARD } from '@/ui/keyboards';
 import { SpinnerButton } from '@/ui/SpinnerButton';

@@ -3,11 +3,10 @@ import { ActivityIndicator, Alert, Platform, Pressable, Text } from 'react-nativ
 
 import { setStorage } from '@/core/storage';
 import { NotificationService } from '@/notifications/NotificationService';
-import { navigationRef } from '@/shell/navigationRef';
-import { Screens } from '@/shell/screens';
-import { useAuth } from '@/shell/session';
+import { navigationRef } from '@/navigation/navigationRef';
+import { useAuth } from '@/session/session';
 import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
-import { probes, renderApp, settle, withProbes } from '../../jest/renderApp';
+import { probes, renderApp, settle, withProbes, withScreens } from '../../jest/renderApp';
 import type * as LocalMock from '../../jest/mocks/notifee';
 import { LoginScreen } from './LoginScreen';
 
@@ -26,12 +25,7 @@ function SignOutProbe() {
 }
 
 withProbes(['HomePage', 'ForgotPassword', 'Register']);
-const originals = { Login: Screens.Login, Profile: Screens.Profile };
-beforeAll(() => {
-  Screens.Login = LoginScreen;
-  Screens.Profile = SignOutProbe;
-});
-afterAll(() => Object.assign(Screens, originals));
+withScreens({ Login: LoginScreen, Profile: SignOutProbe });
 
 let server: FakeServer;
 beforeEach(() => {

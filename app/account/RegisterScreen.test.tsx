@@ -1,11 +1,20 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { navigationRef } from '@/shell/navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 import { BROKEN_REPLIES, MALFORMED_REPLIES } from '../../jest/badReplies';
 import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, settle, withProbes } from '../../jest/renderApp';
-import { choose, ok, openRegister, optionsOf, P, serveLists, tick, type } from './registerTestKit';
+import {
+  choose,
+  ok,
+  openRegister,
+  optionsOf,
+  P,
+  serveLists,
+  tick,
+  type,
+} from '../../jest/registerTestKit';
 
 const REGISTER = `${P}account/register`;
 const LOGIN = `${P}account/login`;

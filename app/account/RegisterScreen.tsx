@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { REGISTER } from '@/core/endpoints';
 import { log } from '@/core/log';
-import { useAuth } from '@/shell/session';
+import { useAuth } from '@/session/session';
 import { showAlert } from '@/ui/alert';
 
 import { placeChoices } from './memberForm';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { navigationRef } from '@/shell/navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 import { damagedRecords, MALFORMED_REPLIES } from '../../jest/badReplies';
 import { deferred, installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
 import { settle } from '../../jest/renderApp';
@@ -13,7 +13,7 @@ import {
   fixedData,
   isSetId,
 } from './referenceLists';
-import { choose, ok, openRegister, optionsOf, P, serveLists } from './registerTestKit';
+import { choose, ok, openRegister, optionsOf, P, serveLists } from '../../jest/registerTestKit';
 
 const COUNTRY = `${P}fixeddata/country`;
 const STATE = `${P}fixeddata/state`;

@@ -14,7 +14,7 @@ import {
 import { setStorage } from '@/core/storage';
 import { NotificationService } from '@/notifications/NotificationService';
 import type { ReceivedNotification } from '@/notifications/types';
-import { navigationRef } from '@/shell/navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 import { BROKEN_REPLIES, MALFORMED_REPLIES } from '../../jest/badReplies';
 import {
   deferred,
@@ -31,7 +31,7 @@ import {
   YOUTUBE_PATH,
   youtubeItem,
   youtubeReply,
-} from './youtubeFixture';
+} from '../../jest/youtubeFixture';
 
 const TOKEN_PATH = '/veltoapi/account/token';
 

@@ -18,8 +18,8 @@ import { SOCIAL_PAGES } from '@/core/settings';
 import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts, HEADER_COLOR } from '@/core/theme';
 import { NotificationService } from '@/notifications/NotificationService';
 import { makeNotificationCallback, postDeviceToken } from '@/notifications/deviceToken';
-import type { RouteName } from '@/shell/navigationTypes';
-import { navigateTo } from '@/shell/navigateTo';
+import type { RouteName } from '@/navigation/navigationTypes';
+import { navigateTo } from '@/navigation/navigateTo';
 import { openLink } from '@/ui/openLink';
 
 import { useBackToExit } from './backToExit';

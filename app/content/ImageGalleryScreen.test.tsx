@@ -2,7 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { navigationRef } from '@/shell/navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 import { MALFORMED_PAGES } from '../../jest/badReplies';
 import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp';
@@ -12,7 +12,7 @@ import {
   pageReply,
   queries,
   servePages,
-} from '../ui/pagedListTestKit';
+} from '../../jest/pagedListTestKit';
 
 const PATH = '/veltoapi/account/imagegallery';
 

@@ -2,7 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
-import { navigationRef } from '@/shell/navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
 import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { renderApp, settle, withProbes } from '../../jest/renderApp';
@@ -12,7 +12,7 @@ import {
   pageReply,
   queries,
   servePages,
-} from '../ui/pagedListTestKit';
+} from '../../jest/pagedListTestKit';
 
 const PATH = '/veltoapi/account/quotes';
 

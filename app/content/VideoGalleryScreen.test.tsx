@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { navigationRef } from '@/shell/navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 import { BROKEN_REPLIES, MALFORMED_REPLIES } from '../../jest/badReplies';
 import {
   deferred,
@@ -18,7 +18,7 @@ import {
   YOUTUBE_PATH,
   youtubeItem,
   youtubeReply,
-} from './youtubeFixture';
+} from '../../jest/youtubeFixture';
 
 const GALLERY_PATH = '/veltoapi/account/videogallery';
 const YOUTUBE_KEY = 'DEV-youtube-key-for-the-local-service00';

@@ -2,7 +2,7 @@ import { DEBUG, USER } from './constants';
 import { log, MASK, maskFormText, maskSecrets } from './log';
 import { multipartHeaders } from './multipart';
 import { readStorage } from './storage';
-import type { StoredUser } from './types';
+import type { Headers, StoredUser } from './types';
 
 /**
  * The one way the app talks to servers. Every call yields the parsed JSON
@@ -12,8 +12,6 @@ import type { StoredUser } from './types';
  * signed-in member. When the local store cannot be read, nothing is sent:
  * `get` and `post` yield the empty result, `put` and `putPhoto` reject.
  */
-
-export type Headers = Record<string, string>;
 
 /** Raised by `put` and `putPhoto` when no member record is stored; nothing was sent. */
 export class NotSignedInError extends Error {

@@ -1,4 +1,4 @@
-import type { Headers } from './api';
+import type { Headers } from './types';
 
 /** The phone's HTTP client adds the boundary to "multipart/form-data" itself. */
 export function multipartHeaders(headers: Headers): Headers {

@@ -1,4 +1,4 @@
-import type { Headers } from './api';
+import type { Headers } from './types';
 
 /**
  * A browser writes the multipart boundary only when it chooses the content type

@@ -103,3 +103,6 @@ export interface NotificationRecord {
   notifi_oth_url: string;
   Created_Date: string;
 }
+
+/** Request headers by name. */
+export type Headers = Record<string, string>;

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { AppInitials } from '@/core/images';
-import { navigationRef } from '@/shell/navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 import { MALFORMED_PAGES } from '../../jest/badReplies';
 import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp';
@@ -13,7 +13,7 @@ import {
   pageReply,
   queries,
   servePages,
-} from '../ui/pagedListTestKit';
+} from '../../jest/pagedListTestKit';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 

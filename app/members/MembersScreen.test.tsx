@@ -5,11 +5,11 @@ import { USER } from '@/core/constants';
 import { AppInitials } from '@/core/images';
 import { setStorageText } from '@/core/storage';
 import type { MemberRecord } from '@/core/types';
-import { navigationRef } from '@/shell/navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
 import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
-import { endReached, expectPagedListProps, pageReply, queries } from '../ui/pagedListTestKit';
+import { endReached, expectPagedListProps, pageReply, queries } from '../../jest/pagedListTestKit';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 

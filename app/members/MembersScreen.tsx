@@ -7,10 +7,10 @@ import { get } from '@/core/api';
 import { MEMBERS } from '@/core/endpoints';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import type { MemberRecord } from '@/core/types';
-import { navigateTo } from '@/shell/navigateTo';
+import { navigateTo } from '@/navigation/navigateTo';
 import { pagedListProps } from '@/ui/ListFooter';
 import { fixedRows } from '@/ui/listLayout';
-import { isMemberStored, LoginPrompt } from '@/ui/LoginPrompt';
+import { isMemberStored, LoginPrompt } from '@/session/LoginPrompt';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
 

@@ -9,7 +9,7 @@ import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts } from '@/core/theme';
 import type { NotificationRecord } from '@/core/types';
 import { pagedListProps } from '@/ui/ListFooter';
 import { listStyles } from '@/ui/listLayout';
-import { isMemberStored, LoginPrompt } from '@/ui/LoginPrompt';
+import { isMemberStored, LoginPrompt } from '@/session/LoginPrompt';
 import { openLink } from '@/ui/openLink';
 import { PullArea } from '@/ui/PullArea';
 import { TitleBar } from '@/ui/TitleBar';

@@ -4,7 +4,7 @@ import { Alert, Platform } from 'react-native';
 import { setStorage, setStorageBackend } from '@/core/storage';
 import { secureBackend } from '@/core/storage/backend';
 import { createMemoryBackend } from '@/core/storage/memoryBackend';
-import { navigateTo } from '@/shell/navigateTo';
+import { navigateTo } from '@/navigation/navigateTo';
 
 import type * as LocalMock from '../../jest/mocks/notifee';
 import { focusedPath, probes, renderApp, settle, withProbes } from '../../jest/renderApp';
@@ -13,7 +13,7 @@ import type { ReceivedNotification } from './types';
 
 jest.mock('@notifee/react-native', () => jest.requireActual('../../jest/mocks/notifee'));
 jest.mock('expo-notifications', () => jest.requireActual('../../jest/mocks/expoNotifications'));
-jest.mock('@/shell/navigateTo', () => ({ navigateTo: jest.fn() }));
+jest.mock('@/navigation/navigateTo', () => ({ navigateTo: jest.fn() }));
 
 // The phone this suite runs on: Android, where channels exist.
 Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
@@ -185,7 +185,7 @@ describe('notificationCallback on the real navigators', () => {
 
   it('a tap while the registering Home is gone neither fails nor moves; messages still show', async () => {
     const { navigateTo: realNavigateTo } =
-      jest.requireActual<typeof import('@/shell/navigateTo')>('@/shell/navigateTo');
+      jest.requireActual<typeof import('@/navigation/navigateTo')>('@/navigation/navigateTo');
     jest.mocked(navigateTo).mockImplementation(realNavigateTo);
     await renderApp();
     const login = probes.get('Login');

@@ -4,7 +4,7 @@ import { FormBody } from '@/core/formBody';
 import { isEnvelope, post } from '@/core/api';
 import { log } from '@/core/log';
 import { getStorage } from '@/core/storage';
-import { navigateTo } from '@/shell/navigateTo';
+import { navigateTo } from '@/navigation/navigateTo';
 import { showAlert } from '@/ui/alert';
 
 import { LocalNotification } from './NotificationService';

@@ -4,7 +4,7 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { ActivityIndicator, Alert, Image } from 'react-native';
 
 import { AppInitials } from '@/core/images';
-import { navigationRef } from '@/shell/navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 import { damagedRecords, MALFORMED_REPLIES } from '../../jest/badReplies';
 import {
   installFakeServer,

@@ -12,7 +12,7 @@ import {
 import { MemberFormFields } from '@/account/MemberFormFields';
 import { log } from '@/core/log';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
-import { navigateTo } from '@/shell/navigateTo';
+import { navigateTo } from '@/navigation/navigateTo';
 import { TitleBar } from '@/ui/TitleBar';
 
 import { useProfileForm } from './useProfileForm';

@@ -6,7 +6,7 @@ import { setStorageText } from '@/core/storage';
 import type { AlertButton } from '@/ui/alert';
 import { installFakeServer } from '../../jest/fakeServer';
 import { focusedPath, probes, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
-import { navigationRef } from '@/shell/navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 import { COMMON_ROWS } from './MenuScreen';
 
 const ROUTES = [

@@ -18,7 +18,7 @@ import { get, put } from '@/core/api';
 import { USER_PROFILE } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
-import { navigateTo } from '@/shell/navigateTo';
+import { navigateTo } from '@/navigation/navigateTo';
 import { showAlert } from '@/ui/alert';
 import type { SelectValue } from '@/ui/form';
 import { showToast } from '@/ui/toast';

@@ -16,8 +16,8 @@ import { ToastHost } from '@/ui/ToastHost';
 
 import { useAppFonts } from './fonts';
 import { MainTabs } from './MainTabs';
-import { navigationRef } from './navigationRef';
-import { AuthContext, retrieveToken, useSessionController } from './session';
+import { navigationRef } from '@/navigation/navigationRef';
+import { AuthContext, retrieveToken, useSessionController } from '@/session/session';
 import { SignedOutStack } from './SignedOutStack';
 
 /** One query cache for the whole run; entries go 5 s after their last user. */

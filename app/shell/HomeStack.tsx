@@ -1,10 +1,9 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { WEB_PAGES } from '@/content/webPages';
-
-import type { HomeStackParamList } from './navigationTypes';
+import type { HomeStackParamList } from '@/navigation/navigationTypes';
 import { NotificationStack } from './NotificationStack';
 import { Screens } from './screens';
+import { galleryScreens, webPageScreens } from './sharedPages';
 
 const Stack = createStackNavigator<HomeStackParamList>();
 
@@ -24,18 +23,10 @@ export function HomeStack() {
         <Stack.Screen name="HomePage" component={Screens.HomePage} />
         <Stack.Screen name="Notification" component={NotificationStack} />
         <Stack.Screen name="Quotes" component={Screens.Quotes} />
-        <Stack.Screen name="VideoGallery" component={Screens.VideoGallery} />
-        <Stack.Screen name="ImageGallery" component={Screens.ImageGallery} />
+        {galleryScreens(Stack.Screen)}
         <Stack.Screen name="Pagination" component={Screens.Pagination} />
       </Stack.Group>
-      {PAGES.map((name) => (
-        <Stack.Screen
-          key={name}
-          name={name}
-          component={Screens[name]}
-          options={{ title: WEB_PAGES[name].title }}
-        />
-      ))}
+      {webPageScreens(Stack.Screen, PAGES)}
     </Stack.Navigator>
   );
 }

@@ -10,7 +10,7 @@ import { COLOR_PRIMARY, Fonts } from '@/core/theme';
 import { HomeStack } from './HomeStack';
 import { MembersStack } from './MembersStack';
 import { MenuStack } from './MenuStack';
-import type { MainTabsParamList } from './navigationTypes';
+import type { MainTabsParamList } from '@/navigation/navigationTypes';
 import { Screens } from './screens';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

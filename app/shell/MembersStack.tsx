@@ -1,6 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import type { MembersStackParamList } from './navigationTypes';
+import type { MembersStackParamList } from '@/navigation/navigationTypes';
 import { Screens } from './screens';
 
 const Stack = createStackNavigator<MembersStackParamList>();

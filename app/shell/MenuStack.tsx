@@ -1,9 +1,8 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { WEB_PAGES } from '@/content/webPages';
-
-import type { MenuStackParamList } from './navigationTypes';
+import type { MenuStackParamList } from '@/navigation/navigationTypes';
 import { Screens } from './screens';
+import { galleryScreens, webPageScreens } from './sharedPages';
 
 const Stack = createStackNavigator<MenuStackParamList>();
 
@@ -26,19 +25,11 @@ export function MenuStack() {
     <Stack.Navigator initialRouteName="Profile">
       <Stack.Group screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Profile" component={Screens.Profile} />
-        <Stack.Screen name="VideoGallery" component={Screens.VideoGallery} />
-        <Stack.Screen name="ImageGallery" component={Screens.ImageGallery} />
+        {galleryScreens(Stack.Screen)}
         <Stack.Screen name="ProfilePage" component={Screens.ProfilePage} />
         <Stack.Screen name="ChangePassword" component={Screens.ChangePassword} />
       </Stack.Group>
-      {PAGES.map((name) => (
-        <Stack.Screen
-          key={name}
-          name={name}
-          component={Screens[name]}
-          options={{ title: WEB_PAGES[name].title }}
-        />
-      ))}
+      {webPageScreens(Stack.Screen, PAGES)}
     </Stack.Navigator>
   );
 }

@@ -1,6 +1,6 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import type { NotificationStackParamList } from './navigationTypes';
+import type { NotificationStackParamList } from '@/navigation/navigationTypes';
 import { Screens } from './screens';
 
 const Stack = createStackNavigator<NotificationStackParamList>();

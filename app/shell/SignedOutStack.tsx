@@ -1,7 +1,7 @@
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
 
 import { MainTabs } from './MainTabs';
-import type { SignedOutStackParamList } from './navigationTypes';
+import type { SignedOutStackParamList } from '@/navigation/navigationTypes';
 import { Screens } from './screens';
 
 const Stack = createStackNavigator<SignedOutStackParamList>();

@@ -7,9 +7,9 @@ import { secureBackend } from '@/core/storage/backend';
 import { installFakeServer, NO_CONNECTION, NOT_JSON, type FakeServer } from '../../jest/fakeServer';
 import { renderApp, settle, withProbes } from '../../jest/renderApp';
 import { AppRoot, createQueryClient } from './AppRoot';
-import { navigationRef } from './navigationRef';
+import { navigationRef } from '@/navigation/navigationRef';
 import { Screens } from './screens';
-import { useAuth } from './session';
+import { useAuth } from '@/session/session';
 
 /** A Login stand-in that calls the session actions directly. */
 function SessionProbe() {

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import {
@@ -15,6 +17,9 @@ import {
   type Paged,
   type TestServer,
 } from './helpers';
+import { SERVER_DIR } from '../src/settings';
+
+const FIXTURES = path.join(SERVER_DIR, 'test', 'fixtures');
 
 interface Quote {
   Quote_title: string;
@@ -221,6 +226,33 @@ describe('content', () => {
       assert.match(response.headers.get('content-type') ?? '', /text\/html/);
     }
     assert.equal((await fetch(`${server.url}/site/../src/app.ts`)).status, 404);
+  });
+
+  it('fills one social page per network, as the five pages were written by hand', async () => {
+    const facebook = fs.readFileSync(path.join(FIXTURES, 'social-facebook.html'), 'utf8');
+    const nouns: Record<string, [string, string]> = {
+      facebook: ['Facebook', 'page'],
+      instagram: ['Instagram', 'profile'],
+      telegram: ['Telegram', 'channel'],
+      twitter: ['Twitter', 'profile'],
+      youtube: ['YouTube', 'channel'],
+    };
+    for (const [name, [network, kind]] of Object.entries(nouns)) {
+      const expected = facebook
+        .replaceAll('Facebook', network)
+        .replace(`${network} page`, `${network} ${kind}`);
+      const response = await fetch(`${server.url}/social/${name}.html`);
+      assert.equal(response.status, 200, name);
+      assert.equal(response.headers.get('content-type'), 'text/html; charset=utf-8');
+      assert.equal(await response.text(), expected, name);
+    }
+    for (const address of [
+      '/social/page.html',
+      '/social/myspace.html',
+      '/social/%2e%2e%2fsite.css',
+    ]) {
+      assert.equal((await fetch(`${server.url}${address}`)).status, 404, address);
+    }
   });
 
   it('refuses a page that is not a whole number from 1, with an empty page', async () => {

@@ -10,6 +10,7 @@ import { Refused } from '../http';
 import { drawPicture } from '../pictures';
 import { SERVER_DIR } from '../settings';
 import { UPLOAD_NAME } from './account';
+import { socialRoutes } from './social';
 
 export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
 
@@ -41,14 +42,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: Context): Promise<v
     list: false,
     dotfiles: 'deny',
   });
-  await app.register(fastifyStatic, {
-    root: path.join(PUBLIC_DIR, 'social'),
-    prefix: '/social/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    decorateReply: false,
-  });
+  socialRoutes(app, PUBLIC_DIR);
 
   const known = ctx.db.prepare<[string], { path: string }>(
     'SELECT path FROM pictures WHERE path = ?',

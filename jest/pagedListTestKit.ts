@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FakeServer, SeenRequest } from '../../jest/fakeServer';
+import type { FakeServer, SeenRequest } from './fakeServer';
 
 export const pageReply = (results: unknown[], next: unknown = null, count?: number) => ({
   status: 1,

@@ -5,7 +5,7 @@ import { USER } from '@/core/constants';
 import { log } from '@/core/log';
 import { getStoredJson } from '@/core/storage';
 import { COLOR_PRIMARY } from '@/core/theme';
-import { navigateTo } from '@/shell/navigateTo';
+import { navigateTo } from '@/navigation/navigateTo';
 
 /**
  * Whether a member record is stored: the text is there and parses to a value

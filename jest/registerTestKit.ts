@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { FakeServer } from '../../jest/fakeServer';
-import { renderApp, settle } from '../../jest/renderApp';
+import type { FakeServer } from './fakeServer';
+import { renderApp, settle } from './renderApp';
 
 /** What the registration and reference-list tests share: the lists, the form's controls. */
 
