@@ -1,0 +1,288 @@
+/**
+ * The database layout as one ordered list of steps that both engines run,
+ * SQLite (the embedded default) and PostgreSQL. Each step is written once per
+ * engine, as the same tables, columns and indexes in that engine's words;
+ * `schema_migrations` records which steps a database has had.
+ *
+ * Steps are only ever appended: a released step never changes, since
+ * databases made with it exist. A database that records a step this version
+ * does not know was made by a newer version and is refused.
+ *
+ * SQLite runs the steps in one transaction on open. PostgreSQL runs them
+ * under an advisory lock (postgres.ts), so that of several processes started
+ * together exactly one migrates and the others find the work done.
+ */
+export interface Migration {
+  /** 1, 2, 3, … in order, without gaps. */
+  id: number;
+  name: string;
+  sqlite: string;
+  postgres: string;
+}
+
+/** The table of steps done, in both engines' words. */
+export const MIGRATIONS_TABLE = {
+  sqlite: `CREATE TABLE IF NOT EXISTS schema_migrations (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at INTEGER NOT NULL
+)`,
+  postgres: `CREATE TABLE IF NOT EXISTS schema_migrations (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at BIGINT NOT NULL
+)`,
+};
+
+/**
+ * The layout every database had before steps were recorded (meta "schema" =
+ * "1"). Such a database is at step 1 already; see recordedLayoutStep.
+ */
+const LAYOUT_1_SQLITE = `
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS countries (
+  countryid INTEGER PRIMARY KEY,
+  countryname TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS states (
+  stateid INTEGER PRIMARY KEY,
+  countryid INTEGER NOT NULL REFERENCES countries (countryid),
+  statename TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cities (
+  cityid INTEGER PRIMARY KEY,
+  stateid INTEGER NOT NULL REFERENCES states (stateid),
+  cityname TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS occupations (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS members (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  -- NULL: the member has never set a password and can only recover one.
+  password_hash TEXT,
+  mobileno TEXT NOT NULL,
+  whatsappno TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  cityid INTEGER REFERENCES cities (cityid),
+  occupationid INTEGER REFERENCES occupations (id),
+  bloodgroup TEXT NOT NULL DEFAULT '',
+  gender TEXT NOT NULL DEFAULT '',
+  dob TEXT NOT NULL DEFAULT '',
+  ismobilepublic INTEGER NOT NULL DEFAULT 1,
+  iswhatsappnopublic INTEGER NOT NULL DEFAULT 1,
+  isemailpublic INTEGER NOT NULL DEFAULT 1,
+  isdobpublic INTEGER NOT NULL DEFAULT 1,
+  -- Path under /media/ ("avatars/12.png", "uploads/<name>.jpg"), empty for none.
+  picture TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash TEXT PRIMARY KEY,
+  member_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  otp_salt TEXT NOT NULL,
+  otp_hash TEXT NOT NULL,
+  otp_expires_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  spent INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS quotes (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  share_text TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS gallery (
+  id INTEGER PRIMARY KEY,
+  picture TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS videos (
+  id TEXT PRIMARY KEY,
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  description TEXT NOT NULL,
+  published_at INTEGER NOT NULL,
+  on_dashboard INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  -- No declared type: a kind given as text ("3") is kept as text, as some
+  -- senders write it, and served back the same way.
+  kind NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  picture TEXT NOT NULL DEFAULT '',
+  link TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS devices (
+  token_hash TEXT PRIMARY KEY,
+  member_id INTEGER REFERENCES members (id) ON DELETE SET NULL,
+  updated_at INTEGER NOT NULL
+);
+-- Generated demo pictures the media route may draw; the path is under /media/.
+CREATE TABLE IF NOT EXISTS pictures (
+  path TEXT PRIMARY KEY
+);
+CREATE INDEX IF NOT EXISTS members_city ON members (cityid);
+CREATE INDEX IF NOT EXISTS sessions_member ON sessions (member_id);
+CREATE INDEX IF NOT EXISTS resets_member ON password_resets (member_id);
+INSERT INTO meta (key, value) VALUES ('schema', '1') ON CONFLICT (key) DO NOTHING;
+`;
+
+/**
+ * The same layout on PostgreSQL. Ids are assigned by the database as SQLite
+ * assigns row ids; times are milliseconds since the epoch (BIGINT); yes/no
+ * flags stay 0/1 integers, as the routes read them. A notification's kind is
+ * JSON so that a kind written as text stays text, as on SQLite. E-mail
+ * addresses are stored in one spelling (email.ts), and unique in any case as
+ * SQLite's NOCASE makes them.
+ */
+const LAYOUT_1_POSTGRES = `
+CREATE TABLE meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+CREATE TABLE countries (
+  countryid BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  countryname TEXT NOT NULL
+);
+CREATE TABLE states (
+  stateid BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  countryid BIGINT NOT NULL REFERENCES countries (countryid),
+  statename TEXT NOT NULL
+);
+CREATE TABLE cities (
+  cityid BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  stateid BIGINT NOT NULL REFERENCES states (stateid),
+  cityname TEXT NOT NULL
+);
+CREATE TABLE occupations (
+  id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE members (
+  id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  password_hash TEXT,
+  mobileno TEXT NOT NULL,
+  whatsappno TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  cityid BIGINT REFERENCES cities (cityid),
+  occupationid BIGINT REFERENCES occupations (id),
+  bloodgroup TEXT NOT NULL DEFAULT '',
+  gender TEXT NOT NULL DEFAULT '',
+  dob TEXT NOT NULL DEFAULT '',
+  ismobilepublic INTEGER NOT NULL DEFAULT 1,
+  iswhatsappnopublic INTEGER NOT NULL DEFAULT 1,
+  isemailpublic INTEGER NOT NULL DEFAULT 1,
+  isdobpublic INTEGER NOT NULL DEFAULT 1,
+  picture TEXT NOT NULL DEFAULT '',
+  created_at BIGINT NOT NULL
+);
+CREATE UNIQUE INDEX members_email ON members (lower(email));
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  member_id BIGINT NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  expires_at BIGINT NOT NULL
+);
+CREATE TABLE password_resets (
+  token_hash TEXT PRIMARY KEY,
+  member_id BIGINT NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  otp_salt TEXT NOT NULL,
+  otp_hash TEXT NOT NULL,
+  otp_expires_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  spent INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE quotes (
+  id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  share_text TEXT NOT NULL,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE gallery (
+  id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  picture TEXT NOT NULL
+);
+CREATE TABLE videos (
+  id TEXT PRIMARY KEY,
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  description TEXT NOT NULL,
+  published_at BIGINT NOT NULL,
+  on_dashboard INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE notifications (
+  id BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  kind JSONB NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  picture TEXT NOT NULL DEFAULT '',
+  link TEXT NOT NULL DEFAULT '',
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE devices (
+  token_hash TEXT PRIMARY KEY,
+  member_id BIGINT REFERENCES members (id) ON DELETE SET NULL,
+  updated_at BIGINT NOT NULL
+);
+CREATE TABLE pictures (
+  path TEXT PRIMARY KEY
+);
+CREATE INDEX members_city ON members (cityid);
+CREATE INDEX sessions_member ON sessions (member_id);
+CREATE INDEX resets_member ON password_resets (member_id);
+INSERT INTO meta (key, value) VALUES ('schema', '1');
+`;
+
+export const MIGRATIONS: readonly Migration[] = [
+  { id: 1, name: 'first layout', sqlite: LAYOUT_1_SQLITE, postgres: LAYOUT_1_POSTGRES },
+];
+
+/** The newest step this version knows. */
+export const LATEST_MIGRATION = MIGRATIONS[MIGRATIONS.length - 1].id;
+
+/**
+ * The steps still to run after those recorded as done, in order. Refuses a
+ * database that records a step this version does not know.
+ */
+export function pendingMigrations(done: readonly number[], where: string): Migration[] {
+  const unknown = done.filter((id) => !MIGRATIONS.some((step) => step.id === id));
+  if (unknown.length > 0) {
+    throw new Error(
+      `The database ${where} was set up by a newer version of the service (layout step ` +
+        `${Math.max(...unknown)}; this version knows up to ${LATEST_MIGRATION})`,
+    );
+  }
+  return MIGRATIONS.filter((step) => !done.includes(step.id));
+}
+
+/**
+ * Which step a database made before steps were recorded is at, from its meta
+ * "schema" value (undefined: a new, empty database, at no step). A layout
+ * other than "1" was never released with this list and is refused as before.
+ */
+export function recordedLayoutStep(schema: string | undefined, where: string): number {
+  if (schema === undefined) return 0;
+  if (schema === '1') return 1;
+  throw new Error(`The database ${where} has layout ${schema}; start with --reset to recreate it`);
+}
