@@ -12,6 +12,8 @@
  *   server.uploadDir;  // where uploaded profile pictures are stored
  *   await server.close();
  *
+ * Beside the app's endpoints: `/healthz` and `/metrics` (operations.ts).
+ *
  * `startServer(options)`:
  * - `dbPath` (required): the SQLite file; created, and seeded, when absent.
  * - `port`, `host`: where to listen; default the settings VELTO_PORT (4310)
@@ -46,6 +48,7 @@ import { HashPool } from './hashPool';
 import { parseFormBody, Refused, type Envelope } from './http';
 import { createThrottles, pruneThrottles } from './limits';
 import { createMailer } from './mailer';
+import { operationRoutes } from './operations';
 import { accountRoutes, UPLOAD_NAME } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { fixedDataRoutes } from './routes/fixedData';
@@ -282,6 +285,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const allowedOrigin = originMatcher(settings.corsOrigins);
   installCors(app, (origin) => allowedOrigin(origin) || origin === publicUrl);
+  operationRoutes(app, {
+    checkDatabase: async () => {
+      db.prepare('SELECT 1').get();
+    },
+    hashQueueDepth: () => pool.waiting,
+  });
 
   app.setErrorHandler((error: FastifyError | Refused, request, reply) => {
     if (error instanceof Refused) {

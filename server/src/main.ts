@@ -1,14 +1,20 @@
 /**
  * `npm run server` starts the member service with the VELTO_* settings;
  * `npm run server:reset` (or `--reset`) recreates its database and demo data first.
+ *
+ * SIGTERM (or Ctrl+C) stops it cleanly: it takes no new requests, finishes
+ * those in flight, then closes the database, and exits 0.
  */
 import { startServer } from './app';
-import { loadSettings } from './settings';
+import { openDatabase } from './db';
+import { createPool, migratePostgres, redactedUrl } from './postgres';
+import { loadSettings, type Settings } from './settings';
 
-const USAGE = `Usage: tsx server/src/main.ts [--reset] [--no-seed]
+const USAGE = `Usage: tsx server/src/main.ts [--reset] [--no-seed] [--migrate]
 
   --reset     delete the database, drawn pictures, uploads and outbox mails, then start afresh
   --no-seed   on a new database, add only the reference lists, no demo data
+  --migrate   bring the database's layout up to date, then exit without serving
 
 Settings are VELTO_* environment variables; see server/README.md.`;
 
@@ -18,13 +24,23 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const unknown = args.filter((arg) => !['--reset', '--no-seed'].includes(arg));
+  const unknown = args.filter((arg) => !['--reset', '--no-seed', '--migrate'].includes(arg));
   if (unknown.length > 0) {
     console.error(`Unknown option ${unknown[0]}\n\n${USAGE}`);
     process.exitCode = 2;
     return;
   }
   const settings = loadSettings();
+  if (args.includes('--migrate')) {
+    await migrate(settings);
+    return;
+  }
+  if (settings.databaseUrl !== null) {
+    throw new Error(
+      'Serving from PostgreSQL is not available yet: with VELTO_DATABASE_URL set, only ' +
+        '--migrate works. Unset it to serve from the SQLite file.',
+    );
+  }
   const server = await startServer({
     dbPath: settings.dbFile,
     reset: args.includes('--reset'),
@@ -37,16 +53,40 @@ async function main(): Promise<void> {
   console.log(`OTP mails: ${settings.smtp ? `SMTP ${settings.smtp.host}` : server.outboxDir}`);
 
   let stopping = false;
-  const stop = (): void => {
+  const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
     stopping = true;
+    console.log(`${signal}: finishing the requests in flight, then stopping`);
     server.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** Runs the layout steps the database has not had yet, on either engine. */
+async function migrate(settings: Settings): Promise<void> {
+  if (settings.databaseUrl === null) {
+    openDatabase(settings.dbFile).close();
+    console.log(`The database ${settings.dbFile} is up to date`);
+    return;
+  }
+  const pool = createPool(settings.databaseUrl, { max: 1 });
+  try {
+    const ran = await migratePostgres(pool, redactedUrl(settings.databaseUrl));
+    console.log(
+      ran.length === 0
+        ? 'The PostgreSQL database was up to date'
+        : `The PostgreSQL database had layout steps ${ran.join(', ')}`,
+    );
+  } finally {
+    await pool.end();
+  }
 }
 
 main().catch((error: unknown) => {

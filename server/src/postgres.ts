@@ -15,11 +15,6 @@ export type PgPool = pg.Pool;
 /** The advisory lock key of the layout steps (any fixed number, the same in every process). */
 export const MIGRATION_LOCK = 7_310_001;
 
-/** Whether a VELTO_DATABASE_URL value names a PostgreSQL database. */
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
-}
-
 /** The address without its password, for messages. */
 export function redactedUrl(url: string): string {
   try {

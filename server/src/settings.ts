@@ -17,6 +17,11 @@ export interface Settings {
   /** `VELTO_DB_FILE`: the SQLite database file. Default server/data/velto.db. */
   dbFile: string;
   /**
+   * `VELTO_DATABASE_URL`: a PostgreSQL database (`postgres://user:password@host:port/name`)
+   * instead of the SQLite file; unset, SQLite. Holds a password: never logged.
+   */
+  databaseUrl: string | null;
+  /**
    * `VELTO_PUBLIC_URL`: scheme, host and port that picture and page addresses
    * in replies start with. Default: the address the service actually listens on.
    */
@@ -137,10 +142,16 @@ export function loadSettings(env: Env = process.env): Settings {
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
   const smtpHost = optionalText(env, 'VELTO_SMTP_HOST');
+  const databaseUrl = optionalText(env, 'VELTO_DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/\S+$/i.test(databaseUrl)) {
+    // The value is not repeated: it may hold a password.
+    throw new Error('VELTO_DATABASE_URL must be a postgres:// address');
+  }
   return {
     host: text(env, 'VELTO_HOST', '127.0.0.1'),
     port: whole(env, 'VELTO_PORT', 4310, 0, 65535),
     dbFile: path.resolve(text(env, 'VELTO_DB_FILE', DEFAULT_DB_FILE)),
+    databaseUrl,
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
     corsOrigins,
     tokenTtlSeconds: whole(

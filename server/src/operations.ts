@@ -1,0 +1,114 @@
+/**
+ * What the machines around the service look at, beside the app's endpoints:
+ *
+ * - `GET /healthz`: 200 `{"status":"ok"}` when the database answers, 503
+ *   `{"status":"unavailable"}` when it does not (the cause goes to the log).
+ * - `GET /metrics`: Prometheus text: requests by route and status, their
+ *   latency, the password-hashing queue, the database pool's use, and the
+ *   process's own figures (memory, CPU, event-loop delay).
+ *
+ * Each server has its own registry, so that several in one process (the
+ * tests) count apart. Both answers leave the log alone unless they fail; a
+ * load balancer asks every few seconds.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+/** How the database pool is used just now. */
+export interface PoolUse {
+  /** Connections open. */
+  total: number;
+  /** Of those, not lent out. */
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+}
+
+export interface OperationSources {
+  /** Resolves when the database answers a trivial query; rejects otherwise. */
+  checkDatabase: () => Promise<void>;
+  /** Password checks waiting for a hashing worker. */
+  hashQueueDepth: () => number;
+  /** The database pool, where the engine has one. */
+  poolUse?: () => PoolUse;
+}
+
+// Where a request matched no route, its address is not a label: every
+// stranger's probe would be a new series.
+const UNMATCHED = '(unmatched)';
+
+function routeOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? UNMATCHED;
+}
+
+export function operationRoutes(app: FastifyInstance, sources: OperationSources): Registry {
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry });
+
+  const requests = new Counter({
+    name: 'velto_http_requests_total',
+    help: 'Requests answered, by method, route and HTTP status.',
+    labelNames: ['method', 'route', 'status'],
+    registers: [registry],
+  });
+  const latency = new Histogram({
+    name: 'velto_http_request_duration_seconds',
+    help: 'Time from a request arriving to its answer being sent, by method and route.',
+    labelNames: ['method', 'route'],
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registers: [registry],
+  });
+  new Gauge({
+    name: 'velto_hash_queue_depth',
+    help: 'Password checks waiting for a hashing worker.',
+    registers: [registry],
+    collect() {
+      this.set(sources.hashQueueDepth());
+    },
+  });
+  const { poolUse } = sources;
+  if (poolUse) {
+    new Gauge({
+      name: 'velto_db_pool_connections',
+      help: 'Database connections of this process, by state (in use or idle).',
+      labelNames: ['state'],
+      registers: [registry],
+      collect() {
+        const use = poolUse();
+        this.set({ state: 'in_use' }, use.total - use.idle);
+        this.set({ state: 'idle' }, use.idle);
+      },
+    });
+    new Gauge({
+      name: 'velto_db_pool_waiting',
+      help: 'Queries waiting for a database connection.',
+      registers: [registry],
+      collect() {
+        this.set(poolUse().waiting);
+      },
+    });
+  }
+
+  app.addHook('onResponse', async (request, reply) => {
+    const route = routeOf(request);
+    requests.inc({ method: request.method, route, status: String(reply.statusCode) });
+    latency.observe({ method: request.method, route }, reply.elapsedTime / 1000);
+  });
+
+  app.get('/healthz', { logLevel: 'warn' }, async (request, reply) => {
+    try {
+      await sources.checkDatabase();
+      return reply.code(200).send({ status: 'ok' });
+    } catch (error) {
+      request.log.error({ err: error }, 'the database does not answer');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
+
+  app.get('/metrics', { logLevel: 'warn' }, async (_request, reply) => {
+    const text = await registry.metrics();
+    return reply.code(200).header('Content-Type', registry.contentType).send(text);
+  });
+
+  return registry;
+}
