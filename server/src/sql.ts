@@ -1,0 +1,245 @@
+/**
+ * The one way the service's code reaches its database, whichever engine holds
+ * it: SQLite (better-sqlite3, the embedded default) or PostgreSQL (a pg pool).
+ * Every call is asynchronous, as PostgreSQL's are.
+ *
+ * Statements are written once, in the SQL both engines read: `?` for each
+ * parameter (numbered for PostgreSQL here), `ON CONFLICT … DO NOTHING/UPDATE`,
+ * `RETURNING`, no engine's own functions. A value for a JSON column is passed
+ * as `json(value)`. Where the engines truly differ, the caller asks `engine`.
+ *
+ * Transactions: `transaction(work)` runs `work` with a handle whose
+ * statements all belong to one transaction, committed when `work` resolves
+ * and rolled back when it rejects. On SQLite, whose one connection every
+ * request shares, a transaction holds back the service's other statements
+ * until it ends, so they never land inside it.
+ */
+import type Database from 'better-sqlite3';
+import type pg from 'pg';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** A value for a JSON column: a number stays a number, a text stays a text. */
+export class Json {
+  constructor(readonly value: unknown) {}
+}
+
+export const json = (value: unknown): Json => new Json(value);
+
+export type Param = string | number | bigint | null | Buffer | Json;
+
+export interface Sql {
+  readonly engine: Engine;
+  /** The first row, or undefined. */
+  one<T>(statement: string, params?: readonly Param[]): Promise<T | undefined>;
+  all<T>(statement: string, params?: readonly Param[]): Promise<T[]>;
+  /** Runs a statement that returns no rows; the number of rows it changed. */
+  run(statement: string, params?: readonly Param[]): Promise<number>;
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
+}
+
+/** The database as the service holds it: queries, plus its health and its end. */
+export interface Storage extends Sql {
+  /** Resolves when the database answers; rejects otherwise. */
+  check(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Whether an error is a broken UNIQUE or PRIMARY KEY constraint, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return false;
+  const { code } = error as { code: unknown };
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+// ---------------------------------------------------------------- SQLite
+
+function sqliteParams(params: readonly Param[]): unknown[] {
+  return params.map((value) => (value instanceof Json ? value.value : value));
+}
+
+class SqliteStatements implements Sql {
+  readonly engine = 'sqlite';
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(
+    readonly db: Database.Database,
+    /** The transaction these statements must wait for, if any. */
+    private readonly blocker: () => Promise<void> | null,
+    private readonly begin: <T>(work: (tx: Sql) => Promise<T>) => Promise<T>,
+  ) {}
+
+  statement(text: string): Database.Statement {
+    let found = this.cache.get(text);
+    if (found === undefined) {
+      found = this.db.prepare(text);
+      this.cache.set(text, found);
+    }
+    return found;
+  }
+
+  async one<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
+    // The check and the statement run in one go, with no await between them.
+    for (let wait = this.blocker(); wait !== null; wait = this.blocker()) await wait;
+    return this.statement(text).get(...sqliteParams(params)) as T | undefined;
+  }
+
+  async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
+    for (let wait = this.blocker(); wait !== null; wait = this.blocker()) await wait;
+    return this.statement(text).all(...sqliteParams(params)) as T[];
+  }
+
+  async run(text: string, params: readonly Param[] = []): Promise<number> {
+    for (let wait = this.blocker(); wait !== null; wait = this.blocker()) await wait;
+    return this.statement(text).run(...sqliteParams(params)).changes;
+  }
+
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.begin(work);
+  }
+}
+
+/** The service's SQLite connection behind the common interface; closing it closes the file. */
+export function sqliteStorage(db: Database.Database): Storage {
+  // The transaction in progress, if any: statements from outside it wait for its end.
+  let current: Promise<void> | null = null;
+  const nested = (): Promise<never> =>
+    Promise.reject(new Error('a transaction inside a transaction'));
+  const tx = new SqliteStatements(db, () => null, nested);
+
+  const begin = async <T>(work: (handle: Sql) => Promise<T>): Promise<T> => {
+    while (current !== null) await current;
+    let end!: () => void;
+    current = new Promise((resolve) => (end = resolve));
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(tx);
+        db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      current = null;
+      end();
+    }
+  };
+  const statements = new SqliteStatements(db, () => current, begin);
+  return Object.assign(statements, {
+    async check() {
+      await statements.one('SELECT 1');
+    },
+    async close() {
+      while (current !== null) await current;
+      db.close();
+    },
+  });
+}
+
+// ---------------------------------------------------------------- PostgreSQL
+
+/** The statement with `?` numbered as `$1`, `$2`, …; quoted texts and names are left alone. */
+export function numberedPlaceholders(text: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const char of text) {
+    if (quote !== null) {
+      if (char === quote) quote = null;
+      out += char;
+    } else if (char === "'" || char === '"') {
+      quote = char;
+      out += char;
+    } else if (char === '?') {
+      out += `$${++n}`;
+    } else {
+      out += char;
+    }
+  }
+  return out;
+}
+
+function postgresParams(params: readonly Param[]): unknown[] {
+  return params.map((value) => (value instanceof Json ? JSON.stringify(value.value) : value));
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+class PostgresStatements implements Sql {
+  readonly engine = 'postgres';
+  private static readonly texts = new Map<string, string>();
+
+  constructor(
+    protected readonly target: Queryable,
+    private readonly begin: <T>(work: (tx: Sql) => Promise<T>) => Promise<T>,
+  ) {}
+
+  private async query<T extends pg.QueryResultRow>(
+    text: string,
+    params: readonly Param[],
+  ): Promise<pg.QueryResult<T>> {
+    let numbered = PostgresStatements.texts.get(text);
+    if (numbered === undefined) {
+      numbered = numberedPlaceholders(text);
+      PostgresStatements.texts.set(text, numbered);
+    }
+    return this.target.query<T>(numbered, postgresParams(params));
+  }
+
+  async one<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
+    const result = await this.query<T & pg.QueryResultRow>(text, params);
+    return result.rows[0];
+  }
+
+  async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
+    return (await this.query<T & pg.QueryResultRow>(text, params)).rows;
+  }
+
+  async run(text: string, params: readonly Param[] = []): Promise<number> {
+    return (await this.query(text, params)).rowCount ?? 0;
+  }
+
+  transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.begin(work);
+  }
+}
+
+/** A pool behind the common interface; closing it ends the pool. */
+export function postgresStorage(pool: pg.Pool): Storage {
+  const nested = (): Promise<never> =>
+    Promise.reject(new Error('a transaction inside a transaction'));
+  const begin = async <T>(work: (tx: Sql) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await work(new PostgresStatements(client, nested));
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        throw error;
+      }
+    } finally {
+      client.release(broken);
+    }
+  };
+  const statements = new PostgresStatements(pool, begin);
+  return Object.assign(statements, {
+    async check() {
+      await pool.query('SELECT 1');
+    },
+    async close() {
+      await pool.end();
+    },
+  });
+}

@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { openDatabase } from '../src/db';
+import { createPool, migratePostgres } from '../src/postgres';
+import {
+  isUniqueViolation,
+  json,
+  numberedPlaceholders,
+  postgresStorage,
+  sqliteStorage,
+  type Storage,
+} from '../src/sql';
+import { testPostgres } from './embeddedPostgres';
+
+const postgres = testPostgres();
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-sql-'));
+after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const ENGINES: { name: string; open: () => Promise<Storage> }[] = [
+  {
+    name: 'SQLite',
+    open: async () =>
+      sqliteStorage(openDatabase(path.join(dir, `${Date.now()}-${Math.random()}.db`))),
+  },
+  {
+    name: 'PostgreSQL',
+    open: async () => {
+      const pool = createPool(await postgres.freshDatabase());
+      await migratePostgres(pool);
+      return postgresStorage(pool);
+    },
+  },
+];
+
+const addMember = (db: Storage, email: string) =>
+  db.one<{ id: number }>(
+    'INSERT INTO members (name, email, mobileno, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    ['A Member', email, '9000000000', 1_798_000_000_000],
+  );
+
+it('numbers the placeholders for PostgreSQL, leaving quoted question marks alone', () => {
+  assert.equal(
+    numberedPlaceholders(`SELECT ? AS a, '?' AS "b?", ? AS c WHERE x = 'it''s ?' AND y = ?`),
+    `SELECT $1 AS a, '?' AS "b?", $2 AS c WHERE x = 'it''s ?' AND y = $3`,
+  );
+});
+
+for (const engine of ENGINES) {
+  describe(`the storage interface on ${engine.name}`, () => {
+    it('reads rows, counts changes, and gives ids, counts and times as numbers', async () => {
+      const db = await engine.open();
+      try {
+        const first = await addMember(db, 'one@example.net');
+        const second = await addMember(db, 'two@example.net');
+        assert.equal(typeof first?.id, 'number');
+        assert.equal(second?.id, (first?.id ?? 0) + 1);
+        assert.deepEqual(
+          await db.one('SELECT COUNT(*) AS n, MAX(created_at) AS latest FROM members'),
+          { n: 2, latest: 1_798_000_000_000 },
+        );
+        assert.deepEqual(
+          await db.all('SELECT email FROM members WHERE id >= ? ORDER BY id', [first?.id ?? 0]),
+          [{ email: 'one@example.net' }, { email: 'two@example.net' }],
+        );
+        assert.equal(await db.one('SELECT id FROM members WHERE email = ?', ['none']), undefined);
+        assert.equal(await db.run('UPDATE members SET address = ? WHERE id > 0', ['Here']), 2);
+        assert.equal(await db.run('DELETE FROM members WHERE email = ?', ['none']), 0);
+      } finally {
+        await db.close();
+      }
+    });
+
+    it('keeps a JSON value as it was given: a number as a number, a text as a text', async () => {
+      const db = await engine.open();
+      try {
+        const add = 'INSERT INTO notifications (kind, title, body, created_at) VALUES (?, ?, ?, ?)';
+        await db.run(add, [json(3), 'n', 'b', 1]);
+        await db.run(add, [json('3'), 't', 'b', 2]);
+        assert.deepEqual(await db.all('SELECT kind FROM notifications ORDER BY created_at'), [
+          { kind: 3 },
+          { kind: '3' },
+        ]);
+      } finally {
+        await db.close();
+      }
+    });
+
+    it('tells a broken unique constraint from other failures', async () => {
+      const db = await engine.open();
+      try {
+        await addMember(db, 'same@example.net');
+        const duplicate = await addMember(db, 'same@example.net').catch((error: unknown) => error);
+        assert.equal(isUniqueViolation(duplicate), true);
+        const other = await db.run('SELECT nothing FROM nowhere').catch((error: unknown) => error);
+        assert.equal(isUniqueViolation(other), false);
+      } finally {
+        await db.close();
+      }
+    });
+
+    it('commits a transaction whole, rolls it back whole, and keeps other writes out of it', async () => {
+      const db = await engine.open();
+      try {
+        await db.transaction(async (tx) => {
+          await tx.run("INSERT INTO meta (key, value) VALUES ('a', '1')");
+          await tx.run("INSERT INTO meta (key, value) VALUES ('b', '1')");
+        });
+
+        let opened!: () => void;
+        const isOpen = new Promise<void>((resolve) => (opened = resolve));
+        let proceed!: () => void;
+        const mayProceed = new Promise<void>((resolve) => (proceed = resolve));
+        const failing = db.transaction(async (tx) => {
+          await tx.run("INSERT INTO meta (key, value) VALUES ('c', '1')");
+          opened();
+          await mayProceed;
+          throw new Error('given up');
+        });
+        await isOpen;
+        // A write from elsewhere while the transaction is open is not part of it.
+        const outside = db.run("INSERT INTO meta (key, value) VALUES ('d', '1')");
+        proceed();
+        await assert.rejects(failing, /given up/);
+        await outside;
+
+        const keys = await db.all<{ key: string }>(
+          "SELECT key FROM meta WHERE key IN ('a', 'b', 'c', 'd') ORDER BY key",
+        );
+        assert.deepEqual(
+          keys.map((row) => row.key),
+          ['a', 'b', 'd'],
+        );
+        await db.check();
+      } finally {
+        await db.close();
+      }
+    });
+  });
+}
