@@ -57,6 +57,7 @@ import { memberRoutes } from './routes/members';
 import { youtubeRoutes } from './routes/youtube';
 import { PasswordHasher, SEED_HASH_COST, setDefaultHashCost } from './secrets';
 import { seedDemoData, seedReferenceLists } from './seed';
+import { sqliteStorage } from './sql';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, type Env } from './settings';
 
 export interface ObservedRequest {
@@ -183,14 +184,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   const { limits } = settings;
   const db = openDatabase(dbPath);
+  const storage = sqliteStorage(db);
   try {
     setDefaultHashCost(Math.min(limits.hashCost, SEED_HASH_COST));
-    seedReferenceLists(db);
+    await seedReferenceLists(storage);
     if (options.seed !== false) {
-      await seedDemoData(db, { login: settings.demoLogin, password: settings.demoPassword }, now());
+      await seedDemoData(
+        storage,
+        { login: settings.demoLogin, password: settings.demoPassword },
+        now(),
+      );
     }
   } catch (error) {
-    db.close();
+    await storage.close();
     throw error;
   }
 
@@ -231,6 +237,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const pool = new HashPool(limits.hashWorkers, limits.hashQueue);
   const ctx: Context = {
     db,
+    sql: storage,
     settings,
     now,
     mailer: createMailer({ smtp: settings.smtp, outboxDir, log: app.log, now }),
@@ -286,9 +293,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const allowedOrigin = originMatcher(settings.corsOrigins);
   installCors(app, (origin) => allowedOrigin(origin) || origin === publicUrl);
   operationRoutes(app, {
-    checkDatabase: async () => {
-      db.prepare('SELECT 1').get();
-    },
+    checkDatabase: () => storage.check(),
     hashQueueDepth: () => pool.waiting,
   });
 
@@ -341,7 +346,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await app.listen({ port: options.port ?? settings.port, host });
   } catch (error) {
     await pool.close();
-    db.close();
+    await storage.close();
     throw error;
   }
   if (!isLoopback(host) && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
@@ -381,7 +386,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       clearInterval(pruner);
       await app.close();
       await pool.close();
-      db.close();
+      await storage.close();
     },
   };
 }

@@ -6,10 +6,13 @@ import type { Throttles } from './limits';
 import type { Mailer } from './mailer';
 import { digest, type PasswordHasher } from './secrets';
 import type { Settings } from './settings';
+import type { Sql } from './sql';
 
 /** What every route module works with. */
 export interface Context {
   db: Db;
+  /** The database through the interface both engines offer. */
+  sql: Sql;
   settings: Settings;
   mailer: Mailer;
   /** Milliseconds since the epoch; tests move it forward. */

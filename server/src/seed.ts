@@ -1,7 +1,7 @@
-import { getMeta, setMeta, type Db } from './db';
 import { randomSource } from './pictures';
 import { hashPassword } from './secrets';
 import { seedMemberCount } from './settings';
+import { json, type Sql } from './sql';
 import {
   BLOOD_GROUPS,
   FEMALE_NAMES,
@@ -40,24 +40,52 @@ export interface DemoLogin {
   password: string;
 }
 
+// Several processes may start together on one PostgreSQL database: the first
+// to take this lock seeds, the others then find the work done.
+const SEED_LOCK = 7_310_002;
+
+/**
+ * Runs `work` in a transaction unless the meta entry `step` says it was done,
+ * and records it as done in the same transaction.
+ */
+async function once(db: Sql, step: string, work: (tx: Sql) => Promise<void>): Promise<void> {
+  await db.transaction(async (tx) => {
+    if (tx.engine === 'postgres') await tx.one('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK]);
+    const done = await tx.one<{ value: string }>('SELECT value FROM meta WHERE key = ?', [step]);
+    if (done?.value === 'done') return;
+    await work(tx);
+    await tx.run(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+      [step, 'done'],
+    );
+  });
+}
+
 /** Countries, states, cities and occupations; added once, on a fresh database. */
-export function seedReferenceLists(db: Db): void {
-  if (getMeta(db, 'reference') === 'done') return;
-  const addCountry = db.prepare('INSERT INTO countries (countryname) VALUES (?)');
-  const addState = db.prepare('INSERT INTO states (countryid, statename) VALUES (?, ?)');
-  const addCity = db.prepare('INSERT INTO cities (stateid, cityname) VALUES (?, ?)');
-  const addOccupation = db.prepare('INSERT INTO occupations (name) VALUES (?)');
-  db.transaction(() => {
+export async function seedReferenceLists(db: Sql): Promise<void> {
+  await once(db, 'reference', async (tx) => {
     for (const [country, states] of PLACES) {
-      const countryId = addCountry.run(country).lastInsertRowid;
+      const countryRow = await tx.one<{ countryid: number }>(
+        'INSERT INTO countries (countryname) VALUES (?) RETURNING countryid',
+        [country],
+      );
       for (const [state, cities] of states) {
-        const stateId = addState.run(countryId, state).lastInsertRowid;
-        for (const city of cities) addCity.run(stateId, city);
+        const stateRow = await tx.one<{ stateid: number }>(
+          'INSERT INTO states (countryid, statename) VALUES (?, ?) RETURNING stateid',
+          [countryRow?.countryid ?? null, state],
+        );
+        for (const city of cities) {
+          await tx.run('INSERT INTO cities (stateid, cityname) VALUES (?, ?)', [
+            stateRow?.stateid ?? null,
+            city,
+          ]);
+        }
       }
     }
-    for (const occupation of OCCUPATIONS) addOccupation.run(occupation);
-    setMeta(db, 'reference', 'done');
-  })();
+    for (const occupation of OCCUPATIONS) {
+      await tx.run('INSERT INTO occupations (name) VALUES (?)', [occupation]);
+    }
+  });
 }
 
 function pick<T>(random: () => number, items: readonly T[]): T {
@@ -84,51 +112,105 @@ function videoId(random: () => number): string {
  * they can set one through recovery.
  */
 export async function seedDemoData(
-  db: Db,
+  db: Sql,
   demo: DemoLogin,
   now: number,
   members: number = seedMemberCount(),
 ): Promise<void> {
-  if (getMeta(db, 'demo') === 'done') return;
+  const done = await db.one<{ value: string }>("SELECT value FROM meta WHERE key = 'demo'");
+  if (done?.value === 'done') return;
   const demoHash = await hashPassword(demo.password);
+  await once(db, 'demo', (tx) => addDemoData(tx, demo.login, demoHash, now, members));
+}
+
+interface NewMember {
+  name: string;
+  email: string;
+  password_hash: string | null;
+  mobileno: string;
+  whatsappno: string;
+  cityid: number;
+  occupationid: number | null;
+  bloodgroup: string;
+  gender: string;
+  dob: string;
+  ismobilepublic: number;
+  iswhatsappnopublic: number;
+  isemailpublic: number;
+  isdobpublic: number;
+  picture: string;
+  created_at: number;
+}
+
+async function addDemoData(
+  db: Sql,
+  demoLogin: string,
+  demoHash: string,
+  now: number,
+  members: number,
+): Promise<void> {
   const random = randomSource(20260101);
-  const cityIds = db
-    .prepare<[], { cityid: number; cityname: string }>(
-      'SELECT cityid, cityname FROM cities ORDER BY cityid',
-    )
-    .all();
-  const occupationIds = db
-    .prepare<[], { id: number }>('SELECT id FROM occupations')
-    .all()
-    .map((o) => o.id);
-  const addPicture = db.prepare('INSERT OR IGNORE INTO pictures (path) VALUES (?)');
-  const addMember = db.prepare(`INSERT INTO members
+  const cityIds = await db.all<{ cityid: number; cityname: string }>(
+    'SELECT cityid, cityname FROM cities ORDER BY cityid',
+  );
+  const occupationIds = (
+    await db.all<{ id: number }>('SELECT id FROM occupations ORDER BY id')
+  ).map((o) => o.id);
+  const addPicture = (picture: string): Promise<number> =>
+    db.run('INSERT INTO pictures (path) VALUES (?) ON CONFLICT (path) DO NOTHING', [picture]);
+  const addMember = (m: NewMember): Promise<number> =>
+    db.run(
+      `INSERT INTO members
     (name, email, password_hash, mobileno, whatsappno, cityid, occupationid, bloodgroup, gender, dob,
      ismobilepublic, iswhatsappnopublic, isemailpublic, isdobpublic, picture, created_at)
-    VALUES (@name, @email, @password_hash, @mobileno, @whatsappno, @cityid, @occupationid, @bloodgroup,
-     @gender, @dob, @ismobilepublic, @iswhatsappnopublic, @isemailpublic, @isdobpublic, @picture, @created_at)`);
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        m.name,
+        m.email,
+        m.password_hash,
+        m.mobileno,
+        m.whatsappno,
+        m.cityid,
+        m.occupationid,
+        m.bloodgroup,
+        m.gender,
+        m.dob,
+        m.ismobilepublic,
+        m.iswhatsappnopublic,
+        m.isemailpublic,
+        m.isdobpublic,
+        m.picture,
+        m.created_at,
+      ],
+    );
   const mobile = (): string =>
     `${pick(random, ['9', '8', '7'])}${String(Math.floor(random() * 1e9)).padStart(9, '0')}`;
 
   const generated = Math.max(0, members - 1);
   const firstSample = generated - SEARCH_MEMBERS.length;
 
-  db.transaction(() => {
+  {
     const pune = cityIds.find((c) => c.cityname === 'Pune') ?? cityIds[0];
     // After the reference cities were read, so that the generated members never live there.
-    const stateId = db.prepare<[string], { stateid: number }>(
-      'SELECT stateid FROM states WHERE statename = ? ORDER BY stateid LIMIT 1',
-    );
-    const addCity = db.prepare('INSERT INTO cities (stateid, cityname) VALUES (?, ?)');
-    const searchCities = new Map<string, number | bigint>();
+    const searchCities = new Map<string, number>();
     for (const [state, city] of SEARCH_CITIES) {
-      const id = stateId.get(state)?.stateid;
-      if (id !== undefined) searchCities.set(city, addCity.run(id, city).lastInsertRowid);
+      const id = (
+        await db.one<{ stateid: number }>(
+          'SELECT stateid FROM states WHERE statename = ? ORDER BY stateid LIMIT 1',
+          [state],
+        )
+      )?.stateid;
+      if (id === undefined) continue;
+      const added = await db.one<{ cityid: number }>(
+        'INSERT INTO cities (stateid, cityname) VALUES (?, ?) RETURNING cityid',
+        [id, city],
+      );
+      if (added) searchCities.set(city, added.cityid);
     }
-    addPicture.run('avatars/1.png');
-    addMember.run({
+    await addPicture('avatars/1.png');
+    await addMember({
       name: 'Demo Member',
-      email: demo.login,
+      email: demoLogin,
       password_hash: demoHash,
       mobileno: '9876543210',
       whatsappno: '9876543210',
@@ -155,7 +237,7 @@ export async function seedDemoData(
       const last = pick(random, SURNAMES);
       const withPicture = random() < 0.6;
       const picture = withPicture ? `avatars/${i + 2}.png` : '';
-      if (withPicture) addPicture.run(picture);
+      if (withPicture) await addPicture(picture);
       const phone = mobile();
       const born = Date.UTC(1950, 0, 1) + Math.floor(random() * 57 * 365) * DAY;
       // The search samples take the last places; the random draws stay the same.
@@ -165,7 +247,7 @@ export async function seedDemoData(
       const sampleCity = sample
         ? (searchCities.get(sample[1]) ?? cityIds.find((c) => c.cityname === sample[1])?.cityid)
         : undefined;
-      addMember.run({
+      await addMember({
         name,
         email: (sample
           ? `${name.replace(/[^A-Za-z]+/g, '.')}${i + 1}@example.org`
@@ -188,49 +270,61 @@ export async function seedDemoData(
       });
     }
 
-    const addQuote = db.prepare(
-      'INSERT INTO quotes (title, body, share_text, created_at) VALUES (?, ?, ?, ?)',
-    );
-    QUOTES.forEach(([title, body], i) => {
-      addQuote.run(title, body, `"${body}" (shared from the Velto app)`, now - i * DAY);
-    });
-
-    const addGallery = db.prepare('INSERT INTO gallery (picture) VALUES (?)');
-    for (let i = 1; i <= GALLERY_PICTURES; i++) {
-      addPicture.run(`gallery/${i}.jpg`);
-      addGallery.run(`gallery/${i}.jpg`);
+    for (const [i, [title, body]] of QUOTES.entries()) {
+      await db.run('INSERT INTO quotes (title, body, share_text, created_at) VALUES (?, ?, ?, ?)', [
+        title,
+        body,
+        `"${body}" (shared from the Velto app)`,
+        now - i * DAY,
+      ]);
     }
 
-    const addVideo = db.prepare(`INSERT INTO videos
-      (id, position, title, channel, description, published_at, on_dashboard) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-    VIDEO_TITLES.forEach((title, i) => {
-      const id = videoId(random);
-      addPicture.run(`thumbs/${id}-high.jpg`);
-      addPicture.run(`thumbs/${id}-standard.jpg`);
-      addVideo.run(
-        id,
-        i + 1,
-        title,
-        VIDEO_CHANNEL,
-        `${title}, from the ${VIDEO_CHANNEL} channel.`,
-        now - (i + 1) * 9 * DAY,
-        i < 5 ? 1 : 0,
-      );
-    });
+    for (let i = 1; i <= GALLERY_PICTURES; i++) {
+      await addPicture(`gallery/${i}.jpg`);
+      await db.run('INSERT INTO gallery (picture) VALUES (?)', [`gallery/${i}.jpg`]);
+    }
 
-    const addNotice = db.prepare(
-      'INSERT INTO notifications (kind, title, body, picture, link, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    for (const [i, title] of VIDEO_TITLES.entries()) {
+      const id = videoId(random);
+      await addPicture(`thumbs/${id}-high.jpg`);
+      await addPicture(`thumbs/${id}-standard.jpg`);
+      await db.run(
+        `INSERT INTO videos (id, position, title, channel, description, published_at, on_dashboard)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          id,
+          i + 1,
+          title,
+          VIDEO_CHANNEL,
+          `${title}, from the ${VIDEO_CHANNEL} channel.`,
+          now - (i + 1) * 9 * DAY,
+          i < 5 ? 1 : 0,
+        ],
+      );
+    }
+
+    const addNotice = (
+      kind: number | string,
+      title: string,
+      body: string,
+      picture: string,
+      link: string,
+      at: number,
+    ): Promise<number> =>
+      db.run(
+        'INSERT INTO notifications (kind, title, body, picture, link, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [json(kind), title, body, picture, link, at],
+      );
+    const firstVideo = await db.one<{ id: string }>(
+      'SELECT id FROM videos ORDER BY position LIMIT 1',
     );
-    const firstVideo = db
-      .prepare<[], { id: string }>('SELECT id FROM videos ORDER BY position LIMIT 1')
-      .get();
     for (let i = 0; i < 45; i++) {
       const [kind, title, body] = NOTICES[i % NOTICES.length];
       let picture = '';
       let link = '';
       if (kind === 2) {
         picture = `notices/${i + 1}.jpg`;
-        addPicture.run(picture);
+        await addPicture(picture);
         link = i % 2 === 0 ? '/site/veltoparivaar.html' : '';
       } else if (kind === 3) {
         link =
@@ -240,7 +334,7 @@ export async function seedDemoData(
       } else if (i % 2 === 1) {
         link = '/site/aboutvelto.html';
       }
-      addNotice.run(
+      await addNotice(
         kind,
         title,
         body,
@@ -250,9 +344,9 @@ export async function seedDemoData(
       );
     }
     // Between the regular ones, on the first pages.
-    OTHER_NOTICES.forEach(([kind, title, body], k) => {
+    for (const [k, [kind, title, body]] of OTHER_NOTICES.entries()) {
       const link = Number(kind) === 3 ? NOTICE_LINKS[k % NOTICE_LINKS.length] : '';
-      addNotice.run(
+      await addNotice(
         kind,
         title,
         body,
@@ -260,7 +354,6 @@ export async function seedDemoData(
         link,
         now - Math.floor((k + 0.5) * 1.5 * DAY) - 3600 * 1000,
       );
-    });
-    setMeta(db, 'demo', 'done');
-  })();
+    }
+  }
 }

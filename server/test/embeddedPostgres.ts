@@ -55,6 +55,7 @@ export async function startEmbeddedPostgres(): Promise<EmbeddedServer> {
     persistent: false,
     createPostgresUser: process.getuid?.() === 0,
     autoRehydrateSymlinks: true,
+    initdbFlags: ['--encoding=UTF8', '--locale=C'],
     // Durability is the server's business in production; the tests' data is thrown away.
     postgresFlags: ['-c', 'fsync=off', '-c', 'max_connections=300'],
     onLog: (message) => log.push(String(message)),
@@ -105,7 +106,12 @@ export function testPostgres(): TestPostgres {
       const client = new pg.Client({ connectionString: admin });
       await client.connect();
       try {
-        await client.query(`CREATE DATABASE ${name}`);
+        // A language's collation, as a production database usually has, rather than
+        // the server's plain "C": the service must not depend on it.
+        await client.query(
+          `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' ` +
+            `LOCALE_PROVIDER icu ICU_LOCALE 'en-US' LOCALE 'C'`,
+        );
       } finally {
         await client.end();
       }

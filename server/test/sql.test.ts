@@ -74,6 +74,23 @@ for (const engine of ENGINES) {
       }
     });
 
+    it('sorts and compares texts by code point, as SQLite does', async () => {
+      const db = await engine.open();
+      try {
+        for (const name of ['b', 'Á', 'a', 'B', 'ä', 'Zoë']) {
+          await db.run('INSERT INTO occupations (name) VALUES (?)', [name]);
+        }
+        const sorted = await db.all<{ name: string }>('SELECT name FROM occupations ORDER BY name');
+        assert.deepEqual(
+          sorted.map((row) => row.name),
+          ['B', 'Zoë', 'a', 'b', 'Á', 'ä'],
+        );
+        assert.equal(await db.one('SELECT id FROM occupations WHERE name = ?', ['A']), undefined);
+      } finally {
+        await db.close();
+      }
+    });
+
     it('keeps a JSON value as it was given: a number as a number, a text as a text', async () => {
       const db = await engine.open();
       try {

@@ -6,7 +6,7 @@ import { BLOOD_GROUPS, GENDERS } from '../seedData';
 
 /** The reference lists the registration and profile forms offer. */
 export function fixedDataRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { sql } = ctx;
 
   function parentId(request: FastifyRequest, key: string, message: string): number {
     const text = readQuery(request, key, 12, []);
@@ -18,11 +18,10 @@ export function fixedDataRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/veltoapi/fixeddata/country', async () =>
     success(
       'Countries.',
-      db
-        .prepare<[], { countryid: number; countryname: string }>(
-          'SELECT countryid, countryname FROM countries ORDER BY countryname',
-        )
-        .all(),
+      await sql.all<{ countryid: number; countryname: string }>(
+        'SELECT countryid, countryname FROM countries ORDER BY countryname',
+        [],
+      ),
     ),
   );
 
@@ -30,11 +29,10 @@ export function fixedDataRoutes(app: FastifyInstance, ctx: Context): void {
     const countryId = parentId(request, 'countryid', 'Please choose a country first.');
     return success(
       'States.',
-      db
-        .prepare<[number], { stateid: number; statename: string }>(
-          'SELECT stateid, statename FROM states WHERE countryid = ? ORDER BY statename',
-        )
-        .all(countryId),
+      await sql.all<{ stateid: number; statename: string }>(
+        'SELECT stateid, statename FROM states WHERE countryid = ? ORDER BY statename',
+        [countryId],
+      ),
     );
   });
 
@@ -42,22 +40,20 @@ export function fixedDataRoutes(app: FastifyInstance, ctx: Context): void {
     const stateId = parentId(request, 'stateid', 'Please choose a state first.');
     return success(
       'Cities.',
-      db
-        .prepare<[number], { cityid: number; cityname: string }>(
-          'SELECT cityid, cityname FROM cities WHERE stateid = ? ORDER BY cityname',
-        )
-        .all(stateId),
+      await sql.all<{ cityid: number; cityname: string }>(
+        'SELECT cityid, cityname FROM cities WHERE stateid = ? ORDER BY cityname',
+        [stateId],
+      ),
     );
   });
 
   app.get('/veltoapi/fixeddata/occupation', async () =>
     success(
       'Occupations.',
-      db
-        .prepare<[], { id: number; Occupation: string }>(
-          'SELECT id, name AS Occupation FROM occupations ORDER BY id',
-        )
-        .all(),
+      await sql.all<{ id: number; Occupation: string }>(
+        'SELECT id, name AS Occupation FROM occupations ORDER BY id',
+        [],
+      ),
     ),
   );
 

@@ -44,9 +44,8 @@ export async function mediaRoutes(app: FastifyInstance, ctx: Context): Promise<v
   });
   socialRoutes(app, PUBLIC_DIR);
 
-  const known = ctx.db.prepare<[string], { path: string }>(
-    'SELECT path FROM pictures WHERE path = ?',
-  );
+  const known = (mediaPath: string): Promise<{ path: string } | undefined> =>
+    ctx.sql.one('SELECT path FROM pictures WHERE path = ?', [mediaPath]);
 
   app.get<{ Params: { kind: string; name: string } }>(
     '/media/:kind/:name',
@@ -58,7 +57,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: Context): Promise<v
       }
       const mediaPath = `${kind}/${name}`;
       // Only pictures the demo data names are drawn; anything else is not there.
-      if (!/^[a-z]+$/.test(kind) || !known.get(mediaPath)) throw NOT_FOUND();
+      if (!/^[a-z]+$/.test(kind) || !(await known(mediaPath))) throw NOT_FOUND();
       const folder = path.join(ctx.mediaDir, kind);
       if (!(await ensurePicture(path.join(folder, name), mediaPath))) throw NOT_FOUND();
       return reply.sendFile(name, folder);

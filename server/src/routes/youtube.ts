@@ -43,10 +43,11 @@ export function escapeHtml(text: string): string {
 
 /** A YouTube-compatible `videos` list for the seeded videos, and a stand-in watch page. */
 export function youtubeRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-  const findVideo = db.prepare<[string], VideoRow>(
-    'SELECT id, title, channel, description, published_at FROM videos WHERE id = ?',
-  );
+  const findVideo = (id: string): Promise<VideoRow | undefined> =>
+    ctx.sql.one<VideoRow>(
+      'SELECT id, title, channel, description, published_at FROM videos WHERE id = ?',
+      [id],
+    );
 
   app.get('/youtube/v3/videos', async (request, reply) => {
     const key = queryValue(request, 'key');
@@ -103,9 +104,8 @@ export function youtubeRoutes(app: FastifyInstance, ctx: Context): void {
       );
     }
     const withSnippet = part.split(',').includes('snippet');
-    const items = ids
-      .filter((id) => VIDEO_ID.test(id))
-      .map((id) => findVideo.get(id))
+    const found = await Promise.all(ids.filter((id) => VIDEO_ID.test(id)).map(findVideo));
+    const items = found
       .filter((row): row is VideoRow => row !== undefined)
       .map((row) => {
         const thumbnail = (size: 'high' | 'standard') => ({
@@ -141,7 +141,7 @@ export function youtubeRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/youtube/watch', async (request, reply) => {
     const v = queryValue(request, 'v');
-    const row = typeof v === 'string' && VIDEO_ID.test(v) ? findVideo.get(v) : undefined;
+    const row = typeof v === 'string' && VIDEO_ID.test(v) ? await findVideo(v) : undefined;
     reply.type('text/html; charset=utf-8');
     if (!row) {
       return reply.code(404).send(page('Video not found', '<p>This video is not available.</p>'));
