@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { installSearch, registerSearchFunctions } from './memberSearch';
 import { MIGRATIONS, MIGRATIONS_TABLE, pendingMigrations, recordedLayoutStep } from './migrations';
 
 export type Db = Database.Database;
@@ -63,12 +64,11 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
-  // Case folding for searches; SQLite's own lower() knows only ASCII letters.
-  db.function('fold', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? value.toLowerCase() : value,
-  );
+  // The directory search's folding, used by its triggers (see memberSearch.ts).
+  registerSearchFunctions(db);
   try {
     migrateSqlite(db, file);
+    installSearch(db);
   } catch (error) {
     db.close();
     throw error;

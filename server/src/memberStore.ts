@@ -39,6 +39,19 @@ export function findMember(db: Db, id: number): MemberRow | undefined {
     .get(id);
 }
 
+/** Members by id, in the order of the ids; absent ones are left out. */
+export function findMembers(db: Db, ids: number[]): MemberRow[] {
+  if (ids.length === 0) return [];
+  const rows = db
+    .prepare<[string], MemberRow>(
+      `SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM}
+       WHERE m.id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids));
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
 /** The member's own profile as the profile editor reads it. Absent ids are empty texts. */
 export function profileRecord(ctx: Context, row: MemberRow): Record<string, unknown> {
   return {

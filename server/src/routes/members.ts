@@ -2,20 +2,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireMember, type Context } from '../context';
 import { EMPTY_PAGE, parseId, readPage, readQuery, Refused, success } from '../http';
-import {
-  MEMBER_COLUMNS,
-  MEMBER_FROM,
-  findMember,
-  memberRecord,
-  type MemberRow,
-} from '../memberStore';
+import { searchMembers } from '../memberSearch';
+import { findMember, findMembers, memberRecord } from '../memberStore';
 import { pageOf } from './content';
 
 export const MEMBERS_PER_PAGE = 20;
-
-// An empty filter matches everyone; otherwise a case-insensitive substring.
-const FILTER = `(@name = '' OR instr(fold(m.name), fold(@name)) > 0)
-  AND (@city = '' OR instr(fold(coalesce(c.cityname, '')), fold(@city)) > 0)`;
 
 /** The member directory, for signed-in members only. */
 export function memberRoutes(app: FastifyInstance, ctx: Context): void {
@@ -35,18 +26,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     const page = readPage(request);
     const name = (readQuery(request, 'name', 100, EMPTY_PAGE) ?? '').trim();
     const city = (readQuery(request, 'city', 100, EMPTY_PAGE) ?? '').trim();
-    const count =
-      db
-        .prepare<{ name: string; city: string }, { n: number }>(
-          `SELECT COUNT(*) AS n FROM ${MEMBER_FROM} WHERE ${FILTER}`,
-        )
-        .get({ name, city })?.n ?? 0;
-    const rows = db
-      .prepare<{ name: string; city: string; limit: number; offset: number }, MemberRow>(
-        `SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE ${FILTER}
-         ORDER BY m.name COLLATE NOCASE, m.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ name, city, limit: MEMBERS_PER_PAGE, offset: (page - 1) * MEMBERS_PER_PAGE });
+    // An empty filter matches everyone; otherwise a case-insensitive substring.
+    const { count, ids } = searchMembers(db, { name, city, page, perPage: MEMBERS_PER_PAGE });
+    const rows = findMembers(db, ids);
     return success(
       'Members.',
       pageOf(

@@ -1,0 +1,297 @@
+import type { Db } from './db';
+
+/**
+ * The member directory's search: a name and a city filter, each a
+ * case-insensitive substring, with the matches in the directory's order
+ * (name without regard to ASCII case, then id) and their count.
+ *
+ * Folding rule (the one place it is decided): a text is folded by
+ * JavaScript's `toLowerCase()`, Unicode's full default lower-case mapping,
+ * independent of locale ("ÄNNE" → "änne", "İ" → "i̇", "ẞ" → "ß"). A filter
+ * matches when its folded text occurs in the folded field, code point by code
+ * point; `%`, `_`, `&` and `#` are plain characters. Another database engine
+ * serves the same results from folded columns written by this rule (e.g.
+ * trigram indexes over them), never from a case-insensitive collation of its
+ * own, whose idea of case may differ.
+ *
+ * How it stays fast with 100,000 members:
+ * - `members.name_folded` and `members.city_folded` hold the folded name and
+ *   city name, written by triggers on every insert or change of a member's
+ *   name or city and on every change of a city's name.
+ * - `member_search` (FTS5, contentless) indexes each folded field as tokens:
+ *   every run of three code points in order, and every distinct run of one
+ *   and of two. A filter of three or more code points is the phrase of its
+ *   runs of three, a shorter one is its single token, so the index answers
+ *   every filter exactly, and counts it.
+ * - A page of few matches is read from the index and sorted; a page of many
+ *   walks the directory order's covering index, skipping non-matches, so the
+ *   first pages stop early. The whole directory pages over a narrow index.
+ */
+
+/** Folds a text for searching; see the rule above. */
+export function fold(value: string): string {
+  return value.toLowerCase();
+}
+
+// A token is the code points of a run, each as six hex digits: letters and
+// digits only, so the index's plain ASCII tokenizer keeps it whole and the
+// query text needs no quoting beyond the phrase marks.
+const hex = (codePoint: number): string => codePoint.toString(16).padStart(6, '0');
+
+/** A folded text as tokens: one per code point. */
+function codePoints(folded: string): string[] {
+  return Array.from(folded, (char) => hex(char.codePointAt(0) ?? 0));
+}
+
+/** The distinct runs of one and two code points of a folded text, as tokens. */
+export function shortRuns(folded: string): string[] {
+  const points = codePoints(folded);
+  const runs = new Set<string>(points);
+  for (let i = 0; i + 2 <= points.length; i++) runs.add(points[i] + points[i + 1]);
+  return [...runs];
+}
+
+/** The index text of a folded field: its runs of three in order, then its distinct runs of one and two. */
+export function searchTokens(folded: string): string {
+  const points = codePoints(folded);
+  const runs: string[] = [];
+  for (let i = 0; i + 3 <= points.length; i++) runs.push(points.slice(i, i + 3).join(''));
+  return [...runs, ...shortRuns(folded)].join(' ');
+}
+
+/** The index query for one folded filter on one column. */
+function columnQuery(column: 'name' | 'city', folded: string): string {
+  const points = codePoints(folded);
+  if (points.length < 3) return `{${column}} : "${points.join('')}"`;
+  const runs: string[] = [];
+  for (let i = 0; i + 3 <= points.length; i++) runs.push(points.slice(i, i + 3).join(''));
+  return `{${column}} : "${runs.join(' ')}"`;
+}
+
+/** Registers the search functions on a connection (every one that writes members or cities needs them). */
+export function registerSearchFunctions(db: Db): void {
+  db.function('fold', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? fold(value) : value,
+  );
+  db.function('search_tokens', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? searchTokens(value) : '',
+  );
+  db.function('short_runs', { deterministic: true }, (value: unknown) =>
+    JSON.stringify(typeof value === 'string' ? shortRuns(value) : []),
+  );
+}
+
+/** Bumped when the index's form changes; a start with another one rebuilds it. */
+const SEARCH_INDEX_VERSION = '1';
+
+const CITY_OF_NEW = `coalesce((SELECT fold(cityname) FROM cities WHERE cityid = NEW.cityid), '')`;
+
+// Keeps member_search_counts in step: how many members hold each run of one
+// or two code points in their folded name or city, so that the count of a
+// short filter on one field is a single row.
+function countChange(row: 'OLD' | 'NEW', delta: 1 | -1): string {
+  return (['name', 'city'] as const)
+    .map(
+      (col) => `INSERT INTO member_search_counts (col, token, n)
+  SELECT '${col}', value, ${delta} FROM json_each(short_runs(${row}.${col}_folded)) WHERE true
+  ON CONFLICT (col, token) DO UPDATE SET n = n + (${delta});`,
+    )
+    .join('\n  ');
+}
+
+const SEARCH_SCHEMA = `
+CREATE INDEX IF NOT EXISTS members_order ON members (name COLLATE NOCASE, id);
+CREATE INDEX IF NOT EXISTS members_order_folded
+  ON members (name COLLATE NOCASE, id, name_folded, city_folded);
+CREATE VIRTUAL TABLE IF NOT EXISTS member_search USING fts5 (
+  name, city, content = '', contentless_delete = 1, tokenize = 'ascii'
+);
+CREATE TRIGGER IF NOT EXISTS members_fold_insert AFTER INSERT ON members BEGIN
+  UPDATE members SET name_folded = fold(NEW.name), city_folded = ${CITY_OF_NEW}
+  WHERE id = NEW.id;
+END;
+CREATE TRIGGER IF NOT EXISTS members_fold_update AFTER UPDATE OF name, cityid ON members BEGIN
+  UPDATE members SET name_folded = fold(NEW.name), city_folded = ${CITY_OF_NEW}
+  WHERE id = NEW.id;
+END;
+CREATE TABLE IF NOT EXISTS member_search_counts (
+  col TEXT NOT NULL,
+  token TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (col, token)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS members_search_update
+AFTER UPDATE OF name_folded, city_folded ON members BEGIN
+  DELETE FROM member_search WHERE rowid = OLD.id;
+  INSERT INTO member_search (rowid, name, city)
+  VALUES (NEW.id, search_tokens(NEW.name_folded), search_tokens(NEW.city_folded));
+  ${countChange('OLD', -1)}
+  ${countChange('NEW', 1)}
+END;
+CREATE TRIGGER IF NOT EXISTS members_search_delete AFTER DELETE ON members BEGIN
+  DELETE FROM member_search WHERE rowid = OLD.id;
+  ${countChange('OLD', -1)}
+END;
+CREATE TRIGGER IF NOT EXISTS cities_fold_update AFTER UPDATE OF cityname ON cities BEGIN
+  UPDATE members SET city_folded = fold(NEW.cityname) WHERE cityid = NEW.cityid;
+END;
+`;
+
+/**
+ * Adds the folded columns, their index and triggers to a database, and fills
+ * them when they are new (a database of an earlier version) or of another
+ * form. Runs at every start; a no-op once done.
+ */
+export function installSearch(db: Db): void {
+  const columns = new Set(
+    db
+      .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+      .all('members')
+      .map((column) => column.name),
+  );
+  db.transaction(() => {
+    if (!columns.has('name_folded')) {
+      db.exec("ALTER TABLE members ADD COLUMN name_folded TEXT NOT NULL DEFAULT ''");
+    }
+    if (!columns.has('city_folded')) {
+      db.exec("ALTER TABLE members ADD COLUMN city_folded TEXT NOT NULL DEFAULT ''");
+    }
+    db.exec(SEARCH_SCHEMA);
+    const version = db
+      .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
+      .get('search_index');
+    if (version?.value === SEARCH_INDEX_VERSION) return;
+    // Emptied first, so that the triggers take nothing away from the new counts.
+    db.exec(`UPDATE members SET name_folded = '', city_folded = '';
+      DELETE FROM member_search_counts;
+      INSERT INTO member_search (member_search) VALUES ('delete-all');
+      UPDATE members SET name_folded = fold(name),
+        city_folded = coalesce((SELECT fold(cityname) FROM cities c WHERE c.cityid = members.cityid), '');`);
+    db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ).run('search_index', SEARCH_INDEX_VERSION);
+  })();
+}
+
+export interface MemberQuery {
+  /** Trimmed filters; empty for none. */
+  name: string;
+  city: string;
+  /** From 1. */
+  page: number;
+  perPage: number;
+}
+
+export interface MemberHits {
+  count: number;
+  /** The page's member ids, in the directory's order. */
+  ids: number[];
+}
+
+// Rough costs in the same unit, measured at 100,000 members: reading and
+// sorting a match from the index, and stepping over an entry of the order index.
+const SORT_COST = 20;
+const STEP_COST = 1;
+
+type Statements = ReturnType<typeof prepare>;
+
+function prepare(db: Db) {
+  return {
+    total: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members'),
+    all: db.prepare<{ limit: number; offset: number }, { id: number }>(
+      `SELECT id FROM members INDEXED BY members_order
+         ORDER BY name COLLATE NOCASE, id LIMIT @limit OFFSET @offset`,
+    ),
+    count: db.prepare<{ match: string }, { n: number }>(
+      'SELECT COUNT(*) AS n FROM member_search WHERE member_search MATCH @match',
+    ),
+    counted: db.prepare<{ col: string; token: string }, { n: number }>(
+      'SELECT n FROM member_search_counts WHERE col = @col AND token = @token',
+    ),
+    sorted: db.prepare<{ match: string; limit: number; offset: number }, { id: number }>(
+      `SELECT m.id FROM member_search f JOIN members m ON m.id = f.rowid
+       WHERE member_search MATCH @match
+       ORDER BY m.name COLLATE NOCASE, m.id LIMIT @limit OFFSET @offset`,
+    ),
+    walked: db.prepare<
+      { name: string; city: string; limit: number; offset: number },
+      { id: number }
+    >(
+      `SELECT id FROM members INDEXED BY members_order_folded
+       WHERE instr(name_folded, @name) > 0 AND instr(city_folded, @city) > 0
+       ORDER BY name COLLATE NOCASE, id LIMIT @limit OFFSET @offset`,
+    ),
+  };
+}
+
+const prepared = new WeakMap<Db, Statements>();
+
+function statements(db: Db): Statements {
+  let found = prepared.get(db);
+  if (!found) {
+    found = prepare(db);
+    prepared.set(db, found);
+  }
+  return found;
+}
+
+/** The index query for a pair of filters, or null when neither filters. */
+export function searchMatch(name: string, city: string): string | null {
+  const parts: string[] = [];
+  if (name !== '') parts.push(columnQuery('name', fold(name)));
+  if (city !== '') parts.push(columnQuery('city', fold(city)));
+  return parts.length === 0 ? null : parts.join(' AND ');
+}
+
+/** The count of a filter of one or two code points on one field, or null for any other filter. */
+function shortCount(sql: Statements, query: MemberQuery): number | null {
+  if ((query.name === '') === (query.city === '')) return null;
+  const col = query.name === '' ? 'city' : 'name';
+  const points = codePoints(fold(query.name === '' ? query.city : query.name));
+  if (points.length > 2) return null;
+  return sql.counted.get({ col, token: points.join('') })?.n ?? 0;
+}
+
+/** One page of the directory with the count of all matches. */
+export function searchMembers(db: Db, query: MemberQuery): MemberHits {
+  const sql = statements(db);
+  const limit = query.perPage;
+  const offset = (query.page - 1) * query.perPage;
+  const match = searchMatch(query.name, query.city);
+  if (match === null) {
+    const count = sql.total.get()?.n ?? 0;
+    const ids = offset >= count ? [] : sql.all.all({ limit, offset }).map((row) => row.id);
+    return { count, ids };
+  }
+  const count = shortCount(sql, query) ?? sql.count.get({ match })?.n ?? 0;
+  if (offset >= count) return { count, ids: [] };
+  // Sorting every match costs in proportion to the matches; walking the
+  // order index in proportion to the entries passed before the page is full.
+  const total = sql.total.get()?.n ?? count;
+  const walk = ((offset + limit) * total * STEP_COST) / count;
+  const rows =
+    count * SORT_COST <= walk
+      ? sql.sorted.all({ match, limit, offset })
+      : sql.walked.all({ name: fold(query.name), city: fold(query.city), limit, offset });
+  return { count, ids: rows.map((row) => row.id) };
+}
+
+/** How SQLite runs the statements of a search, for the benchmark's report. */
+export function searchPlan(db: Db, name: string, city: string): string[] {
+  const match = searchMatch(name, city);
+  const plan = (sql: string, params: Record<string, string | number>): string[] =>
+    db
+      .prepare<Record<string, string | number>, { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
+      .all(params)
+      .map((row) => row.detail);
+  if (match === null) return plan(statements(db).all.source, { limit: 20, offset: 0 });
+  const sql = statements(db);
+  return [
+    'count:',
+    ...plan(sql.count.source, { match }),
+    'few matches:',
+    ...plan(sql.sorted.source, { match, limit: 20, offset: 0 }),
+    'many matches:',
+    ...plan(sql.walked.source, { name: fold(name), city: fold(city), limit: 20, offset: 0 }),
+  ];
+}
