@@ -252,8 +252,14 @@ function shortCount(sql: Statements, query: MemberQuery): number | null {
   return sql.counted.get({ col, token: points.join('') })?.n ?? 0;
 }
 
-/** One page of the directory with the count of all matches. */
-export function searchMembers(db: Db, query: MemberQuery): MemberHits {
+/** How a page of matches is read: sorted from the index, or by walking the order index. */
+export type SearchPlan = 'sorted' | 'walked';
+
+/**
+ * One page of the directory with the count of all matches. `plan` picks how
+ * the page is read; by default the cheaper way for the number of matches.
+ */
+export function searchMembers(db: Db, query: MemberQuery, plan?: SearchPlan): MemberHits {
   const sql = statements(db);
   const limit = query.perPage;
   const offset = (query.page - 1) * query.perPage;
@@ -269,8 +275,9 @@ export function searchMembers(db: Db, query: MemberQuery): MemberHits {
   // order index in proportion to the entries passed before the page is full.
   const total = sql.total.get()?.n ?? count;
   const walk = ((offset + limit) * total * STEP_COST) / count;
+  const chosen = plan ?? (count * SORT_COST <= walk ? 'sorted' : 'walked');
   const rows =
-    count * SORT_COST <= walk
+    chosen === 'sorted'
       ? sql.sorted.all({ match, limit, offset })
       : sql.walked.all({ name: fold(query.name), city: fold(query.city), limit, offset });
   return { count, ids: rows.map((row) => row.id) };

@@ -1,0 +1,190 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { openDatabase, type Db } from '../src/db';
+import { searchMembers, type MemberHits, type SearchPlan } from '../src/memberSearch';
+import { seedDemoData, seedReferenceLists } from '../src/seed';
+
+const PER_PAGE = 20;
+
+/**
+ * The directory search as it was before the folded columns and the index:
+ * every row folded on the fly. The new search must give exactly this.
+ */
+function reference(db: Db, name: string, city: string, page: number): MemberHits {
+  const from = 'members m LEFT JOIN cities c ON c.cityid = m.cityid';
+  const filter = `(@name = '' OR instr(fold(m.name), fold(@name)) > 0)
+    AND (@city = '' OR instr(fold(coalesce(c.cityname, '')), fold(@city)) > 0)`;
+  const count =
+    db
+      .prepare<{ name: string; city: string }, { n: number }>(
+        `SELECT COUNT(*) AS n FROM ${from} WHERE ${filter}`,
+      )
+      .get({ name, city })?.n ?? 0;
+  const ids = db
+    .prepare<{ name: string; city: string; limit: number; offset: number }, { id: number }>(
+      `SELECT m.id FROM ${from} WHERE ${filter}
+       ORDER BY m.name COLLATE NOCASE, m.id LIMIT @limit OFFSET @offset`,
+    )
+    .all({ name, city, limit: PER_PAGE, offset: (page - 1) * PER_PAGE })
+    .map((row) => row.id);
+  return { count, ids };
+}
+
+/** Takes away what the search added, as a database of an earlier version lacks it. */
+function toEarlierLayout(db: Db): void {
+  db.exec(`
+    DROP TRIGGER members_fold_insert; DROP TRIGGER members_fold_update;
+    DROP TRIGGER members_search_update; DROP TRIGGER members_search_delete;
+    DROP TRIGGER cities_fold_update;
+    DROP TABLE member_search; DROP TABLE member_search_counts;
+    DROP INDEX members_order; DROP INDEX members_order_folded;
+    ALTER TABLE members DROP COLUMN name_folded; ALTER TABLE members DROP COLUMN city_folded;
+    DELETE FROM meta WHERE key = 'search_index';`);
+}
+
+// Names and cities beyond the demo data's ASCII: letters whose lower case
+// differs in length or form, and the characters SQL patterns use.
+const ODD_CITIES = ['São Paulo', 'ZÜRICH', 'İzmir', '50% Town_Centre'];
+const ODD_NAMES: [string, string | null][] = [
+  ['Ánna Öberg', 'São Paulo'],
+  ['ÁNNA ÖBERG', 'ZÜRICH'],
+  ['José Ñúñez', 'São Paulo'],
+  ['İlker Straße', 'İzmir'],
+  ['GROẞ Maß', 'İzmir'],
+  ['Zoë & Chloé', '50% Town_Centre'],
+  ['100% Pure_Name', null],
+  ['Tom #1 Fan', 'ZÜRICH'],
+  ['anand', null],
+  ['Ann', 'Pune'],
+  ['ann', 'Pune'],
+];
+
+describe('members search', () => {
+  let dir: string;
+  let db: Db;
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-search-'));
+    const file = path.join(dir, 'velto.db');
+    const seeded = openDatabase(file);
+    seedReferenceLists(seeded);
+    await seedDemoData(seeded, { login: 'demo@velto.local', password: 'demo-pass' }, 0, 3000);
+    // Members written by an earlier version, without the folded columns.
+    toEarlierLayout(seeded);
+    const state = seeded.prepare<[], { stateid: number }>('SELECT stateid FROM states').get();
+    const addCity = seeded.prepare('INSERT INTO cities (stateid, cityname) VALUES (?, ?)');
+    for (const city of ODD_CITIES) addCity.run(state?.stateid, city);
+    const addMember = seeded.prepare(
+      `INSERT INTO members (name, email, mobileno, cityid, created_at)
+       VALUES (?, ?, '9123456780', (SELECT cityid FROM cities WHERE cityname = ?), 0)`,
+    );
+    ODD_NAMES.forEach(([name, city], i) => addMember.run(name, `odd${i}@example.net`, city));
+    seeded.close();
+
+    db = openDatabase(file);
+    // Changes after the upgrade: the triggers keep the index in step.
+    db.prepare("UPDATE members SET name = 'Renamed Ånder' WHERE id = 7").run();
+    db.prepare(
+      "UPDATE members SET cityid = (SELECT cityid FROM cities WHERE cityname = 'ZÜRICH') WHERE id = 8",
+    ).run();
+    db.prepare("UPDATE cities SET cityname = 'Punë Nagar' WHERE cityname = 'Pune'").run();
+    db.prepare('DELETE FROM members WHERE id IN (9, 10)').run();
+    db.prepare(
+      `INSERT INTO members (name, email, mobileno, cityid, created_at)
+       VALUES ('ÅNDERS Ánna', 'late@example.net', '9123456780', 3, 0)`,
+    ).run();
+  });
+  after(() => {
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('finds the same members in the same order, with the same count, as folding every row', () => {
+    const names = [
+      ...['', 'a', 'A', 'e', 'an', 'AN', 'sh', 'sha', 'Sharma', 'priya sh', 'ann', 'Ann'],
+      ...['á', 'Á', 'ánna', 'ÁNNA Ö', 'ö', 'ñú', 'ß', 'ẞ', 'maß', 'i̇', 'İ', 'İl', 'å', 'ånd'],
+      ...['&', ' & ', 'a & b', 'mira & dev', '#', '#1', '%', '_', '100%', 'pure_', '%_'],
+      ...['zz', 'xyz', 'ananananan', 'ë', 'zoë & c'],
+    ];
+    const cities = [
+      '',
+      'pune',
+      'PUN',
+      'a',
+      'u',
+      'ë',
+      'punë nagar',
+      'são',
+      'Ü',
+      'İz',
+      '#',
+      '%',
+      '_',
+    ];
+    const pairs: [string, string][] = [
+      ...names.map((name): [string, string] => [name, '']),
+      ...cities.map((city): [string, string] => ['', city]),
+      ['a', 'pune'],
+      ['an', 'a'],
+      ['ánna', 'são'],
+      ['sha', 'u'],
+      ['e', 'e'],
+      ['&', '#'],
+      ['zz', 'pune'],
+    ];
+    let compared = 0;
+    for (const [name, city] of pairs) {
+      const { count } = reference(db, name, city, 1);
+      const last = Math.max(1, Math.ceil(count / PER_PAGE));
+      const pages = [...new Set([1, 2, Math.ceil(last / 2), last - 1, last, last + 1, 500])];
+      for (const page of pages.filter((p) => p >= 1)) {
+        const expected = reference(db, name, city, page);
+        const label = `name "${name}", city "${city}", page ${page}`;
+        assert.deepEqual(
+          searchMembers(db, { name, city, page, perPage: PER_PAGE }),
+          expected,
+          label,
+        );
+        for (const plan of ['sorted', 'walked'] as SearchPlan[]) {
+          assert.deepEqual(
+            searchMembers(db, { name, city, page, perPage: PER_PAGE }, plan),
+            expected,
+            `${label}, ${plan}`,
+          );
+        }
+        compared += expected.ids.length;
+      }
+    }
+    assert.ok(compared > 1000, `${compared} members compared`);
+  });
+
+  it('sees the changes made after the upgrade', () => {
+    const ids = (name: string, city = ''): number[] =>
+      searchMembers(db, { name, city, page: 1, perPage: PER_PAGE }).ids;
+    assert.deepEqual(ids('renamed ånder'), [7]);
+    assert.ok(ids('', 'zürich').includes(8));
+    assert.deepEqual(ids('', 'pune'), []);
+    assert.ok(ids('', 'punë').length > 0);
+    assert.equal(searchMembers(db, { name: '', city: '', page: 1, perPage: 1 }).count, 3010);
+  });
+
+  it('counts a short filter the same after members come and go', () => {
+    const count = (name: string): number =>
+      searchMembers(db, { name, city: '', page: 1, perPage: PER_PAGE }).count;
+    const before = [count('ö'), count('x')];
+    const added = db
+      .prepare(
+        "INSERT INTO members (name, email, mobileno, created_at) VALUES ('Öx Öx', 'ox@example.net', '1', 0)",
+      )
+      .run().lastInsertRowid;
+    assert.deepEqual([count('ö'), count('x')], [before[0] + 1, before[1] + 1]);
+    db.prepare("UPDATE members SET name = 'Plain' WHERE id = ?").run(added);
+    assert.deepEqual([count('ö'), count('x')], before);
+    db.prepare('DELETE FROM members WHERE id = ?').run(added);
+    assert.deepEqual([count('ö'), count('x')], before);
+  });
+});
