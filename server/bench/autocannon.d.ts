@@ -15,6 +15,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     amount?: number;
+    /** Requests per second over all connections. */
+    overallRate?: number;
     method?: 'GET' | 'POST' | 'PUT';
     headers?: Record<string, string>;
     body?: string;

@@ -4,19 +4,33 @@
  * and 64 connections, then how fast a static page answers while 64
  * connections flood the login with wrong passwords.
  *
- * Run: npm run bench:server
+ * Then the directory at scale, for each size side by side: a name search at
+ * 16 connections and at a steady 500 requests a second, a deep page, the
+ * dashboard and notifications while the search load runs, and sign-ins at 16
+ * connections, with the service's memory (RSS) at rest and under each load
+ * and the search's query plan.
+ *
+ * Run: npm run bench:server [-- --members 261,100000]
  * BENCH_SECONDS (default 10) sets the length of each run, BENCH_CONNECTIONS
- * (default "1,16,64") the connection counts. The service runs in a child
- * process on a fresh temporary database and is stopped at the end; the whole
- * run stops itself after a bounded time.
+ * (default "1,16,64") the connection counts. `--members` lists the directory
+ * sizes of the scale table (default 261 and 100000, the demo member included)
+ * and leaves out the runs before it. A size's database is seeded once and
+ * kept under the system's temporary folder (velto-bench-cache/), keyed by the
+ * seeding code, so later runs start at once; each run works on a copy. The
+ * service runs in a child process and is stopped at the end; the whole run
+ * stops itself after a bounded time.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon, { type Result } from 'autocannon';
+import Database from 'better-sqlite3';
+
+import { searchPlan } from '../src/memberSearch';
 
 const ROOT = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -68,18 +82,23 @@ const TARGETS: Target[] = [
   },
 ];
 
-function startService(dir: string): Promise<{ url: string; child: ChildProcess }> {
+function startService(
+  dir: string,
+  options: { reset?: boolean; env?: Record<string, string> } = {},
+): Promise<{ url: string; child: ChildProcess }> {
   const env = { ...process.env };
   for (const name of Object.keys(env)) {
     if (name.startsWith('VELTO_')) delete env[name];
   }
-  Object.assign(env, BENCH_ENV, {
+  Object.assign(env, BENCH_ENV, options.env, {
     VELTO_DB_FILE: path.join(dir, 'velto.db'),
     VELTO_HOST: '127.0.0.1',
     VELTO_PORT: '0',
     VELTO_LOG_LEVEL: 'warn',
   });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--reset'], {
+  const args = ['--import', 'tsx', 'server/src/main.ts'];
+  if (options.reset !== false) args.push('--reset');
+  const child = spawn(process.execPath, args, {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -130,6 +149,7 @@ function run(
   connections: number,
   token: string,
   seconds = SECONDS,
+  overallRate?: number,
 ): Promise<Result> {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (target.body !== undefined) headers['content-type'] = 'application/x-www-form-urlencoded';
@@ -141,6 +161,7 @@ function run(
     body: target.body,
     connections,
     duration: seconds,
+    overallRate,
     timeout: 30,
     // A refusal in the envelope is an HTTP 200 too: count it apart.
     verifyBody: (body) => body.startsWith('{"status":1') || body.startsWith('<'),
@@ -178,17 +199,8 @@ async function probe(address: string, forMs: number): Promise<string> {
   return `${pad(times.length, 6)} requests, p50 ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${times[times.length - 1].toFixed(0)} ms`;
 }
 
-async function main(): Promise<void> {
+async function matrix(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-load-'));
-  const runs = TARGETS.length * CONNECTIONS.length + 2;
-  const guard = setTimeout(
-    () => {
-      console.error('the benchmark ran too long; stopping it');
-      process.exit(1);
-    },
-    (runs * (SECONDS + 15) + 60) * 1000,
-  );
-  guard.unref();
   const { url, child } = await startService(dir);
   process.on('exit', () => child.kill('SIGKILL'));
   try {
@@ -233,6 +245,188 @@ async function main(): Promise<void> {
     await stopped;
     fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The directory sizes of the scale table: `--members 261,100000`. */
+function memberSizes(): number[] {
+  const at = process.argv.indexOf('--members');
+  const list = at >= 0 ? (process.argv[at + 1] ?? '') : '261,100000';
+  const sizes = list
+    .split(',')
+    .map((part) => Number(part))
+    .filter((n) => Number.isInteger(n) && n >= 5 && n <= 100_000);
+  if (sizes.length === 0)
+    throw new Error('--members takes sizes from 5 to 100000, e.g. 261,100000');
+  return sizes;
+}
+
+// The code that decides what a seeded database holds; a change to it seeds anew.
+const SEED_SOURCES = ['db.ts', 'seed.ts', 'seedData.ts', 'memberSearch.ts'];
+
+/** A database seeded with this many members, made once and kept for later runs. */
+async function seededDatabase(members: number): Promise<string> {
+  const hash = createHash('sha256');
+  for (const name of SEED_SOURCES) {
+    const file = path.join(ROOT, 'server', 'src', name);
+    if (fs.existsSync(file)) hash.update(fs.readFileSync(file));
+  }
+  const cacheDir = path.join(os.tmpdir(), 'velto-bench-cache');
+  const cached = path.join(cacheDir, `members-${members}-${hash.digest('hex').slice(0, 12)}.db`);
+  if (fs.existsSync(cached)) return cached;
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-seed-'));
+  const started = performance.now();
+  const { child } = await startService(work, { env: { VELTO_SEED_MEMBERS: String(members) } });
+  process.on('exit', () => child.kill('SIGKILL'));
+  await stop(child);
+  fs.mkdirSync(cacheDir, { recursive: true });
+  fs.copyFileSync(path.join(work, 'velto.db'), `${cached}.part`);
+  fs.renameSync(`${cached}.part`, cached);
+  fs.rmSync(work, { recursive: true, force: true });
+  console.log(
+    `seeded ${members} members in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+  return cached;
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  return stopped;
+}
+
+/** The service's resident memory in MiB, or NaN where /proc is not there. */
+function rssOf(child: ChildProcess): number {
+  try {
+    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const kib = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+    return kib === undefined ? NaN : Number(kib) / 1024;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Runs a load while watching the service's memory; the load's results and the highest RSS. */
+async function underLoad<T>(child: ChildProcess, load: Promise<T>): Promise<[T, number]> {
+  let peak = rssOf(child);
+  const watch = setInterval(() => (peak = Math.max(peak, rssOf(child))), 100);
+  try {
+    return [await load, Math.max(peak, rssOf(child))];
+  } finally {
+    clearInterval(watch);
+  }
+}
+
+const cell = (result: Result, rss: number): string => {
+  const failures = result.errors + result.non2xx + result.mismatches;
+  if (result.requests.average === 0 && result.latency.max === 0) {
+    return `no reply within the run${failures > 0 ? `, ${failures} failed` : ''}, RSS ${rss.toFixed(0)} MiB`;
+  }
+  return (
+    `${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50.toFixed(1)} ms, ` +
+    `p99 ${result.latency.p99.toFixed(1)} ms${failures > 0 ? `, ${failures} failed` : ''}, ` +
+    `RSS ${rss.toFixed(0)} MiB`
+  );
+};
+
+const members = (query: string): Target => ({
+  name: 'MEMBERS',
+  method: 'GET',
+  path: `/veltoapi/account/members?${query}`,
+  signedIn: true,
+});
+
+const dashboard = TARGETS.find((t) => t.name === 'DASHBOARD') as Target;
+const notifications = TARGETS.find((t) => t.name === 'NOTIFICATIONS') as Target;
+const loginTarget = TARGETS.find((t) => t.name === 'LOGIN') as Target;
+
+const ROWS = [
+  'RSS at rest',
+  'MEMBERS, name "an", 16 connections',
+  'MEMBERS, name "an", steady 500 req/s',
+  'MEMBERS, deep page, steady 500 req/s',
+  'DASHBOARD during the search load',
+  'NOTIFICATIONS during the search load',
+  'LOGIN, 16 connections',
+];
+
+/** The scale table's cells for one directory size, in the order of ROWS. */
+async function scaleRun(size: number): Promise<string[]> {
+  const seeded = await seededDatabase(size);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-scale-'));
+  const file = path.join(dir, 'velto.db');
+  fs.copyFileSync(seeded, file);
+  const { url, child } = await startService(dir, { reset: false });
+  process.on('exit', () => child.kill('SIGKILL'));
+  try {
+    const token = await signIn(url);
+    const total = size;
+    const deepPage = Math.max(1, Math.ceil(total / 20 / 2));
+    const search = members('page=1&name=an&city=');
+    const cells = [`${rssOf(child).toFixed(0)} MiB`];
+    const [busy, busyRss] = await underLoad(child, run(url, search, 16, token));
+    cells.push(cell(busy, busyRss));
+    const [steady, steadyRss] = await underLoad(child, run(url, search, 16, token, SECONDS, 500));
+    cells.push(cell(steady, steadyRss));
+    const deep = members(`page=${deepPage}&name=&city=`);
+    const [deepResult, deepRss] = await underLoad(child, run(url, deep, 16, token, SECONDS, 500));
+    cells.push(`page ${deepPage}: ${cell(deepResult, deepRss)}`);
+    const [[, dash, notes], duringRss] = await underLoad(
+      child,
+      Promise.all([
+        run(url, search, 16, token),
+        run(url, dashboard, 1, token),
+        run(url, notifications, 1, token),
+      ]),
+    );
+    cells.push(cell(dash, duringRss), cell(notes, duringRss));
+    const [logins, loginRss] = await underLoad(child, run(url, loginTarget, 16, token));
+    cells.push(cell(logins, loginRss));
+    await settle(url);
+
+    if (size === Math.max(...memberSizes())) {
+      const db = new Database(file, { readonly: true });
+      try {
+        console.log(`\nquery plan of the name search "an" at ${size} members:`);
+        for (const line of searchPlan(db, 'an', '')) console.log(`  ${line}`);
+      } finally {
+        db.close();
+      }
+    }
+    return cells;
+  } finally {
+    await stop(child);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function scaleTable(): Promise<void> {
+  const sizes = memberSizes();
+  const columns: string[][] = [];
+  for (const size of sizes) columns.push(await scaleRun(size));
+  const header = ['', ...sizes.map((size) => `${size} members`)];
+  const lines = [
+    header,
+    header.map(() => '---'),
+    ...ROWS.map((row, i) => [row, ...columns.map((c) => c[i])]),
+  ];
+  console.log(`\nthe directory at scale; ${SECONDS} s per run, loopback only\n`);
+  for (const line of lines) console.log(`| ${line.join(' | ')} |`);
+}
+
+async function main(): Promise<void> {
+  const sizes = memberSizes();
+  const runs = TARGETS.length * CONNECTIONS.length + 2 + sizes.length * 6;
+  const guard = setTimeout(
+    () => {
+      console.error('the benchmark ran too long; stopping it');
+      process.exit(1);
+    },
+    (runs * (SECONDS + 15) + 60 + sizes.length * 120) * 1000,
+  );
+  guard.unref();
+  if (!process.argv.includes('--members')) await matrix();
+  await scaleTable();
 }
 
 main().catch((error: unknown) => {
