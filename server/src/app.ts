@@ -186,7 +186,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const db = openDatabase(dbPath);
   const storage = sqliteStorage(db);
   try {
-    setDefaultHashCost(Math.min(limits.hashCost, SEED_HASH_COST));
+    // The demo data's passwords are public: hashed cheaply, raised at the first sign-in.
+    setDefaultHashCost(
+      typeof limits.hashCost === 'number'
+        ? Math.min(limits.hashCost, SEED_HASH_COST)
+        : SEED_HASH_COST,
+    );
     await seedReferenceLists(storage);
     if (options.seed !== false) {
       await seedDemoData(

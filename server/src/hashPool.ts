@@ -10,11 +10,27 @@ export interface ScryptJob {
   keyLength: number;
 }
 
-interface Pending extends ScryptJob {
+/** One argon2id derivation of a raw key. */
+export interface Argon2Job {
+  algorithm: 'argon2id';
+  password: string;
+  salt: Buffer;
+  /** m, in KiB. */
+  memoryKiB: number;
+  /** t. */
+  passes: number;
+  /** p. */
+  lanes: number;
+  keyLength: number;
+}
+
+export type HashJob = ScryptJob | Argon2Job;
+
+type Pending = HashJob & {
   id: number;
   resolve: (key: Buffer) => void;
   reject: (error: Error) => void;
-}
+};
 
 interface Reply {
   id: number;
@@ -33,8 +49,8 @@ export class HashQueueFull extends Error {
 const WORKER_FILE = new URL('./hashWorker.mjs', import.meta.url);
 
 /**
- * A few worker threads of their own for scrypt, with a bounded queue in front
- * of them. scrypt on libuv's shared threads would starve file serving during
+ * A few worker threads of their own for password hashing (argon2id, scrypt),
+ * with a bounded queue in front of them. Hashing on libuv's shared threads would starve file serving during
  * a sign-in flood; here a flood only lengthens this queue, and once it is
  * full further checks are refused at once. Workers start on first use.
  */
@@ -56,7 +72,7 @@ export class HashPool {
     return this.queue.length;
   }
 
-  derive(job: ScryptJob): Promise<Buffer> {
+  derive(job: HashJob): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('the hash pool is closed'));
     const free = this.idle.length > 0 || this.started < this.size;
     if (!free && this.queue.length >= this.queueLimit) return Promise.reject(new HashQueueFull());
@@ -80,16 +96,8 @@ export class HashPool {
       const job = this.queue.shift() as Pending;
       this.busy.set(worker, job);
       worker.ref();
-      worker.postMessage({
-        id: job.id,
-        password: job.password,
-        salt: job.salt,
-        n: job.n,
-        r: job.r,
-        p: job.p,
-        keyLength: job.keyLength,
-        maxmem: 256 * job.n * job.r + 1024 * 1024,
-      });
+      const { resolve: _resolve, reject: _reject, ...message } = job;
+      worker.postMessage(message);
     }
   }
 

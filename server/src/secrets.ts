@@ -1,27 +1,48 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { HashPool } from './hashPool';
+import type { HashJob, HashPool } from './hashPool';
 
 /**
  * Password hashes, sign-in tokens and one-time passwords. Nothing secret is
- * kept as given: passwords as salted scrypt hashes, tokens and OTPs as
- * SHA-256 digests (they are long random values, or short-lived and limited
- * to a few tries).
+ * kept as given: passwords as salted argon2id or scrypt hashes, tokens and
+ * OTPs as SHA-256 digests (they are long random values, or short-lived and
+ * limited to a few tries).
  */
 
-/** scrypt's cost when no setting says otherwise: N = 2^17, r = 8, p = 1. */
-export const DEFAULT_HASH_COST = 17;
+/**
+ * How new passwords are hashed (`VELTO_HASH_COST`): "argon2id" at OWASP's
+ * first setting (m = 19 MiB, t = 2, p = 1), or a number for scrypt at
+ * N = 2^cost, r = 8, p = 1 (the cheap settings of tests and the demo data).
+ */
+export type HashCost = 'argon2id' | number;
+
+export const DEFAULT_HASH_COST: HashCost = 'argon2id';
+const ARGON2_MEMORY_KIB = 19 * 1024;
+const ARGON2_PASSES = 2;
+const ARGON2_LANES = 1;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LENGTH = 32;
 
-interface HashParams {
+interface ScryptParams {
+  algorithm: 'scrypt';
   n: number;
   r: number;
   p: number;
   salt: Buffer;
   key: Buffer;
 }
+
+interface Argon2Params {
+  algorithm: 'argon2id';
+  memoryKiB: number;
+  passes: number;
+  lanes: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+type HashParams = ScryptParams | Argon2Params;
 
 /**
  * The cost of the demo data's passwords. They are public, and a start that
@@ -70,8 +91,32 @@ function storedForm(n: number, salt: Buffer, key: Buffer): string {
   ].join('$');
 }
 
+// The standard form of argon2 hashes: $argon2id$v=19$m=…,t=…,p=…$salt$key, unpadded base64.
+const ARGON2_FORM =
+  /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]{11,64})\$([A-Za-z0-9+/]{22,86})$/;
+
+function argon2Form(memoryKiB: number, passes: number, lanes: number, salt: Buffer, key: Buffer) {
+  const unpadded = (bytes: Buffer): string => bytes.toString('base64').replace(/=+$/, '');
+  return `$argon2id$v=19$m=${memoryKiB},t=${passes},p=${lanes}$${unpadded(salt)}$${unpadded(key)}`;
+}
+
 /** The parts of a stored hash, or null when it is none this service wrote. */
 function parseStored(stored: string): HashParams | null {
+  const argon2 = ARGON2_FORM.exec(stored);
+  if (argon2) {
+    const [memoryKiB, passes, lanes] = argon2.slice(1, 4).map(Number);
+    // Bounds keep a damaged row from asking for gigabytes or minutes.
+    if (memoryKiB < 8 * lanes || memoryKiB > 256 * 1024) return null;
+    if (passes < 1 || passes > 10 || lanes < 1 || lanes > 16) return null;
+    return {
+      algorithm: 'argon2id',
+      memoryKiB,
+      passes,
+      lanes,
+      salt: Buffer.from(argon2[4], 'base64'),
+      key: Buffer.from(argon2[5], 'base64'),
+    };
+  }
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [n, r, p] = parts.slice(1, 4).map(Number);
@@ -82,6 +127,7 @@ function parseStored(stored: string): HashParams | null {
     return null;
   }
   return {
+    algorithm: 'scrypt',
     n,
     r,
     p,
@@ -103,7 +149,7 @@ export async function hashPassword(password: string, cost = defaultCost): Promis
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const params = stored === null ? null : parseStored(stored);
-  if (params === null) return false;
+  if (params === null || params.algorithm !== 'scrypt') return false;
   const key = await deriveKey(password, params.salt, params.n, params.r, params.p);
   return key.length === params.key.length && timingSafeEqual(key, params.key);
 }
@@ -115,59 +161,81 @@ export interface Verdict {
   rehash: boolean;
 }
 
+/** The derivation that checks a password against stored (or to-be-stored) parameters. */
+function jobFor(password: string, params: HashParams): HashJob {
+  const { salt, key } = params;
+  return params.algorithm === 'argon2id'
+    ? {
+        algorithm: 'argon2id',
+        password,
+        salt,
+        memoryKiB: params.memoryKiB,
+        passes: params.passes,
+        lanes: params.lanes,
+        keyLength: key.length,
+      }
+    : { password, salt, n: params.n, r: params.r, p: params.p, keyLength: key.length };
+}
+
+/** Whether a stored hash is weaker than the current setting's. */
+function weakerThan(stored: HashParams, current: HashParams): boolean {
+  if (current.algorithm === 'argon2id') {
+    return (
+      stored.algorithm === 'scrypt' ||
+      stored.memoryKiB < current.memoryKiB ||
+      stored.passes < current.passes
+    );
+  }
+  return stored.algorithm === 'scrypt' && (stored.n < current.n || stored.r < current.r);
+}
+
 /**
  * Password hashing for the service's requests, on its own worker threads
- * (HashPool), at the configured cost.
+ * (HashPool), at the configured setting. A stored hash of a weaker setting
+ * (scrypt, when the setting is argon2id) stays valid and is reported for
+ * rehashing once the password is known right.
  */
 export class PasswordHasher {
-  private readonly n: number;
-  // Checked when there is no hash to check against, so that an unknown login
-  // id or a member without a password costs as much as a wrong password.
+  // The setting's parameters with a random salt and key. Checked when there is
+  // no hash to check against, so that an unknown login id or a member without
+  // a password costs as much as a wrong password.
   private readonly dummy: HashParams;
 
   constructor(
-    cost: number,
+    cost: HashCost,
     private readonly pool: HashPool,
   ) {
-    this.n = 2 ** cost;
-    this.dummy = {
-      n: this.n,
-      r: SCRYPT_R,
-      p: SCRYPT_P,
-      salt: randomBytes(16),
-      key: randomBytes(KEY_LENGTH),
-    };
+    const salt = randomBytes(16);
+    const key = randomBytes(KEY_LENGTH);
+    this.dummy =
+      cost === 'argon2id'
+        ? {
+            algorithm: 'argon2id',
+            memoryKiB: ARGON2_MEMORY_KIB,
+            passes: ARGON2_PASSES,
+            lanes: ARGON2_LANES,
+            salt,
+            key,
+          }
+        : { algorithm: 'scrypt', n: 2 ** cost, r: SCRYPT_R, p: SCRYPT_P, salt, key };
   }
 
   async hash(password: string): Promise<string> {
-    const salt = randomBytes(16);
-    const key = await this.pool.derive({
-      password,
-      salt,
-      n: this.n,
-      r: SCRYPT_R,
-      p: SCRYPT_P,
-      keyLength: KEY_LENGTH,
-    });
-    return storedForm(this.n, salt, key);
+    const params = { ...this.dummy, salt: randomBytes(16) };
+    const key = await this.pool.derive(jobFor(password, params));
+    return params.algorithm === 'argon2id'
+      ? argon2Form(params.memoryKiB, params.passes, params.lanes, params.salt, key)
+      : storedForm(params.n, params.salt, key);
   }
 
   /** Checks a password; a null or unreadable hash is checked against a dummy and fails. */
   async verify(password: string, stored: string | null): Promise<Verdict> {
     const parsed = stored === null ? null : parseStored(stored);
     const params = parsed ?? this.dummy;
-    const key = await this.pool.derive({
-      password,
-      salt: params.salt,
-      n: params.n,
-      r: params.r,
-      p: params.p,
-      keyLength: params.key.length,
-    });
+    const key = await this.pool.derive(jobFor(password, params));
     const ok =
       parsed !== null && key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
-    const weaker = parsed !== null && (parsed.n < this.n || parsed.r < SCRYPT_R);
-    return { ok, rehash: ok && weaker };
+    return { ok, rehash: ok && weakerThan(parsed, this.dummy) };
   }
 }
 

@@ -1,7 +1,9 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { normalEmail } from './email';
+import type { HashCost } from './secrets';
 
 /**
  * Settings of the member service, read from `VELTO_*` environment variables.
@@ -68,9 +70,12 @@ export interface Limits {
   recoveryMailsPerHour: number;
   /** `VELTO_RECOVERY_MAILS_PER_ADDRESS_HOUR`: the same, per client address. */
   recoveryMailsPerAddressHour: number;
-  /** `VELTO_HASH_COST`: scrypt's cost as a power of two (N = 2^cost). Default 17. */
-  hashCost: number;
-  /** `VELTO_HASH_WORKERS`: worker threads that hash passwords. Default 2. */
+  /**
+   * `VELTO_HASH_COST`: "argon2id" (m = 19 MiB, t = 2, p = 1), the default, or
+   * scrypt's cost as a power of two (N = 2^cost, 10 to 20).
+   */
+  hashCost: HashCost;
+  /** `VELTO_HASH_WORKERS`: worker threads that hash passwords. Default: the processors less one. */
   hashWorkers: number;
   /** `VELTO_HASH_QUEUE`: password checks that may wait for a worker; more are refused. */
   hashQueue: number;
@@ -191,8 +196,17 @@ export function loadSettings(env: Env = process.env): Settings {
         1,
         100_000,
       ),
-      hashCost: whole(env, 'VELTO_HASH_COST', 17, 10, 20),
-      hashWorkers: whole(env, 'VELTO_HASH_WORKERS', 2, 1, 16),
+      hashCost:
+        env.VELTO_HASH_COST?.trim().toLowerCase() === 'argon2id'
+          ? 'argon2id'
+          : whole(env, 'VELTO_HASH_COST', 0, 10, 20) || 'argon2id',
+      hashWorkers: whole(
+        env,
+        'VELTO_HASH_WORKERS',
+        Math.max(2, Math.min(16, os.availableParallelism() - 1)),
+        1,
+        16,
+      ),
       hashQueue: whole(env, 'VELTO_HASH_QUEUE', 64, 1, 10_000),
       requestTimeoutSeconds: whole(env, 'VELTO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
       pruneSeconds: whole(env, 'VELTO_PRUNE_SECONDS', 600, 1, 86_400),

@@ -61,27 +61,31 @@ function envelopeOf(text: string): Envelope {
 }
 
 describe('password checks', () => {
-  it('spends as long on an unknown id or a member without a password as on a wrong one', async () => {
-    const server = await freshServer({ env: { VELTO_HASH_COST: '13' } });
-    try {
-      const [{ email: noPassword }] = queryDb<{ email: string }>(
-        server.dbPath,
-        'SELECT email FROM members WHERE password_hash IS NULL LIMIT 1',
-      );
-      const times = { known: [] as number[], unknown: [] as number[], none: [] as number[] };
-      for (let i = 0; i < 5; i++) {
-        times.known.push(await loginTime(server.url, DEMO_LOGIN, `wrong-${i}`));
-        times.unknown.push(await loginTime(server.url, `nobody${i}@example.net`, 'wrong'));
-        times.none.push(await loginTime(server.url, noPassword, `wrong-${i}`));
-        server.clock.now += 3600 * 1000;
+  for (const cost of ['13', 'argon2id']) {
+    it(`spends as long on an unknown id or a member without a password as on a wrong one (${cost})`, async () => {
+      const server = await freshServer({ env: { VELTO_HASH_COST: cost } });
+      try {
+        // The demo member's cheap seeded hash is raised to the setting first.
+        await login(server, DEMO_LOGIN, DEMO_PASSWORD);
+        const [{ email: noPassword }] = queryDb<{ email: string }>(
+          server.dbPath,
+          'SELECT email FROM members WHERE password_hash IS NULL LIMIT 1',
+        );
+        const times = { known: [] as number[], unknown: [] as number[], none: [] as number[] };
+        for (let i = 0; i < 5; i++) {
+          times.known.push(await loginTime(server.url, DEMO_LOGIN, `wrong-${i}`));
+          times.unknown.push(await loginTime(server.url, `nobody${i}@example.net`, 'wrong'));
+          times.none.push(await loginTime(server.url, noPassword, `wrong-${i}`));
+          server.clock.now += 3600 * 1000;
+        }
+        const known = median(times.known);
+        assert.ok(median(times.unknown) > known / 2, JSON.stringify(times));
+        assert.ok(median(times.none) > known / 2, JSON.stringify(times));
+      } finally {
+        await server.close();
       }
-      const known = median(times.known);
-      assert.ok(median(times.unknown) > known / 2, JSON.stringify(times));
-      assert.ok(median(times.none) > known / 2, JSON.stringify(times));
-    } finally {
-      await server.close();
-    }
-  });
+    });
+  }
 
   it('keeps pages fast during a sign-in flood and refuses checks beyond its queue', async () => {
     const server = await freshServer({
@@ -123,8 +127,10 @@ describe('password checks', () => {
     }
   });
 
-  it('hashes at N = 2^17 unless set otherwise; the demo data cheaply until its first login', async () => {
-    assert.equal(loadSettings({}).limits.hashCost, 17);
+  it('hashes with argon2id unless set otherwise; the demo data cheaply until its first login', async () => {
+    assert.equal(loadSettings({}).limits.hashCost, 'argon2id');
+    assert.equal(loadSettings({ VELTO_HASH_COST: '14' }).limits.hashCost, 14);
+    assert.throws(() => loadSettings({ VELTO_HASH_COST: 'bcrypt' }), /VELTO_HASH_COST/);
     const server = await freshServer({ env: { VELTO_HASH_COST: '' } });
     try {
       const demoHash = (): string =>
@@ -134,7 +140,21 @@ describe('password checks', () => {
         )[0].password_hash;
       assert.match(demoHash(), /^scrypt\$4096\$8\$1\$/);
       assert.ok(await login(server, DEMO_LOGIN, DEMO_PASSWORD));
-      assert.match(demoHash(), /^scrypt\$131072\$8\$1\$/);
+      assert.match(
+        demoHash(),
+        /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,
+      );
+      assert.ok(await login(server, DEMO_LOGIN, DEMO_PASSWORD));
+      await assert.rejects(login(server, DEMO_LOGIN, 'wrong-password'));
+      const registered = await newMember(server, { email: 'argon@example.net' });
+      assert.match(
+        queryDb<{ password_hash: string }>(
+          server.dbPath,
+          "SELECT password_hash FROM members WHERE email = 'argon@example.net'",
+        )[0].password_hash,
+        /^\$argon2id\$/,
+      );
+      assert.ok(await login(server, registered.email, registered.password));
     } finally {
       await server.close();
     }
@@ -164,6 +184,25 @@ describe('password checks', () => {
         assert.ok(await login(strong, DEMO_LOGIN, DEMO_PASSWORD));
       } finally {
         await strong.close();
+      }
+      // A stored scrypt hash signs in under argon2id and is replaced by one.
+      const argon = await start('argon2id');
+      try {
+        await assert.rejects(login(argon, DEMO_LOGIN, 'wrong-password'));
+        assert.match(demoHash(), /^scrypt\$2048\$/);
+        assert.ok(await login(argon, DEMO_LOGIN, DEMO_PASSWORD));
+        assert.match(demoHash(), /^\$argon2id\$/);
+      } finally {
+        await argon.close();
+      }
+      // Back on a scrypt setting, the stronger argon2id hash stays and still signs in.
+      const cheap = await start('11');
+      try {
+        assert.ok(await login(cheap, DEMO_LOGIN, DEMO_PASSWORD));
+        assert.match(demoHash(), /^\$argon2id\$/);
+        await assert.rejects(login(cheap, DEMO_LOGIN, 'wrong-password'));
+      } finally {
+        await cheap.close();
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -248,13 +248,17 @@ export function databaseDigest(dbPath: string): string {
   try {
     const hash = createHash('sha256');
     const tables = db
-      .prepare<[], { name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      .prepare<[], { name: string; sql: string }>(
+        // A virtual table's rows live in its own tables, which are read instead.
+        `SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+         AND sql NOT LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name`,
       )
       .all();
-    for (const { name } of tables) {
+    for (const { name, sql } of tables) {
       hash.update(name);
-      hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()));
+      // A table without rowids is read in the order of its primary key.
+      const order = /WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid';
+      hash.update(JSON.stringify(db.prepare(`SELECT * FROM "${name}"${order}`).all()));
     }
     return hash.digest('hex');
   } finally {
