@@ -23,6 +23,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -317,15 +318,94 @@ async function underLoad<T>(child: ChildProcess, load: Promise<T>): Promise<[T, 
   }
 }
 
-const cell = (result: Result, rss: number): string => {
-  const failures = result.errors + result.non2xx + result.mismatches;
-  if (result.requests.average === 0 && result.latency.max === 0) {
-    return `no reply within the run${failures > 0 ? `, ${failures} failed` : ''}, RSS ${rss.toFixed(0)} MiB`;
+/** What a load run's table cell shows. */
+interface Summary {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  replies: number;
+  failures: number;
+}
+
+function summaryOf(result: Result): Summary {
+  return {
+    perSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    replies: result.requests.average === 0 && result.latency.max === 0 ? 0 : 1,
+    failures: result.errors + result.non2xx + result.mismatches,
+  };
+}
+
+/**
+ * Sends requests at a steady rate, whatever the replies do (autocannon's
+ * rate sends each second's share in a burst, which measures the burst). A
+ * request is sent when due, on a connection of its own if the others are
+ * waiting, so a stalled service shows in the times rather than in fewer
+ * requests.
+ */
+async function paced(
+  url: string,
+  target: Target,
+  rate: number,
+  token: string,
+  seconds = SECONDS,
+): Promise<Summary> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (target.signedIn) headers.authorization = `Bearer ${token}`;
+  const times: number[] = [];
+  let failures = 0;
+  const one = (): Promise<void> =>
+    new Promise((resolve) => {
+      const sentAt = performance.now();
+      const request = http.get(`${url}${target.path}`, { agent, headers }, (reply) => {
+        let body = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk: string) => (body += chunk));
+        reply.on('end', () => {
+          if (reply.statusCode !== 200 || !body.startsWith('{"status":1')) failures++;
+          times.push(performance.now() - sentAt);
+          resolve();
+        });
+      });
+      request.on('error', () => {
+        failures++;
+        resolve();
+      });
+    });
+  const started = performance.now();
+  const pending: Promise<void>[] = [];
+  let sent = 0;
+  const total = Math.round(rate * seconds);
+  while (sent < total) {
+    const now = performance.now();
+    while (sent < total && started + (sent * 1000) / rate <= now) {
+      pending.push(one());
+      sent++;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1));
   }
+  await Promise.all(pending);
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  const at = (share: number): number =>
+    times.length === 0 ? 0 : times[Math.min(times.length - 1, Math.floor(times.length * share))];
+  return {
+    perSecond: times.length / ((performance.now() - started) / 1000),
+    p50: at(0.5),
+    p99: at(0.99),
+    replies: times.length,
+    failures,
+  };
+}
+
+const cell = (result: Summary, rss: number): string => {
+  const failed = result.failures > 0 ? `, ${result.failures} failed` : '';
+  if (result.replies === 0) return `no reply within the run${failed}, RSS ${rss.toFixed(0)} MiB`;
   return (
-    `${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50.toFixed(1)} ms, ` +
-    `p99 ${result.latency.p99.toFixed(1)} ms${failures > 0 ? `, ${failures} failed` : ''}, ` +
-    `RSS ${rss.toFixed(0)} MiB`
+    `${result.perSecond.toFixed(0)} req/s, p50 ${result.p50.toFixed(1)} ms, ` +
+    `p99 ${result.p99.toFixed(1)} ms${failed}, RSS ${rss.toFixed(0)} MiB`
   );
 };
 
@@ -343,10 +423,12 @@ const loginTarget = TARGETS.find((t) => t.name === 'LOGIN') as Target;
 const ROWS = [
   'RSS at rest',
   'MEMBERS, name "an", 16 connections',
+  'DASHBOARD during that load, 1 connection',
   'MEMBERS, name "an", steady 500 req/s',
+  'MEMBERS, city "pu", steady 500 req/s',
   'MEMBERS, deep page, steady 500 req/s',
-  'DASHBOARD during the search load',
-  'NOTIFICATIONS during the search load',
+  'DASHBOARD during the steady search, 50 req/s',
+  'NOTIFICATIONS during the steady search, 50 req/s',
   'LOGIN, 16 connections',
 ];
 
@@ -360,28 +442,32 @@ async function scaleRun(size: number): Promise<string[]> {
   process.on('exit', () => child.kill('SIGKILL'));
   try {
     const token = await signIn(url);
-    const total = size;
-    const deepPage = Math.max(1, Math.ceil(total / 20 / 2));
+    const deepPage = Math.max(1, Math.ceil(size / 20 / 2));
     const search = members('page=1&name=an&city=');
     const cells = [`${rssOf(child).toFixed(0)} MiB`];
-    const [busy, busyRss] = await underLoad(child, run(url, search, 16, token));
-    cells.push(cell(busy, busyRss));
-    const [steady, steadyRss] = await underLoad(child, run(url, search, 16, token, SECONDS, 500));
-    cells.push(cell(steady, steadyRss));
+    const [[busy, beside], busyRss] = await underLoad(
+      child,
+      Promise.all([run(url, search, 16, token), run(url, dashboard, 1, token)]),
+    );
+    cells.push(cell(summaryOf(busy), busyRss), cell(summaryOf(beside), busyRss));
+    for (const target of [search, members('page=1&name=&city=pu')]) {
+      const [steady, steadyRss] = await underLoad(child, paced(url, target, 500, token));
+      cells.push(cell(steady, steadyRss));
+    }
     const deep = members(`page=${deepPage}&name=&city=`);
-    const [deepResult, deepRss] = await underLoad(child, run(url, deep, 16, token, SECONDS, 500));
+    const [deepResult, deepRss] = await underLoad(child, paced(url, deep, 500, token));
     cells.push(`page ${deepPage}: ${cell(deepResult, deepRss)}`);
     const [[, dash, notes], duringRss] = await underLoad(
       child,
       Promise.all([
-        run(url, search, 16, token),
-        run(url, dashboard, 1, token),
-        run(url, notifications, 1, token),
+        paced(url, search, 500, token),
+        paced(url, dashboard, 50, token),
+        paced(url, notifications, 50, token),
       ]),
     );
     cells.push(cell(dash, duringRss), cell(notes, duringRss));
     const [logins, loginRss] = await underLoad(child, run(url, loginTarget, 16, token));
-    cells.push(cell(logins, loginRss));
+    cells.push(cell(summaryOf(logins), loginRss));
     await settle(url);
 
     if (size === Math.max(...memberSizes())) {
@@ -416,7 +502,7 @@ async function scaleTable(): Promise<void> {
 
 async function main(): Promise<void> {
   const sizes = memberSizes();
-  const runs = TARGETS.length * CONNECTIONS.length + 2 + sizes.length * 6;
+  const runs = TARGETS.length * CONNECTIONS.length + 2 + sizes.length * 7;
   const guard = setTimeout(
     () => {
       console.error('the benchmark ran too long; stopping it');
