@@ -262,7 +262,7 @@ function memberSizes(): number[] {
 }
 
 // The code that decides what a seeded database holds; a change to it seeds anew.
-const SEED_SOURCES = ['db.ts', 'seed.ts', 'seedData.ts', 'memberSearch.ts'];
+const SEED_SOURCES = ['db.ts', 'migrations.ts', 'seed.ts', 'seedData.ts', 'memberSearch.ts'];
 
 /** A database seeded with this many members, made once and kept for later runs. */
 async function seededDatabase(members: number): Promise<string> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { installSearch, registerSearchFunctions } from './memberSearch';
+import { registerSearchFunctions } from './memberSearch';
 import { MIGRATIONS, MIGRATIONS_TABLE, pendingMigrations, recordedLayoutStep } from './migrations';
 
 export type Db = Database.Database;
@@ -68,7 +68,6 @@ export function openDatabase(file: string): Db {
   registerSearchFunctions(db);
   try {
     migrateSqlite(db, file);
-    installSearch(db);
   } catch (error) {
     db.close();
     throw error;

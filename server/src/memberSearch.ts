@@ -81,9 +81,6 @@ export function registerSearchFunctions(db: Db): void {
   );
 }
 
-/** Bumped when the index's form changes; a start with another one rebuilds it. */
-const SEARCH_INDEX_VERSION = '1';
-
 const CITY_OF_NEW = `coalesce((SELECT fold(cityname) FROM cities WHERE cityid = NEW.cityid), '')`;
 
 // Keeps member_search_counts in step: how many members hold each run of one
@@ -99,28 +96,30 @@ function countChange(row: 'OLD' | 'NEW', delta: 1 | -1): string {
     .join('\n  ');
 }
 
-const SEARCH_SCHEMA = `
-CREATE INDEX IF NOT EXISTS members_order ON members (name COLLATE NOCASE, id);
-CREATE INDEX IF NOT EXISTS members_order_folded
+const SEARCH_SQLITE = `
+ALTER TABLE members ADD COLUMN name_folded TEXT NOT NULL DEFAULT '';
+ALTER TABLE members ADD COLUMN city_folded TEXT NOT NULL DEFAULT '';
+CREATE INDEX members_order ON members (name COLLATE NOCASE, id);
+CREATE INDEX members_order_folded
   ON members (name COLLATE NOCASE, id, name_folded, city_folded);
-CREATE VIRTUAL TABLE IF NOT EXISTS member_search USING fts5 (
+CREATE VIRTUAL TABLE member_search USING fts5 (
   name, city, content = '', contentless_delete = 1, tokenize = 'ascii'
 );
-CREATE TRIGGER IF NOT EXISTS members_fold_insert AFTER INSERT ON members BEGIN
+CREATE TRIGGER members_fold_insert AFTER INSERT ON members BEGIN
   UPDATE members SET name_folded = fold(NEW.name), city_folded = ${CITY_OF_NEW}
   WHERE id = NEW.id;
 END;
-CREATE TRIGGER IF NOT EXISTS members_fold_update AFTER UPDATE OF name, cityid ON members BEGIN
+CREATE TRIGGER members_fold_update AFTER UPDATE OF name, cityid ON members BEGIN
   UPDATE members SET name_folded = fold(NEW.name), city_folded = ${CITY_OF_NEW}
   WHERE id = NEW.id;
 END;
-CREATE TABLE IF NOT EXISTS member_search_counts (
+CREATE TABLE member_search_counts (
   col TEXT NOT NULL,
   token TEXT NOT NULL,
   n INTEGER NOT NULL,
   PRIMARY KEY (col, token)
 ) WITHOUT ROWID;
-CREATE TRIGGER IF NOT EXISTS members_search_update
+CREATE TRIGGER members_search_update
 AFTER UPDATE OF name_folded, city_folded ON members BEGIN
   DELETE FROM member_search WHERE rowid = OLD.id;
   INSERT INTO member_search (rowid, name, city)
@@ -128,50 +127,40 @@ AFTER UPDATE OF name_folded, city_folded ON members BEGIN
   ${countChange('OLD', -1)}
   ${countChange('NEW', 1)}
 END;
-CREATE TRIGGER IF NOT EXISTS members_search_delete AFTER DELETE ON members BEGIN
+CREATE TRIGGER members_search_delete AFTER DELETE ON members BEGIN
   DELETE FROM member_search WHERE rowid = OLD.id;
   ${countChange('OLD', -1)}
 END;
-CREATE TRIGGER IF NOT EXISTS cities_fold_update AFTER UPDATE OF cityname ON cities BEGIN
+CREATE TRIGGER cities_fold_update AFTER UPDATE OF cityname ON cities BEGIN
   UPDATE members SET city_folded = fold(NEW.cityname) WHERE cityid = NEW.cityid;
 END;
+-- Members already there: the triggers fill the index and the counts.
+UPDATE members SET name_folded = fold(name),
+  city_folded = coalesce((SELECT fold(cityname) FROM cities c WHERE c.cityid = members.cityid), '');
+`;
+
+// PostgreSQL keeps the same folded columns, written by the service with
+// fold() as it writes a member there, and trigram indexes over them. The
+// members already there are folded by lower() under the built-in Unicode
+// collation, which applies the same full lower-case mapping.
+const SEARCH_POSTGRES = `
+ALTER TABLE members ADD COLUMN name_folded TEXT NOT NULL DEFAULT '';
+ALTER TABLE members ADD COLUMN city_folded TEXT NOT NULL DEFAULT '';
+UPDATE members SET name_folded = lower(name COLLATE pg_unicode_fast),
+  city_folded = coalesce(
+    (SELECT lower(cityname COLLATE pg_unicode_fast) FROM cities c WHERE c.cityid = members.cityid), '');
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE INDEX members_name_folded ON members USING gin (name_folded gin_trgm_ops);
+CREATE INDEX members_city_folded ON members USING gin (city_folded gin_trgm_ops);
 `;
 
 /**
- * Adds the folded columns, their index and triggers to a database, and fills
- * them when they are new (a database of an earlier version) or of another
- * form. Runs at every start; a no-op once done.
+ * The layout step of the search (migrations.ts): the folded columns, the
+ * index and the triggers that keep them in step, filled from the members a
+ * database already has. On SQLite the step needs the functions of
+ * registerSearchFunctions.
  */
-export function installSearch(db: Db): void {
-  const columns = new Set(
-    db
-      .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
-      .all('members')
-      .map((column) => column.name),
-  );
-  db.transaction(() => {
-    if (!columns.has('name_folded')) {
-      db.exec("ALTER TABLE members ADD COLUMN name_folded TEXT NOT NULL DEFAULT ''");
-    }
-    if (!columns.has('city_folded')) {
-      db.exec("ALTER TABLE members ADD COLUMN city_folded TEXT NOT NULL DEFAULT ''");
-    }
-    db.exec(SEARCH_SCHEMA);
-    const version = db
-      .prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
-      .get('search_index');
-    if (version?.value === SEARCH_INDEX_VERSION) return;
-    // Emptied first, so that the triggers take nothing away from the new counts.
-    db.exec(`UPDATE members SET name_folded = '', city_folded = '';
-      DELETE FROM member_search_counts;
-      INSERT INTO member_search (member_search) VALUES ('delete-all');
-      UPDATE members SET name_folded = fold(name),
-        city_folded = coalesce((SELECT fold(cityname) FROM cities c WHERE c.cityid = members.cityid), '');`);
-    db.prepare(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    ).run('search_index', SEARCH_INDEX_VERSION);
-  })();
-}
+export const SEARCH_LAYOUT = { sqlite: SEARCH_SQLITE, postgres: SEARCH_POSTGRES };
 
 export interface MemberQuery {
   /** Trimmed filters; empty for none. */

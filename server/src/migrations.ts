@@ -12,6 +12,8 @@
  * under an advisory lock (postgres.ts), so that of several processes started
  * together exactly one migrates and the others find the work done.
  */
+import { SEARCH_LAYOUT } from './memberSearch';
+
 export interface Migration {
   /** 1, 2, 3, … in order, without gaps. */
   id: number;
@@ -257,6 +259,7 @@ INSERT INTO meta (key, value) VALUES ('schema', '1');
 
 export const MIGRATIONS: readonly Migration[] = [
   { id: 1, name: 'first layout', sqlite: LAYOUT_1_SQLITE, postgres: LAYOUT_1_POSTGRES },
+  { id: 2, name: 'directory search', ...SEARCH_LAYOUT },
 ];
 
 /** The newest step this version knows. */

@@ -43,7 +43,7 @@ function toEarlierLayout(db: Db): void {
     DROP TABLE member_search; DROP TABLE member_search_counts;
     DROP INDEX members_order; DROP INDEX members_order_folded;
     ALTER TABLE members DROP COLUMN name_folded; ALTER TABLE members DROP COLUMN city_folded;
-    DELETE FROM meta WHERE key = 'search_index';`);
+    DELETE FROM schema_migrations WHERE name = 'directory search';`);
 }
 
 // Names and cities beyond the demo data's ASCII: letters whose lower case

@@ -37,7 +37,10 @@ function sqliteLayout(file: string): Record<string, string[]> {
   try {
     const tables = db
       .prepare<[], { name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        // Not the search index (member_search and its tables), which PostgreSQL
+        // keeps as trigram indexes over the same folded columns.
+        `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+         AND name NOT LIKE 'member\\_search%' ESCAPE '\\' ORDER BY name`,
       )
       .all();
     return Object.fromEntries(
