@@ -144,8 +144,8 @@ UPDATE members SET name_folded = fold(name),
 // members already there are folded by lower() under the built-in Unicode
 // collation, which applies the same full lower-case mapping.
 const SEARCH_POSTGRES = `
-ALTER TABLE members ADD COLUMN name_folded TEXT NOT NULL DEFAULT '';
-ALTER TABLE members ADD COLUMN city_folded TEXT NOT NULL DEFAULT '';
+ALTER TABLE members ADD COLUMN name_folded TEXT COLLATE "C" NOT NULL DEFAULT '';
+ALTER TABLE members ADD COLUMN city_folded TEXT COLLATE "C" NOT NULL DEFAULT '';
 UPDATE members SET name_folded = lower(name COLLATE pg_unicode_fast),
   city_folded = coalesce(
     (SELECT lower(cityname COLLATE pg_unicode_fast) FROM cities c WHERE c.cityid = members.cityid), '');

@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { openDatabase, type Db } from '../src/db';
 import { searchMembers, type MemberHits, type SearchPlan } from '../src/memberSearch';
 import { seedDemoData, seedReferenceLists } from '../src/seed';
+import { sqliteStorage } from '../src/sql';
 
 const PER_PAGE = 20;
 
@@ -71,8 +72,9 @@ describe('members search', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-search-'));
     const file = path.join(dir, 'velto.db');
     const seeded = openDatabase(file);
-    seedReferenceLists(seeded);
-    await seedDemoData(seeded, { login: 'demo@velto.local', password: 'demo-pass' }, 0, 3000);
+    const storage = sqliteStorage(seeded);
+    await seedReferenceLists(storage);
+    await seedDemoData(storage, { login: 'demo@velto.local', password: 'demo-pass' }, 0, 3000);
     // Members written by an earlier version, without the folded columns.
     toEarlierLayout(seeded);
     const state = seeded.prepare<[], { stateid: number }>('SELECT stateid FROM states').get();
