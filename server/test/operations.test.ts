@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -10,9 +9,9 @@ import Fastify from 'fastify';
 
 import { operationRoutes } from '../src/operations';
 import { createPool } from '../src/postgres';
-import { SERVER_DIR } from '../src/settings';
 import { testPostgres } from './embeddedPostgres';
-import { form, freshServer, get, post, TEST_ENV } from './helpers';
+import { form, freshServer, get, post } from './helpers';
+import { startServiceProcess } from './processes';
 
 const postgres = testPostgres();
 
@@ -131,49 +130,9 @@ describe('stopping on SIGTERM', () => {
   it('finishes the request in flight, then closes the database and exits 0', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-stop-'));
     const dbFile = path.join(dir, 'velto.db');
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')],
-      {
-        env: {
-          ...process.env,
-          ...TEST_ENV,
-          VELTO_DB_FILE: dbFile,
-          VELTO_PORT: '0',
-          VELTO_SEED_MEMBERS: '5',
-          VELTO_LOG_LEVEL: 'info',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    const waiters: { pattern: RegExp; resolve: (match: RegExpMatchArray) => void }[] = [];
-    const check = (): void => {
-      for (const waiter of [...waiters]) {
-        const match = waiter.pattern.exec(output);
-        if (match) {
-          waiters.splice(waiters.indexOf(waiter), 1);
-          waiter.resolve(match);
-        }
-      }
-    };
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += String(chunk);
-      check();
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      output += String(chunk);
-    });
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    const printed = (pattern: RegExp): Promise<RegExpMatchArray> =>
-      new Promise((resolve, reject) => {
-        waiters.push({ pattern, resolve });
-        check();
-        void exited.then(() => reject(new Error(`the service ended first:\n${output}`)));
-      });
-
+    const service = await startServiceProcess({ VELTO_DB_FILE: dbFile, VELTO_SEED_MEMBERS: '5' });
     try {
-      const [, port] = await printed(/Velto member service at http:\/\/127\.0\.0\.1:(\d+)\//);
+      const { port } = new URL(service.url);
       const body = form({ loginid: 'nobody@example.net', password: 'wrong password' });
       const socket = net.connect(Number(port), '127.0.0.1');
       let answer = '';
@@ -187,11 +146,11 @@ describe('stopping on SIGTERM', () => {
           `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
       );
       // The service has the request (its headers) once it logs it.
-      await printed(/"url":"\/veltoapi\/account\/login"/);
-      child.kill('SIGTERM');
-      await printed(/SIGTERM: finishing the requests in flight/);
+      await service.printed(/"url":"\/veltoapi\/account\/login"/);
+      service.child.kill('SIGTERM');
+      await service.printed(/SIGTERM: finishing the requests in flight/);
       // A request arriving now is turned away, refused or answered 503.
-      const late = await fetch(`http://127.0.0.1:${port}/healthz`).then(
+      const late = await fetch(`${service.url}/healthz`).then(
         (reply) => reply.status,
         () => 'refused',
       );
@@ -201,11 +160,11 @@ describe('stopping on SIGTERM', () => {
       await answered;
       assert.match(answer, /^HTTP\/1\.1 200 /);
       assert.match(answer, /"message":"Username or password is incorrect\."/);
-      assert.equal(await exited, 0);
+      assert.equal(await service.exited, 0);
       // The last connection to close folds the write-ahead log back into the file.
       assert.equal(fs.existsSync(`${dbFile}-wal`), false);
     } finally {
-      child.kill('SIGKILL');
+      service.kill();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
