@@ -173,6 +173,30 @@ describe('Notifications list', () => {
     expect(titles()).toEqual(['new']);
   });
 
+  it('an end-reached signal measured on the emptied list asks for nothing once page 1 is in', async () => {
+    // The list measures its end a moment after it drew; on a busy phone that
+    // moment can come after the reply to the reload was already taken in.
+    const reload = deferred();
+    pages = [pageReply([notice(1, 'a')], 'p2'), reload.promise];
+    await openTab();
+    await pull();
+    await settle(2000);
+    expect(titles()).toEqual([]);
+    const measuredOnEmpty = screen.getByTestId('notifications-list').props.onEndReached as () => void;
+    await act(async () => {
+      reload.resolve(pageReply([notice(1, 'fresh')], 'p2'));
+      // The reply is taken in; the list has not drawn it yet.
+      for (let tick = 0; tick < 20; tick++) await Promise.resolve();
+      measuredOnEmpty();
+    });
+    await settle(100);
+    expect(asked()).toEqual(['?page=1', '?page=1']);
+    expect(titles()).toEqual(['fresh']);
+    // Scrolling to the end of the list as it is now goes on to page 2.
+    await endReached('notifications-list');
+    expect(asked()).toEqual(['?page=1', '?page=1', '?page=2']);
+  });
+
   it('a reply to a request made before the pull never reaches the reloaded list', async () => {
     const stale = deferred();
     pages = [

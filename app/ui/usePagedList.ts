@@ -29,6 +29,11 @@ import { log } from '@/core/log';
  *    for the same page again.
  * 4. The page number advances only when a reply arrives; items are appended
  *    in reply order. Replies after the screen has gone change nothing.
+ * 5. `onEndReached` belongs to the render it came from: a list measures its
+ *    end some time after it drew, so a signal that was measured on items
+ *    which have since changed (a page arrived, or a reset) asks for nothing;
+ *    the list measures its new content and signals again if its end is
+ *    still near.
  *
  * Never throws and never rejects.
  */
@@ -55,8 +60,10 @@ export interface PagedList<T> {
   loading: boolean;
   /** `data.count` of the latest reply that carried a number; 0 until then. */
   count: number;
-  /** Runs a page load (first show, end-reached, after a reset). */
+  /** Runs a page load (first show, after a reset). */
   loadPage(): Promise<void>;
+  /** The list's end-reached signal: a page load, unless the items shown have changed since. */
+  onEndReached(): void;
   /** Empties the list, page 1, flags set; replies to earlier requests are dropped. */
   reset(): void;
 }
@@ -162,5 +169,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     update({ items: [], page: 1, morePages: true, loading: true });
   }, [update]);
 
-  return { ...shown, loadPage, reset };
+  // The items this render shows; a signal measured on them is current only
+  // while they are still the list's items.
+  const drawn = shown.items;
+  const onEndReached = () => {
+    if (state.current.items === drawn) void loadPage();
+  };
+
+  return { ...shown, loadPage, reset, onEndReached };
 }
