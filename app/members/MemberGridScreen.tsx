@@ -46,6 +46,10 @@ export function MemberGridScreen() {
         windowSize={5}
         contentContainerStyle={styles.grid}
         testID="member-grid"
+        // The cards take no focus: the grid itself does, to scroll from the keyboard.
+        tabIndex={0}
+        role="region"
+        aria-label="Members"
       />
     </View>
   );

@@ -2,8 +2,18 @@ import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
+import { navigationRef } from '@/navigation/navigationRef';
+
+/**
+ * The name under which a development build in the browser lends the page its
+ * navigation container, so that the browser journeys can open a route that
+ * no control leads to (the member grid). Release builds have no such name.
+ */
+export const DEV_NAVIGATION_GLOBAL = '__veltoNavigation';
+
 /** Registers the root component and starts it in the page's root element. */
 export function registerRoot(name: string, component: ComponentType): void {
+  if (__DEV__) Object.defineProperty(window, DEV_NAVIGATION_GLOBAL, { value: navigationRef });
   if (name === 'main') {
     registerRootComponent(component);
     return;
