@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLOR_PRIMARY } from '@/core/theme';
 
-import { DatePicker } from './DatePicker';
+import { DatePicker, PICKER_IN_FIELD } from './DatePicker';
 import { ErrorLine } from './ErrorLine';
 import { FieldLabel } from './FieldLabel';
 import { fieldStyles } from './TextField';
@@ -26,7 +26,8 @@ export interface DateFieldProps {
 
 /**
  * A read-only date field with its "Select Date" button at the right end, and
- * the date picker while it is open. Nothing can be typed into it.
+ * the date picker while it is open: under the field on a phone, in the
+ * field's own place in the browser. Nothing can be typed into the field.
  */
 export function DateField({
   label = 'D.O.B',
@@ -39,13 +40,24 @@ export function DateField({
   error,
   testID,
 }: DateFieldProps) {
+  const picker = pickerOpen ? (
+    <DatePicker
+      value={pickerDate}
+      onPick={onPicked}
+      testID={testID ? `${testID}-picker` : undefined}
+    />
+  ) : null;
   return (
     <View>
       <FieldLabel label={label} />
       <View style={styles.box}>
-        <Text style={shown === undefined ? styles.placeholder : styles.value} testID={testID}>
-          {shown ?? placeholder}
-        </Text>
+        {picker !== null && PICKER_IN_FIELD ? (
+          picker
+        ) : (
+          <Text style={shown === undefined ? styles.placeholder : styles.value} testID={testID}>
+            {shown ?? placeholder}
+          </Text>
+        )}
         <Pressable
           onPress={onOpen}
           role="button"
@@ -55,13 +67,7 @@ export function DateField({
           <Text style={styles.buttonText}>{pickerOpen ? 'Hide' : 'Select Date'}</Text>
         </Pressable>
       </View>
-      {pickerOpen ? (
-        <DatePicker
-          value={pickerDate}
-          onPick={onPicked}
-          testID={testID ? `${testID}-picker` : undefined}
-        />
-      ) : null}
+      {PICKER_IN_FIELD ? null : picker}
       <ErrorLine message={error} />
     </View>
   );

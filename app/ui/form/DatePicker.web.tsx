@@ -24,6 +24,14 @@ export function fromInputValue(text: string): Date | undefined {
 }
 
 /**
+ * The browser's date input takes the place of the field's text, inside the
+ * field's box, so that opening and closing it moves nothing on the screen: a
+ * press that closes it (by taking its focus) lands on what was under the
+ * finger when it went down.
+ */
+export const PICKER_IN_FIELD = true;
+
+/**
  * The browser's own date input, since the phone picker draws nothing here. It
  * takes focus when it opens; Enter or leaving it reports the date it holds
  * once the person has changed it (otherwise a dismissal), Escape dismisses.
@@ -58,9 +66,14 @@ export function DatePicker({ value, onPick, testID }: DatePickerProps) {
   );
 }
 
+// Lower than the field's box, so the box keeps its height while it shows.
 const INPUT_STYLE = {
-  marginTop: 8,
-  padding: 8,
+  flex: 1,
+  minWidth: 0,
+  height: 34,
+  boxSizing: 'border-box',
+  padding: '0 8px',
+  marginRight: 4,
   fontSize: 15,
   border: '1px solid #BDBDBD',
   borderRadius: 6,
