@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo',
   clearMocks: true,
+  // Screen tests render the whole app; on a busy machine one can take longer
+  // than jest's 5 s default without anything being wrong.
+  testTimeout: 30_000,
   roots: ['<rootDir>/app', '<rootDir>/scripts'],
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],

@@ -61,7 +61,11 @@ export interface PrebuildCheck {
 function copyProject(from: string, to: string): void {
   for (const entry of fs.readdirSync(from)) {
     if (NOT_COPIED.has(entry)) continue;
-    fs.cpSync(path.join(from, entry), path.join(to, entry), { recursive: true });
+    const source = path.join(from, entry);
+    // The temporary folder may lie inside the project (TMPDIR set to a folder of it).
+    const fromSource = path.relative(source, to);
+    if (!fromSource.startsWith('..') && !path.isAbsolute(fromSource)) continue;
+    fs.cpSync(source, path.join(to, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(from, 'node_modules'), path.join(to, 'node_modules'), 'dir');
 }
