@@ -87,3 +87,71 @@ export async function dismissAlert(page: Page, button = 'Okay'): Promise<void> {
 export function tabButton(page: Page, label: string): Locator {
   return page.getByRole('tab', { name: label, exact: true });
 }
+
+/**
+ * Waits until every finite animation in the page has ended (a pop-up's fade,
+ * a screen's slide); a spinner's endless turning does not count. Kept as
+ * text so that no compiler helper ends up inside it.
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(`document
+    .getAnimations()
+    .every((animation) =>
+      animation.playState !== 'running' ||
+      animation.effect === null ||
+      animation.effect.getComputedTiming().iterations === Infinity)`);
+}
+
+/** Polls `check` until it holds, for state that the page has no element for; fails naming `what`. */
+export async function waitUntil(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  timeout = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    assert.ok(Date.now() < deadline, `waited ${timeout} ms in vain for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Taps the middle of a control as a finger would: it must already be inside
+ * the window, since nothing scrolls it there.
+ */
+export async function tapOn(page: Page, control: Locator): Promise<void> {
+  const box = await restingBox(control);
+  const size = page.viewportSize();
+  assert.ok(size, 'the page has no size');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  assert.ok(x >= 0 && x <= size.width && y >= 0 && y <= size.height, 'the control is off screen');
+  await page.mouse.click(x, y);
+}
+
+/** Resolves once the element's box is the same in three frames in a row; text, so no compiler helper ends up inside. */
+const RESTING_SCRIPT = `(element) => new Promise((resolve) => {
+  let last = '';
+  let same = 0;
+  const look = () => {
+    const box = element.getBoundingClientRect();
+    const now = [box.x, box.y, box.width, box.height].join();
+    same = now === last ? same + 1 : 0;
+    last = now;
+    if (same >= 2) resolve();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})`;
+
+/**
+ * Waits until the control has stopped moving (a screen slides in from the
+ * side) and returns its box: the same in three animation frames in a row.
+ */
+export async function restingBox(control: Locator) {
+  await control.waitFor({ state: 'visible' });
+  await control.evaluate(RESTING_SCRIPT);
+  const box = await control.boundingBox();
+  assert.ok(box, 'the control has no box');
+  return box;
+}

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { SEARCH_MEMBERS } from '../../server/src/seedData';
 import { expectLoginScreen, expectTabs, fillLogin } from '../harness/app';
 import type { Journey, JourneyContext } from '../harness/journey';
-import { byTestId, expectVisible, tabButton } from '../harness/page';
+import { byTestId, expectVisible, tabButton, waitUntil } from '../harness/page';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 
@@ -56,6 +56,12 @@ export async function scrollToEnd(page: Page, testId: string): Promise<void> {
     });
 }
 
+/** The scroll height of a scrolling element by its testID. */
+const contentHeight = (page: Page, testId: string) =>
+  byTestId(page, testId)
+    .first()
+    .evaluate((element) => element.scrollHeight);
+
 const countLine = async (page: Page) => (await byTestId(page, 'members-count').innerText()).trim();
 
 /** The names on the member cards that are in the page, in order. */
@@ -83,11 +89,16 @@ export const journeys: Journey[] = [
       await ctx.screenshot('directory');
 
       // Scrolling to the end asks for page 2 once, however often the end is reached.
-      await scrollToEnd(page, 'members-grid');
-      await waitForQueries(ctx, MEMBERS_PATH, 2);
-      await page.waitForTimeout(300);
-      await scrollToEnd(page, 'members-grid');
-      await waitForQueries(ctx, MEMBERS_PATH, 3);
+      for (const count of [2, 3]) {
+        const drawn = await contentHeight(page, 'members-grid');
+        await scrollToEnd(page, 'members-grid');
+        await waitForQueries(ctx, MEMBERS_PATH, count);
+        // The page is drawn before the next end is reached.
+        await waitUntil(
+          `page ${count} drawn`,
+          async () => (await contentHeight(page, 'members-grid')) > drawn,
+        );
+      }
       const paged = queriesTo(ctx, MEMBERS_PATH);
       assert.deepEqual(paged.slice(0, 3), [
         '?page=1&name=&city=',
@@ -95,9 +106,10 @@ export const journeys: Journey[] = [
         '?page=3&name=&city=',
       ]);
       assert.equal(new Set(paged).size, paged.length, 'a page asked for twice');
-      await page.waitForTimeout(500);
-      const names = await shownNames(page);
-      assert.ok(names.length >= 40, `cards after paging: ${names.length}`);
+      await waitUntil(
+        'at least 40 cards after paging',
+        async () => (await shownNames(page)).length >= 40,
+      );
 
       // A name with a space and "&" and a city with a space and "#", each one value.
       const [wanted, city] = SEARCH_MEMBERS[0];
@@ -144,6 +156,7 @@ export const journeys: Journey[] = [
       // A tap outside closes it and asks for nothing.
       await page.mouse.click(20, 20);
       await byTestId(page, 'search-panel').waitFor({ state: 'detached' });
+      // Nothing may come of it: a short look for a request that should not go out.
       await page.waitForTimeout(300);
       assert.equal(queriesTo(ctx, MEMBERS_PATH).length, before + 2);
 

@@ -22,6 +22,7 @@ export const journeys: Journey[] = [
         await ctx.checkAccessibility(`the guest's ${tab} tab`);
         await ctx.screenshot(tab);
       }
+      // Nothing may come of the visits: a short look for a request that should not go out.
       await page.waitForTimeout(500);
       const asked = ctx
         .serverRequests()

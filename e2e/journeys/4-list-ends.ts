@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import type { Journey, JourneyContext } from '../harness/journey';
-import { byTestId, expectVisible, tabButton } from '../harness/page';
+import { byTestId, expectVisible, restingBox, tabButton, tapOn, waitUntil } from '../harness/page';
 import { queriesTo, signInAsDemo } from './4-directory';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
@@ -11,47 +11,6 @@ const GALLERY_PATH = '/veltoapi/account/imagegallery';
 
 /** How long the journeys leave a list alone at its end: the point of the check. */
 const QUIET_MS = 3000;
-
-/**
- * Taps the middle of a control as a finger would: it must already be inside
- * the window, since nothing scrolls it there.
- */
-export async function tapOn(page: Page, control: Locator): Promise<void> {
-  const box = await restingBox(control);
-  const size = page.viewportSize();
-  assert.ok(size, 'the page has no size');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  assert.ok(x >= 0 && x <= size.width && y >= 0 && y <= size.height, 'the control is off screen');
-  await page.mouse.click(x, y);
-}
-
-/** Resolves once the element's box is the same in three frames in a row; text, so no compiler helper ends up inside. */
-const RESTING_SCRIPT = `(element) => new Promise((resolve) => {
-  let last = '';
-  let same = 0;
-  const look = () => {
-    const box = element.getBoundingClientRect();
-    const now = [box.x, box.y, box.width, box.height].join();
-    same = now === last ? same + 1 : 0;
-    last = now;
-    if (same >= 2) resolve();
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})`;
-
-/**
- * Waits until the control has stopped moving (a screen slides in from the
- * side) and returns its box: the same in three animation frames in a row.
- */
-export async function restingBox(control: Locator) {
-  await control.waitFor({ state: 'visible' });
-  await control.evaluate(RESTING_SCRIPT);
-  const box = await control.boundingBox();
-  assert.ok(box, 'the control has no box');
-  return box;
-}
 
 /**
  * Records, for each page query of `path`, whether its reply held no entries
@@ -81,15 +40,6 @@ async function settledAtEnd(list: Locator): Promise<boolean> {
   );
 }
 
-/** Polls `check` until it holds; fails with `what` after `timeout` ms. */
-async function until(what: string, check: () => Promise<boolean>, timeout = 10_000) {
-  const deadline = Date.now() + timeout;
-  while (!(await check())) {
-    assert.ok(Date.now() < deadline, `waited in vain for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /**
  * Scrolls a paged list with the mouse wheel, page after page, until a page
  * came back empty and the list rests at its end. Returns that page's query
@@ -108,11 +58,11 @@ async function wheelToEmptyPage(
     const asked = queriesTo(ctx, path);
     await page.mouse.wheel(0, 4000);
     // A further page was asked for, or the list rests at its end with none pending.
-    await until(
+    await waitUntil(
       `${path} to ask for a page or rest at its end`,
       async () => queriesTo(ctx, path).length > asked.length || (await settledAtEnd(list)),
     );
-    await until(`${path} to take in its reply`, async () => !(await pending(list)));
+    await waitUntil(`${path} to take in its reply`, async () => !(await pending(list)));
     const [emptyQuery] = [...empty];
     if (emptyQuery !== undefined && (await settledAtEnd(list))) {
       return { emptyQuery, before: asked.filter((query) => query === emptyQuery).length };

@@ -2,10 +2,24 @@ import assert from 'node:assert/strict';
 
 import { OTHER_NOTICES } from '../../server/src/seedData';
 import type { Journey } from '../harness/journey';
-import { byTestId, expectVisible, tabButton } from '../harness/page';
+import { byTestId, expectVisible, restingBox, shownAt, tabButton } from '../harness/page';
 import { queriesTo, signInAsDemo, waitForQueries } from './4-directory';
 
 const PATH = '/veltoapi/account/notification';
+
+/**
+ * Notes in `window.__emptiedAt` when the list first holds no card, in ms since
+ * navigation start. Kept as text so that no compiler helper ends up inside it.
+ */
+const EMPTIED_AT_SCRIPT = `(() => {
+  const list = document.querySelector('[data-testid="notifications-list"]');
+  const observer = new MutationObserver(() => {
+    if (list.querySelector('[data-testid^="notification-card-"]') !== null) return;
+    window.__emptiedAt = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(list, { childList: true, subtree: true });
+})()`;
 
 export const journeys: Journey[] = [
   {
@@ -47,25 +61,29 @@ export const journeys: Journey[] = [
       await ctx.screenshot('list');
 
       // The browser's pull: scrolling further up at the top of the list.
-      await page.waitForTimeout(300);
-      const box = await list.boundingBox();
-      assert.ok(box);
+      const box = await restingBox(list);
+      await page.evaluate(EMPTIED_AT_SCRIPT);
       await page.mouse.move(box.x + box.width / 2, box.y + 100);
       const pulledAt = Date.now();
       for (let i = 0; i < 3; i++) await page.mouse.wheel(0, -100);
       // The pull-to-refresh indicator shows through the wait.
       await expectVisible(page, 'pull-indicator');
       await ctx.screenshot('pulling');
-      await page.waitForTimeout(1200);
-      assert.deepEqual(queriesTo(ctx, PATH), ['?page=1'], 'asked before the 2 seconds were up');
-      assert.ok((await list.innerText()).length > 0, 'the list emptied during the wait');
-      await expectVisible(page, 'pull-indicator');
       const asked = await waitForQueries(ctx, PATH, 2);
       assert.ok(Date.now() - pulledAt >= 2000, 'asked before 2 seconds');
       assert.deepEqual(asked, ['?page=1', '?page=1']);
+      // In the page's own clock: the list stayed as it was for the 2 seconds.
+      const indicatorAt = (await shownAt(page))['pull-indicator'];
+      const emptiedAt = await page.evaluate('window.__emptiedAt');
+      assert.ok(typeof indicatorAt === 'number' && typeof emptiedAt === 'number');
+      assert.ok(
+        emptiedAt - indicatorAt >= 1900,
+        `emptied ${emptiedAt - indicatorAt} ms after the pull`,
+      );
       await byTestId(page, 'pull-indicator').waitFor({ state: 'detached' });
       await expectVisible(page, 'notification-card-1');
-      // Page 1 again and nothing more until the list is scrolled.
+      await byTestId(page, 'list-footer-spinner').waitFor({ state: 'detached' });
+      // Page 1 again and nothing more by itself: the list is not scrolled.
       await page.waitForTimeout(1000);
       assert.deepEqual(queriesTo(ctx, PATH), ['?page=1', '?page=1']);
       await ctx.screenshot('refreshed');

@@ -4,7 +4,14 @@ import type { Page } from 'playwright-core';
 
 import { expectDashboardLoaded, signInFromLogin, VIDEO_ROW } from '../harness/home';
 import type { Journey, JourneyContext } from '../harness/journey';
-import { byTestId, expectVisible, tabButton } from '../harness/page';
+import {
+  animationsEnded,
+  byTestId,
+  expectVisible,
+  shownAt,
+  tabButton,
+  waitUntil,
+} from '../harness/page';
 
 const DASHBOARD_PATH = '/veltoapi/account/dashboard';
 const YOUTUBE_PATH = '/youtube/v3/videos';
@@ -46,6 +53,14 @@ async function videoRowIds(page: Page, section: string): Promise<string[]> {
   return ids.filter((id) => VIDEO_ROW.test(id)).map((id) => id.slice('video-'.length));
 }
 
+/** Waits until `section` shows `count` video rows: a list draws its rows in batches. */
+async function waitForVideoRows(page: Page, section: string, count: number): Promise<void> {
+  await waitUntil(
+    `${count} video rows in ${section}`,
+    async () => (await videoRowIds(page, section)).length >= count,
+  );
+}
+
 /** The carousel's scroll position and the width of one banner, in pixels. */
 async function bannerOffset(page: Page): Promise<{ left: number; width: number }> {
   return byTestId(page, 'banner-carousel').evaluate((node) => {
@@ -54,17 +69,21 @@ async function bannerOffset(page: Page): Promise<{ left: number; width: number }
   });
 }
 
-/** Waits until banner `index` shows and the carousel has slid to it; when it did, in ms. */
+/**
+ * Waits until banner `index` shows and the carousel has slid to it; returns
+ * when its dot first showed, in the page's own time (ms since navigation
+ * start), so that the journey's own delays do not count.
+ */
 async function bannerShown(page: Page, index: number): Promise<number> {
-  await byTestId(page, `banner-dot-${index}-shown`).waitFor({ state: 'attached', timeout: 8000 });
-  const at = Date.now();
-  const deadline = at + 3000;
-  for (;;) {
+  const dot = `banner-dot-${index}-shown`;
+  await byTestId(page, dot).waitFor({ state: 'attached', timeout: 8000 });
+  await waitUntil(`the carousel to slide to banner ${index}`, async () => {
     const { left, width } = await bannerOffset(page);
-    if (width > 0 && Math.abs(left - index * width) <= 1) return at;
-    assert.ok(Date.now() < deadline, `banner ${index}: at ${left} px, not ${index * width}`);
-    await page.waitForTimeout(100);
-  }
+    return width > 0 && Math.abs(left - index * width) <= 1;
+  });
+  const at = (await shownAt(page))[dot];
+  assert.ok(at !== undefined, `${dot} has no time`);
+  return at;
 }
 
 /** Chooses the Home tab again: its stack goes back to the dashboard. */
@@ -130,6 +149,7 @@ export const journeys: Journey[] = [
       assert.equal(await page.getByText(SECOND_QUOTE.Quote_desc).count(), 0, 'the second quote');
 
       assert.ok(videos.items.length > 0, 'YouTube listed no videos');
+      await waitForVideoRows(page, 'video-section', videos.items.length);
       assert.deepEqual(
         await videoRowIds(page, 'video-section'),
         videos.items.map((item) => item.id),
@@ -157,8 +177,7 @@ export const journeys: Journey[] = [
       // A picture opens enlarged over the screen and closes again.
       await byTestId(page, 'picture-3').click();
       await expectVisible(page, 'image-viewer');
-      // Past the viewer's fade-in.
-      await page.waitForTimeout(500);
+      await animationsEnded(page); // the viewer fades in
       await ctx.screenshot('picture enlarged');
       await byTestId(page, 'image-viewer-close').click();
       await byTestId(page, 'image-viewer').waitFor({ state: 'detached' });
@@ -177,9 +196,7 @@ export const journeys: Journey[] = [
       await byTestId(page, 'videos-view-all').click();
       await expectVisible(page, 'screen-VideoGallery');
       const gallery = (await (await galleryReply).json()) as VideoReply;
-      await byTestId(page, 'screen-VideoGallery')
-        .locator(`[data-testid="video-${gallery.items[0].id}"]`)
-        .waitFor({ state: 'visible' });
+      await waitForVideoRows(page, 'screen-VideoGallery', gallery.items.length);
       assert.deepEqual(
         await videoRowIds(page, 'screen-VideoGallery'),
         gallery.items.map((item) => item.id),
@@ -258,8 +275,11 @@ export const journeys: Journey[] = [
       const second = await bannerShown(page, 1);
       await ctx.screenshot('second banner');
       const third = await bannerShown(page, 2);
-      // Banner 0 was already showing when the journey first looked.
-      assert.ok(second - first <= 6500, `first advance ${second - first} ms after the look`);
+      // Times in the page's own clock, from when each dot first showed.
+      assert.ok(
+        second - first <= 6500,
+        `first advance ${second - first} ms after the first banner`,
+      );
       const step = third - second;
       assert.ok(step >= 4500 && step <= 6500, `second advance after ${step} ms`);
       // Below the videos: the social section with its five icons.

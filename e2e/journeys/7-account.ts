@@ -5,7 +5,13 @@ import type { Page } from 'playwright-core';
 import { expectLoginScreen, expectTabs, fillLogin } from '../harness/app';
 import type { Journey, JourneyContext } from '../harness/journey';
 import { mailFiles, otpOf, waitForMail } from '../harness/outbox';
-import { byTestId, dismissAlert, expectAlert, expectVisible } from '../harness/page';
+import {
+  animationsEnded,
+  byTestId,
+  dismissAlert,
+  expectAlert,
+  expectVisible,
+} from '../harness/page';
 
 const REGISTER_PATH = '/veltoapi/account/register';
 const FORGOT_PATH = '/veltoapi/account/forgotpassword';
@@ -150,7 +156,7 @@ export const journeys: Journey[] = [
       await openRegistration(ctx);
       await page.getByRole('combobox', { name: 'Choose Occupation', exact: true }).click();
       await byTestId(page, 'register-occupation-list').waitFor();
-      await page.waitForTimeout(500); // the pop-up fades in
+      await animationsEnded(page); // the pop-up fades in
       await ctx.screenshot('occupation list');
       await ctx.checkAccessibility('the occupation list');
       await page.keyboard.press('Escape');

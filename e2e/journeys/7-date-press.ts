@@ -4,8 +4,14 @@ import type { Page } from 'playwright-core';
 
 import { expectLoginScreen } from '../harness/app';
 import type { Journey } from '../harness/journey';
-import { alertDialog, byTestId, dismissAlert, expectVisible } from '../harness/page';
-import { restingBox, tapOn } from './4-list-ends';
+import {
+  alertDialog,
+  byTestId,
+  dismissAlert,
+  expectVisible,
+  restingBox,
+  tapOn,
+} from '../harness/page';
 
 const REGISTER_PATH = '/veltoapi/account/register';
 
