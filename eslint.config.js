@@ -7,7 +7,16 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'coverage/*', 'android/*', 'ios/*', 'server/data/*', 'e2e/artifacts/*'],
+    ignores: [
+      'dist/*',
+      'coverage/*',
+      'android/*',
+      'ios/*',
+      'server/data/*',
+      'e2e/artifacts/*',
+      // a temporary folder kept inside the project (TMPDIR)
+      '.tmp/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -182,7 +182,8 @@ describe('Notifications list', () => {
     await pull();
     await settle(2000);
     expect(titles()).toEqual([]);
-    const measuredOnEmpty = screen.getByTestId('notifications-list').props.onEndReached as () => void;
+    const measuredOnEmpty = screen.getByTestId('notifications-list').props
+      .onEndReached as () => void;
     await act(async () => {
       reload.resolve(pageReply([notice(1, 'fresh')], 'p2'));
       // The reply is taken in; the list has not drawn it yet.

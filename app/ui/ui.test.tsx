@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Linking } from 'react-native';
+import { Alert, Linking, View } from 'react-native';
 
 import { showAlert } from './alert';
 import { AlertHost } from './AlertHost.web';
 import { alertQueue } from './alertQueue';
 import { openLink } from './openLink';
+import { PullArea } from './PullArea.web';
 import { showToast } from './toast';
 import { ToastHost } from './ToastHost';
 
@@ -112,5 +113,74 @@ describe('alerts', () => {
     expect(screen.getByTestId('alert-dialog').props['aria-label']).toBe('Error Opening URL');
     act(() => fireEvent.press(screen.getByText('OK')));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
+  });
+});
+
+describe('browser pull on a list', () => {
+  type Step = ['wheel', number] | ['down' | 'move', number] | ['up'];
+  const touch = (y: number) => ({ touches: [{ clientY: y }] });
+
+  it.each<[string, boolean, Step[], number]>([
+    [
+      'wheel up by 150 at the top',
+      true,
+      [
+        ['wheel', -100],
+        ['wheel', -60],
+      ],
+      1,
+    ],
+    ['wheel up, not at the top', false, [['wheel', -200]], 0],
+    [
+      'a finger dragged down by 100 at the top',
+      true,
+      [
+        ['down', 50],
+        ['move', 120],
+        ['move', 150],
+      ],
+      1,
+    ],
+    ['one long drag refreshes once', true, [['down', 0], ['move', 150], ['move', 300], ['up']], 1],
+    ['a short drag', true, [['down', 50], ['move', 140], ['up']], 0],
+    [
+      'a drag that starts below the top',
+      false,
+      [
+        ['down', 0],
+        ['move', 200],
+      ],
+      0,
+    ],
+    [
+      'a drag upwards',
+      true,
+      [
+        ['down', 300],
+        ['move', 100],
+      ],
+      0,
+    ],
+    [
+      'two drags, two pulls',
+      true,
+      [['down', 0], ['move', 120], ['up'], ['down', 0], ['move', 120]],
+      2,
+    ],
+  ])('%s', (_name, atTop, steps, pulls) => {
+    const onPull = jest.fn();
+    render(
+      <PullArea atTop={() => atTop} onPull={onPull} refreshing={false}>
+        <View testID="inside" />
+      </PullArea>,
+    );
+    const [area] = screen.UNSAFE_root.findAll((node) => node.type === 'div');
+    for (const step of steps) {
+      if (step[0] === 'wheel') fireEvent(area, 'wheel', { deltaY: step[1] });
+      else if (step[0] === 'down') fireEvent(area, 'touchStart', touch(step[1]));
+      else if (step[0] === 'move') fireEvent(area, 'touchMove', touch(step[1]));
+      else fireEvent(area, 'touchEnd', { touches: [] });
+    }
+    expect(onPull).toHaveBeenCalledTimes(pulls);
   });
 });
