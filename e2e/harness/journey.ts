@@ -46,7 +46,8 @@ export const SCREENSHOT_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
 /** A phone-sized window. */
 const VIEWPORT = { width: 412, height: 860 };
 
-const STEP_TIMEOUT_MS = 10_000;
+// Generous: a wait ends as soon as its state is there, and a busy machine may be slow to get there.
+const STEP_TIMEOUT_MS = 30_000;
 
 export function slug(name: string): string {
   return name

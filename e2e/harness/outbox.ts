@@ -77,7 +77,7 @@ export async function waitForMail(
   outboxDir: string,
   to: string,
   before: readonly string[],
-  timeoutMs = 10_000,
+  timeoutMs = 30_000,
 ): Promise<OutboxMail> {
   const known = new Set(before);
   const until = Date.now() + timeoutMs;

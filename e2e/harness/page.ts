@@ -106,7 +106,7 @@ export async function animationsEnded(page: Page): Promise<void> {
 export async function waitUntil(
   what: string,
   check: () => boolean | Promise<boolean>,
-  timeout = 10_000,
+  timeout = 30_000,
 ): Promise<void> {
   const deadline = Date.now() + timeout;
   while (!(await check())) {

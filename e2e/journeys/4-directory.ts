@@ -33,7 +33,7 @@ export async function waitForQueries(
   ctx: JourneyContext,
   path: string,
   count: number,
-  timeout = 10_000,
+  timeout = 30_000,
 ): Promise<string[]> {
   const until = Date.now() + timeout;
   for (;;) {

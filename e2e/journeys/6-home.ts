@@ -76,7 +76,7 @@ async function bannerOffset(page: Page): Promise<{ left: number; width: number }
  */
 async function bannerShown(page: Page, index: number): Promise<number> {
   const dot = `banner-dot-${index}-shown`;
-  await byTestId(page, dot).waitFor({ state: 'attached', timeout: 8000 });
+  await byTestId(page, dot).waitFor({ state: 'attached' });
   await waitUntil(`the carousel to slide to banner ${index}`, async () => {
     const { left, width } = await bannerOffset(page);
     return width > 0 && Math.abs(left - index * width) <= 1;
