@@ -62,7 +62,7 @@ function lineCollector(lines: string[]): Writable {
 export async function startMemberService(dataDir: string, port = 0): Promise<MemberService> {
   // Request lines are logged at info; the credential check reads them. Passwords
   // are hashed cheaply, and the journeys, all from one address, may make more
-  // mistakes than the sign-in and recovery limits allow one person.
+  // mistakes, registrations and app starts than the limits allow one person.
   const env: Env = {
     ...process.env,
     VELTO_LOG_LEVEL: 'info',
@@ -72,6 +72,8 @@ export async function startMemberService(dataDir: string, port = 0): Promise<Mem
     VELTO_OTP_TRIES_PER_HOUR: '100',
     VELTO_RECOVERY_MAILS_PER_HOUR: '100',
     VELTO_RECOVERY_MAILS_PER_ADDRESS_HOUR: '1000',
+    VELTO_REGISTRATIONS_PER_ADDRESS_HOUR: '1000',
+    VELTO_DEVICE_TOKENS_PER_ADDRESS_HOUR: '10000',
   };
   for (const name of OWNED_SETTINGS) delete env[name];
   const settings = loadSettings(env);

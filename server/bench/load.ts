@@ -1,8 +1,10 @@
 /**
  * Throughput of the member service under load, on loopback only: requests per
  * second and latency of LOGIN, MEMBERS, DASHBOARD and NOTIFICATIONS at 1, 16
- * and 64 connections, then how fast a static page answers while 64
- * connections flood the login with wrong passwords.
+ * and 64 connections, and of a member's own write (PROFILE PUT), then how
+ * fast a static page answers while 64 connections flood the login with wrong
+ * passwords, and what it costs that every commit waits for the disk
+ * (synchronous=FULL).
  *
  * Then the directory at scale, for each size side by side: a name search at
  * 16 connections and at a steady 500 requests a second, a deep page, the
@@ -48,18 +50,38 @@ const DEMO_PASSWORD = 'velto-demo-2026';
  */
 const BENCH_ENV = {
   VELTO_LOGIN_FAILURES_PER_ID: '1000000',
+  VELTO_LOGIN_FAILURES_PER_ID_DAY: '1000000',
   VELTO_LOGIN_FAILURES_PER_ADDRESS: '1000000',
 };
 
 interface Target {
   name: string;
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT';
   path: string;
   body?: string;
   signedIn?: boolean;
 }
 
 const form = (pairs: Record<string, string>): string => new URLSearchParams(pairs).toString();
+
+/** The profile editor's form for the demo member, sent back unchanged: a member's own write. */
+const PROFILE_FORM = form({
+  name: 'Demo Member',
+  mobileno: '9876543210',
+  email: '',
+  cityid: '',
+  password: '',
+  whatsappno: '',
+  address: '',
+  ismobilepublic: 'true',
+  iswhatsappnopublic: 'true',
+  gender: '',
+  dob: '',
+  Bloodgroup: '',
+  Occupationid: '',
+  isdobpublic: 'true',
+  isemailpublic: 'true',
+});
 
 const TARGETS: Target[] = [
   {
@@ -81,7 +103,40 @@ const TARGETS: Target[] = [
     path: '/veltoapi/account/notification?page=1',
     signedIn: true,
   },
+  {
+    name: 'PROFILE PUT',
+    method: 'PUT',
+    path: '/veltoapi/account/profile',
+    body: PROFILE_FORM,
+    signedIn: true,
+  },
 ];
+
+/**
+ * Microseconds per commit of a one-row update on a WAL database at each
+ * `synchronous` level: what waiting for the disk costs each of the members'
+ * own writes.
+ */
+function commitCost(dir: string): Record<'NORMAL' | 'FULL', number> {
+  const cost = { NORMAL: 0, FULL: 0 };
+  const db = new Database(path.join(dir, 'commits.db'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, value TEXT NOT NULL)');
+    db.prepare("INSERT INTO t (id, value) VALUES (1, '')").run();
+    const update = db.prepare<[string]>('UPDATE t SET value = ? WHERE id = 1');
+    const commits = Math.max(200, SECONDS * 100);
+    for (const level of ['NORMAL', 'FULL'] as const) {
+      db.pragma(`synchronous = ${level}`);
+      const started = performance.now();
+      for (let i = 0; i < commits; i++) update.run(`${level}-${i}`);
+      cost[level] = ((performance.now() - started) * 1000) / commits;
+    }
+  } finally {
+    db.close();
+  }
+  return cost;
+}
 
 function startService(
   dir: string,
@@ -205,12 +260,14 @@ async function matrix(): Promise<void> {
   const { url, child } = await startService(dir);
   process.on('exit', () => child.kill('SIGKILL'));
   try {
-    const token = await signIn(url);
+    let token = await signIn(url);
     console.log(`member service at ${url}; ${SECONDS} s per run, loopback only\n`);
     console.log(
       `${'endpoint'.padEnd(14)} ${pad('conns', 5)} ${pad('req/s', 9)} ${pad('p50 ms', 9)} ${pad('p99 ms', 9)} ${pad('errors', 7)}`,
     );
     for (const target of TARGETS) {
+      // A member keeps only their newest sign-ins, and the LOGIN runs made many.
+      if (target.signedIn) token = await signIn(url);
       for (const connections of CONNECTIONS) {
         console.log(row(target.name, connections, await run(url, target, connections, token)));
         // Password checks still queued from the run would weigh on the next one:
@@ -239,6 +296,12 @@ async function matrix(): Promise<void> {
     console.log(
       `the flood itself (wrong passwords):       ${floodResult.requests.average.toFixed(0)} req/s, ` +
         `${floodResult.errors} connection errors`,
+    );
+    const cost = commitCost(dir);
+    console.log(
+      `\ndurable commits (synchronous=FULL, as the service runs): ${cost.FULL.toFixed(0)} µs each; ` +
+        `NORMAL would take ${cost.NORMAL.toFixed(0)} µs, ` +
+        `so each of a member's own writes costs ${(cost.FULL - cost.NORMAL).toFixed(0)} µs more`,
     );
   } finally {
     const stopped = new Promise((resolve) => child.once('exit', resolve));

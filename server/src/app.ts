@@ -43,10 +43,10 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 
 import type { Context } from './context';
 import { installCors, originMatcher } from './cors';
-import { deleteDatabase, openDatabase } from './db';
+import { deleteDatabase, openCounterConnection, openDatabase } from './db';
 import { HashPool } from './hashPool';
 import { parseFormBody, Refused, type Envelope } from './http';
-import { createThrottles, pruneThrottles } from './limits';
+import { createThrottles } from './limits';
 import { createMailer } from './mailer';
 import { operationRoutes } from './operations';
 import { accountRoutes, UPLOAD_NAME } from './routes/account';
@@ -208,6 +208,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const requestTimeout = limits.requestTimeoutSeconds * 1000;
   const app = Fastify({
     bodyLimit: FORM_LIMIT,
+    // The client's address, as the limits count it: the connection's, or with
+    // VELTO_TRUST_PROXY the one the named proxies put in X-Forwarded-For.
+    trustProxy: settings.trustProxy ?? false,
     // A client has this long to send a whole request, body included, however slowly it trickles.
     requestTimeout,
     http: {
@@ -239,6 +242,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
 
   let publicUrl = settings.publicUrl ?? '';
+  const counters = openCounterConnection(dbPath);
   const pool = new HashPool(limits.hashWorkers, limits.hashQueue);
   const ctx: Context = {
     db,
@@ -250,7 +254,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mediaDir,
     uploadDir,
     passwords: new PasswordHasher(limits.hashCost, pool),
-    throttles: createThrottles(limits, now),
+    throttles: createThrottles(counters, limits, now),
   };
 
   app.removeAllContentTypeParsers();
@@ -351,6 +355,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await app.listen({ port: options.port ?? settings.port, host });
   } catch (error) {
     await pool.close();
+    counters.close();
     await storage.close();
     throw error;
   }
@@ -367,7 +372,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const at = now();
     db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(at);
     db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(at);
-    pruneThrottles(ctx.throttles);
+    ctx.throttles.prune();
   };
   const pruner = setInterval(() => {
     try {
@@ -391,6 +396,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       clearInterval(pruner);
       await app.close();
       await pool.close();
+      counters.close();
       await storage.close();
     },
   };

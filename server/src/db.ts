@@ -53,6 +53,18 @@ export function migrateSqlite(db: Db, where: string): void {
   }).immediate();
 }
 
+/**
+ * A second connection to the database for the limit counters. Their writes
+ * need not survive a power cut, so they skip the wait for the disk that the
+ * members' own writes take.
+ */
+export function openCounterConnection(file: string): Db {
+  const db = new Database(file);
+  db.pragma('busy_timeout = 2000');
+  db.pragma('synchronous = NORMAL');
+  return db;
+}
+
 /** Opens (creating when needed) the database and brings its layout up to date. */
 export function openDatabase(file: string): Db {
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -62,6 +74,9 @@ export function openDatabase(file: string): Db {
   fs.chmodSync(file, 0o600);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // An acknowledged write survives a power cut too. An open of a file already
+  // in WAL mode would otherwise run with NORMAL, which may drop the last commits.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
   // The directory search's folding, used by its triggers (see memberSearch.ts).

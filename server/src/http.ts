@@ -130,8 +130,19 @@ export function parseFlag(value: string): boolean | null {
   return null;
 }
 
+// One plain mailbox: a dot-separated local part of letters, digits and the
+// few signs mail allows unquoted, "@", and a domain of at least two labels.
+// Quotes, angle brackets, commas, spaces and the like are no part of it, so
+// nothing like a list of addresses or a display name can get through.
+const LOCAL_WORD = "[\\p{L}\\p{M}\\p{N}!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = '[\\p{L}\\p{M}\\p{N}](?:[\\p{L}\\p{M}\\p{N}-]*[\\p{L}\\p{M}\\p{N}])?';
+const PLAIN_EMAIL = new RegExp(
+  `^${LOCAL_WORD}(?:\\.${LOCAL_WORD})*@${LABEL}(?:\\.${LABEL})+$`,
+  'u',
+);
+
 export function isEmail(value: string): boolean {
-  return value.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(value);
+  return value.length <= 254 && PLAIN_EMAIL.test(value);
 }
 
 export function isPhone(value: string): boolean {

@@ -11,6 +11,12 @@ export interface ImageInfo {
 /** Largest width or height a profile picture may have. */
 export const MAX_SIDE = 16384;
 
+/**
+ * Most pixels a profile picture may have: a phone decodes it at 4 bytes a
+ * pixel, so 4096 × 4096 takes 64 MiB, while a small file may claim far more.
+ */
+export const MAX_PIXELS = 4096 * 4096;
+
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 // Bit depths PNG allows for each colour type.
@@ -23,7 +29,13 @@ const PNG_DEPTHS: Record<number, number[]> = {
 };
 
 function sized(width: number, height: number): boolean {
-  return width >= 1 && height >= 1 && width <= MAX_SIDE && height <= MAX_SIDE;
+  return (
+    width >= 1 &&
+    height >= 1 &&
+    width <= MAX_SIDE &&
+    height <= MAX_SIDE &&
+    width * height <= MAX_PIXELS
+  );
 }
 
 /** Walks every chunk, checking lengths and checksums: IHDR first, IDAT, IEND last. */
@@ -63,30 +75,52 @@ function png(bytes: Buffer): ImageInfo | null {
   return null;
 }
 
-/** Walks the marker segments up to the scan: a frame header with the size, then the data. */
+/**
+ * The index just past a scan's entropy-coded data: the next marker, which is
+ * neither a stuffed zero nor a restart marker; -1 when the file ends first.
+ */
+function scanEnd(bytes: Buffer, from: number): number {
+  let at = bytes.indexOf(0xff, from);
+  while (at >= 0 && at + 1 < bytes.length) {
+    const next = bytes[at + 1];
+    if (next !== 0x00 && next !== 0xff && !(next >= 0xd0 && next <= 0xd7)) return at;
+    at = bytes.indexOf(0xff, at + (next === 0xff ? 1 : 2));
+  }
+  return -1;
+}
+
+/**
+ * Walks every marker segment and scan: a frame header with the size, at
+ * least one scan, and the end marker as the file's last two bytes.
+ */
 function jpeg(bytes: Buffer): ImageInfo | null {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
   let at = 2;
   let width = 0;
   let height = 0;
-  while (at + 4 <= bytes.length) {
+  let scans = 0;
+  while (at + 2 <= bytes.length) {
     if (bytes[at] !== 0xff) return null;
     const marker = bytes[at + 1];
     if (marker === 0xff) {
       at += 1; // fill byte
       continue;
     }
+    if (marker === 0xd9) {
+      // The end: nothing may follow it.
+      return scans > 0 && at + 2 === bytes.length ? { kind: 'jpg', width, height } : null;
+    }
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
       at += 2;
       continue;
     }
-    if (marker === 0xd8 || marker === 0xd9 || marker === 0x00) return null;
+    if (marker === 0xd8 || marker === 0x00 || at + 4 > bytes.length) return null;
     const length = bytes.readUInt16BE(at + 2);
     const end = at + 2 + length;
     if (length < 2 || end > bytes.length) return null;
     const frame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
     if (frame) {
-      if (length < 8) return null;
+      if (length < 8 || width !== 0) return null;
       height = bytes.readUInt16BE(at + 5);
       width = bytes.readUInt16BE(at + 7);
       const components = bytes[at + 9];
@@ -94,10 +128,11 @@ function jpeg(bytes: Buffer): ImageInfo | null {
       if (!sized(width, height)) return null;
     }
     if (marker === 0xda) {
-      // The scan follows; the picture ends with its end marker.
-      if (width === 0 || end >= bytes.length) return null;
-      const last = bytes.lastIndexOf(Buffer.from([0xff, 0xd9]));
-      return last >= end ? { kind: 'jpg', width, height } : null;
+      if (width === 0) return null;
+      at = scanEnd(bytes, end);
+      if (at < 0) return null;
+      scans += 1;
+      continue;
     }
     at = end;
   }
@@ -127,11 +162,16 @@ function gif(bytes: Buffer): ImageInfo | null {
   let images = 0;
   while (at >= 0 && at < bytes.length) {
     const block = bytes[at];
-    if (block === 0x3b) return images > 0 ? { kind: 'gif', width, height } : null;
+    if (block === 0x3b) {
+      // The trailer: nothing may follow it.
+      return images > 0 && at + 1 === bytes.length ? { kind: 'gif', width, height } : null;
+    }
     if (block === 0x21) {
       at = at + 2 < bytes.length ? subBlocks(bytes, at + 2) : -1;
     } else if (block === 0x2c) {
       if (at + 11 > bytes.length) return null;
+      // A frame is decoded at its own size, whatever the screen says.
+      if (!sized(bytes.readUInt16LE(at + 5), bytes.readUInt16LE(at + 7))) return null;
       at += 10 + table(bytes[at + 9]);
       const codeSize = bytes[at];
       if (codeSize === undefined || codeSize < 2 || codeSize > 8) return null;
@@ -150,8 +190,9 @@ function webp(bytes: Buffer): ImageInfo | null {
   if (bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WEBP') {
     return null;
   }
+  // The container's length covers the whole file: nothing may follow it.
   const riffEnd = 8 + bytes.readUInt32LE(4);
-  if (riffEnd > bytes.length || riffEnd < 20) return null;
+  if (riffEnd !== bytes.length || riffEnd < 20) return null;
   let at = 12;
   let size: { width: number; height: number } | null = null;
   let picture = false;
@@ -200,7 +241,8 @@ function webp(bytes: Buffer): ImageInfo | null {
 /**
  * What a file is, judged by its own structure rather than its name or its
  * first bytes, with the size its header gives; null for anything that is not
- * a well-formed JPEG, PNG, GIF or WebP of at most MAX_SIDE pixels a side.
+ * a well-formed JPEG, PNG, GIF or WebP of at most MAX_SIDE pixels a side and
+ * MAX_PIXELS in all, with nothing after its end.
  */
 export function readImageHeader(bytes: Buffer): ImageInfo | null {
   return png(bytes) ?? jpeg(bytes) ?? gif(bytes) ?? webp(bytes);

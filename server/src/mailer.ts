@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
 
+import { isEmail } from './http';
 import type { SmtpSettings } from './settings';
 
 export interface Mail {
@@ -16,6 +17,16 @@ export interface Mail {
 /** Sends mail through SMTP when a host is set, otherwise writes it to the outbox folder. */
 export interface Mailer {
   send(mail: Mail): Promise<void>;
+}
+
+/**
+ * The one mailbox a mail goes to. Given as an address object, nodemailer takes
+ * it as it is instead of reading it as a list of addresses with names; and
+ * anything but one plain address is refused before it gets that far.
+ */
+function recipient(to: string): { name: string; address: string } {
+  if (!isEmail(to)) throw new Error('not a plain e-mail address');
+  return { name: '', address: to };
 }
 
 export function createMailer(options: {
@@ -34,7 +45,7 @@ export function createMailer(options: {
     });
     return {
       async send(mail) {
-        await transport.sendMail({ from: smtp.from, ...mail });
+        await transport.sendMail({ from: smtp.from, ...mail, to: recipient(mail.to) });
         log.info({ smtpHost: smtp.host }, 'mail handed to the SMTP server');
       },
     };
@@ -46,7 +57,11 @@ export function createMailer(options: {
   });
   return {
     async send(mail) {
-      const built = await builder.sendMail({ from: 'Velto <no-reply@velto.local>', ...mail });
+      const built = await builder.sendMail({
+        from: 'Velto <no-reply@velto.local>',
+        ...mail,
+        to: recipient(mail.to),
+      });
       const stamp = new Date(now()).toISOString().replace(/[:.]/g, '-');
       const file = path.join(outboxDir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       await fs.mkdir(outboxDir, { recursive: true, mode: 0o700 });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { HashJob, HashPool } from './hashPool';
+import type { HashJob, HashPool, HashPriority } from './hashPool';
 
 /**
  * Password hashes, sign-in tokens and one-time passwords. Nothing secret is
@@ -220,9 +220,9 @@ export class PasswordHasher {
         : { algorithm: 'scrypt', n: 2 ** cost, r: SCRYPT_R, p: SCRYPT_P, salt, key };
   }
 
-  async hash(password: string): Promise<string> {
+  async hash(password: string, priority: HashPriority = 'signin'): Promise<string> {
     const params = { ...this.dummy, salt: randomBytes(16) };
-    const key = await this.pool.derive(jobFor(password, params));
+    const key = await this.pool.derive(jobFor(password, params), priority);
     return params.algorithm === 'argon2id'
       ? argon2Form(params.memoryKiB, params.passes, params.lanes, params.salt, key)
       : storedForm(params.n, params.salt, key);

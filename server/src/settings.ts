@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,24 +53,53 @@ export interface Settings {
   smtp: SmtpSettings | null;
   /** `VELTO_LOG_LEVEL`: pino level. Default info. */
   logLevel: string;
+  /**
+   * `VELTO_TRUST_PROXY`: comma-separated addresses or ranges (`10.0.0.0/8`,
+   * `loopback`) of the reverse proxies in front of the service, whose
+   * `X-Forwarded-For` names the client. Default none: the header is ignored.
+   */
+  trustProxy: string[] | null;
   /** Limits on sign-in, recovery and password hashing; see {@link Limits}. */
   limits: Limits;
 }
 
 /** How much a client or an attacker can ask of the service. */
 export interface Limits {
-  /** `VELTO_LOGIN_FAILURES_PER_ID`: failed logins for one login id before the waits begin. */
+  /**
+   * `VELTO_LOGIN_FAILURES_PER_ID`: failed logins for one login id from one
+   * client address before that address waits for it.
+   */
   loginFailuresPerId: number;
-  /** `VELTO_LOGIN_FAILURES_PER_ADDRESS`: failed logins from one client address before the waits begin. */
+  /**
+   * `VELTO_LOGIN_FAILURES_PER_ID_DAY`: failed logins for one login id in any
+   * 24 hours, from all addresses, after which only addresses that signed in
+   * with it before may try it.
+   */
+  loginFailuresPerIdDay: number;
+  /**
+   * `VELTO_LOGIN_FAILURES_PER_ADDRESS`: failed logins from one client address,
+   * over ids it never signed in with, before it waits for such ids.
+   */
   loginFailuresPerAddress: number;
   /** `VELTO_LOGIN_DELAY_SECONDS`: the first wait; each further failure doubles it, up to an hour. */
   loginDelaySeconds: number;
-  /** `VELTO_OTP_TRIES_PER_HOUR`: wrong OTPs per member per hour, across recoveries. */
+  /** `VELTO_OTP_TRIES_PER_HOUR`: wrong OTPs per member from one address per hour, across recoveries. */
   otpTriesPerHour: number;
-  /** `VELTO_RECOVERY_MAILS_PER_HOUR`: forgot-password and resend mails per member per hour. */
+  /**
+   * `VELTO_OTP_TRIES_PER_MEMBER_HOUR`: wrong OTPs per member per hour from all
+   * addresses; beyond it, addresses that already guessed wrong wait.
+   */
+  otpTriesPerMemberHour: number;
+  /** `VELTO_RECOVERY_MAILS_PER_HOUR`: forgot-password and resend mails per member and address per hour. */
   recoveryMailsPerHour: number;
-  /** `VELTO_RECOVERY_MAILS_PER_ADDRESS_HOUR`: the same, per client address. */
+  /** `VELTO_RECOVERY_MAILS_PER_ADDRESS_HOUR`: recovery requests per client address per hour. */
   recoveryMailsPerAddressHour: number;
+  /** `VELTO_REGISTRATIONS_PER_ADDRESS_HOUR`: registrations tried per client address per hour. */
+  registrationsPerAddressHour: number;
+  /** `VELTO_DEVICE_TOKENS_PER_ADDRESS_HOUR`: device-token posts per client address per hour. */
+  deviceTokensPerAddressHour: number;
+  /** `VELTO_SESSIONS_PER_MEMBER`: sign-ins a member keeps; a new one ends the oldest beyond it. */
+  sessionsPerMember: number;
   /**
    * `VELTO_HASH_COST`: "argon2id" (m = 19 MiB, t = 2, p = 1), the default, or
    * scrypt's cost as a power of two (N = 2^cost, 10 to 20).
@@ -130,6 +160,33 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return Number(value);
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** One entry of VELTO_TRUST_PROXY: an address, an address range, or a named range. */
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function proxies(env: Env): string[] | null {
+  const entries = (env.VELTO_TRUST_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  if (entries.length === 0) return null;
+  const bad = entries.find((entry) => !isProxyEntry(entry));
+  if (bad !== undefined) {
+    throw new Error(
+      `VELTO_TRUST_PROXY must list addresses, ranges such as 10.0.0.0/8, or ${PROXY_NAMES.join(', ')}; "${bad}" is none of these`,
+    );
+  }
+  return entries;
+}
+
 /** Reads the settings; a malformed value stops the start with a message naming it. */
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'VELTO_LOG_LEVEL', 'info');
@@ -183,11 +240,14 @@ export function loadSettings(env: Env = process.env): Settings {
             from: text(env, 'VELTO_SMTP_FROM', 'Velto <no-reply@velto.local>'),
           },
     logLevel,
+    trustProxy: proxies(env),
     limits: {
       loginFailuresPerId: whole(env, 'VELTO_LOGIN_FAILURES_PER_ID', 5, 1, 1_000_000),
+      loginFailuresPerIdDay: whole(env, 'VELTO_LOGIN_FAILURES_PER_ID_DAY', 100, 1, 1_000_000),
       loginFailuresPerAddress: whole(env, 'VELTO_LOGIN_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
       loginDelaySeconds: whole(env, 'VELTO_LOGIN_DELAY_SECONDS', 60, 1, 3600),
       otpTriesPerHour: whole(env, 'VELTO_OTP_TRIES_PER_HOUR', 10, 1, 1000),
+      otpTriesPerMemberHour: whole(env, 'VELTO_OTP_TRIES_PER_MEMBER_HOUR', 30, 1, 100_000),
       recoveryMailsPerHour: whole(env, 'VELTO_RECOVERY_MAILS_PER_HOUR', 5, 1, 1000),
       recoveryMailsPerAddressHour: whole(
         env,
@@ -196,6 +256,21 @@ export function loadSettings(env: Env = process.env): Settings {
         1,
         100_000,
       ),
+      registrationsPerAddressHour: whole(
+        env,
+        'VELTO_REGISTRATIONS_PER_ADDRESS_HOUR',
+        10,
+        1,
+        1_000_000,
+      ),
+      deviceTokensPerAddressHour: whole(
+        env,
+        'VELTO_DEVICE_TOKENS_PER_ADDRESS_HOUR',
+        60,
+        1,
+        1_000_000,
+      ),
+      sessionsPerMember: whole(env, 'VELTO_SESSIONS_PER_MEMBER', 10, 1, 1000),
       hashCost:
         env.VELTO_HASH_COST?.trim().toLowerCase() === 'argon2id'
           ? 'argon2id'

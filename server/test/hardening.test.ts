@@ -6,7 +6,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 
+import Fastify from 'fastify';
+
 import { startServer } from '../src/app';
+import { openDatabase } from '../src/db';
+import { createMailer } from '../src/mailer';
 import { loadSettings } from '../src/settings';
 import {
   DEMO_LOGIN,
@@ -348,6 +352,48 @@ describe('files and start-up', () => {
       }
     } finally {
       await server.close();
+    }
+  });
+
+  it('waits for the disk on every commit, also when it opens a database made before', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-sync-'));
+    try {
+      const file = path.join(dir, 'velto.db');
+      for (const start of ['first', 'second']) {
+        const db = openDatabase(file);
+        try {
+          assert.equal(db.pragma('journal_mode', { simple: true }), 'wal', start);
+          // 2 is FULL: a power cut loses no acknowledged commit.
+          assert.equal(db.pragma('synchronous', { simple: true }), 2, start);
+        } finally {
+          db.close();
+        }
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends a mail to one plain address and nothing else', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-mail-'));
+    const logger = Fastify({ logger: { level: 'silent' } });
+    try {
+      const mailer = createMailer({
+        smtp: null,
+        outboxDir: dir,
+        log: logger.log,
+        now: Date.now,
+      });
+      for (const to of ['x<victim@example.com>', '"a,b"<victim2@example.com>', 'a@b.example,']) {
+        await assert.rejects(mailer.send({ to, subject: 's', text: 't' }), to);
+      }
+      assert.deepEqual(fs.readdirSync(dir), []);
+      await mailer.send({ to: 'plain@example.net', subject: 's', text: 't' });
+      const [name] = fs.readdirSync(dir);
+      assert.match(fs.readFileSync(path.join(dir, name), 'utf8'), /^To: plain@example\.net$/m);
+    } finally {
+      await logger.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 

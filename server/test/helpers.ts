@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -131,8 +132,70 @@ export function form(pairs: Record<string, string | boolean>): string {
     .join('&');
 }
 
-async function send<J>(
+/**
+ * Where test requests go: the service, and optionally the loopback address
+ * they are sent from (any of 127.0.0.0/8) and headers added to each, so that
+ * an attacker and a member can call from different addresses.
+ */
+export interface Caller {
+  url: string;
+  localAddress?: string;
+  headers?: Record<string, string>;
+}
+
+/** The same service, called from another loopback address, optionally with extra headers. */
+export function from(
   server: { url: string },
+  localAddress: string,
+  headers: Record<string, string> = {},
+): Caller {
+  return { url: server.url, localAddress, headers };
+}
+
+/** A request through node:http, which can choose the address it is sent from. */
+function sendFrom(
+  caller: Caller,
+  method: string,
+  address: string,
+  headers: Record<string, string>,
+  body: string | undefined,
+): Promise<{ status: number; headers: Headers; text: string }> {
+  const target = new URL(`${caller.url}${address}`);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: `${target.pathname}${target.search}`,
+        method,
+        headers,
+        localAddress: caller.localAddress,
+        agent: false,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const replyHeaders = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (typeof value === 'string') replyHeaders.set(name, value);
+          }
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: replyHeaders,
+            text: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function send<J>(
+  server: Caller,
   method: string,
   address: string,
   body?: string | FormData,
@@ -141,15 +204,25 @@ async function send<J>(
   const headers: Record<string, string> = {
     accept: 'application/json',
     Authorization: token ? `Bearer ${token}` : '',
+    ...server.headers,
   };
   if (typeof body === 'string') headers['content-type'] = 'application/x-www-form-urlencoded';
+  if (server.localAddress !== undefined) {
+    if (body instanceof FormData) throw new Error('multipart bodies are sent with fetch only');
+    const reply = await sendFrom(server, method, address, headers, body);
+    return {
+      http: reply.status,
+      headers: reply.headers,
+      json: reply.text ? JSON.parse(reply.text) : null,
+    };
+  }
   const response = await fetch(`${server.url}${address}`, { method, headers, body });
   const text = await response.text();
   return { http: response.status, headers: response.headers, json: text ? JSON.parse(text) : null };
 }
 
 export const get = <T = unknown>(
-  server: { url: string },
+  server: Caller,
   address: string,
   token?: string,
 ): Promise<Reply<Envelope<T>>> => send(server, 'GET', address, undefined, token);
@@ -159,24 +232,32 @@ export const getJson = <J>(server: { url: string }, address: string): Promise<Re
   send(server, 'GET', address);
 
 export const post = <T = unknown>(
-  server: { url: string },
+  server: Caller,
   address: string,
   body: string,
   token?: string,
 ): Promise<Reply<Envelope<T>>> => send(server, 'POST', address, body, token);
 
 export const put = <T = unknown>(
-  server: { url: string },
+  server: Caller,
   address: string,
   body: string | FormData,
   token?: string,
 ): Promise<Reply<Envelope<T>>> => send(server, 'PUT', address, body, token);
 
-export async function login(
-  server: { url: string },
-  loginid: string,
-  password: string,
-): Promise<string> {
+/** A login as the app sends it: the envelope, whatever it says. */
+export const tryLogin = (caller: Caller, loginid: string, password: string) =>
+  post<{ token: string }>(caller, '/veltoapi/account/login', form({ loginid, password }));
+
+/** A forgot-password request as the app sends it: the envelope, whatever it says. */
+export const forgotPassword = (caller: Caller, loginid: string) =>
+  post<{ resetpasswordtoken: string }>(
+    caller,
+    '/veltoapi/account/forgotpassword',
+    form({ loginid }),
+  );
+
+export async function login(server: Caller, loginid: string, password: string): Promise<string> {
   const reply = await post<{ token: string }>(
     server,
     '/veltoapi/account/login',
@@ -210,7 +291,7 @@ export function registration(overrides: Record<string, string> = {}): Record<str
 
 /** Registers a member and signs them in. */
 export async function newMember(
-  server: { url: string },
+  server: Caller,
   overrides: Record<string, string> = {},
 ): Promise<{ token: string; email: string; password: string }> {
   const fields = registration(overrides);
@@ -242,7 +323,10 @@ export function latestOtp(outboxDir: string, to: string): { otp: string; mails: 
   return { otp, mails: mails.length };
 }
 
-/** A digest of every row of every table, to show that a request changed nothing. */
+/** The counters of the limits: a refused request counts there and changes nothing else. */
+const COUNTER_TABLES = ['limit_events', 'limit_delays', 'known_sources'];
+
+/** A digest of every row of every table but the counters, to show that a request changed nothing. */
 export function databaseDigest(dbPath: string): string {
   const db = new Database(dbPath, { readonly: true });
   try {
@@ -255,6 +339,7 @@ export function databaseDigest(dbPath: string): string {
       )
       .all();
     for (const { name, sql } of tables) {
+      if (COUNTER_TABLES.includes(name)) continue;
       hash.update(name);
       // A table without rowids is read in the order of its primary key.
       const order = /WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid';

@@ -1,5 +1,14 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
+
+import { startServer } from '../src/app';
+import { openDatabase } from '../src/db';
+import { GrowingDelay, sourceAddress } from '../src/limits';
+import { OPEN_RESETS_PER_ADDRESS } from '../src/routes/account';
 
 import {
   DEMO_LOGIN,
@@ -13,22 +22,17 @@ import {
   post,
   queryDb,
   type Envelope,
+  TEST_ENV,
   type Reply,
   type TestServer,
+  tryLogin,
+  forgotPassword as forgot,
 } from './helpers';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 const TOO_MANY = /^Too many attempts\. Try again in \d+ minutes?\.$/;
 
-const tryLogin = (server: TestServer, loginid: string, password: string) =>
-  post<{ token: string }>(server, '/veltoapi/account/login', form({ loginid, password }));
-const forgot = (server: TestServer, loginid: string) =>
-  post<{ resetpasswordtoken: string }>(
-    server,
-    '/veltoapi/account/forgotpassword',
-    form({ loginid }),
-  );
 const reset = (server: TestServer, resetpasswordtoken: string, otp: string) =>
   post(
     server,
@@ -131,11 +135,12 @@ describe('recovery mails', () => {
       for (let i = 0; i < 20; i++) {
         refusedAsTooMany(await forgot(server, 'flooded@example.net'), `forgot ${i}`);
       }
+      // Both recoveries that were granted stay open; the refused requests opened none.
       const open = queryDb<{ token_hash: string }>(
         server.dbPath,
         'SELECT token_hash FROM password_resets',
       );
-      assert.equal(open.length, 1);
+      assert.equal(open.length, 2);
       assert.equal(latestOtp(server.outboxDir, 'flooded@example.net').mails, 3);
       server.clock.now += HOUR + 1000;
       assert.equal((await forgot(server, 'flooded@example.net')).json.status, 1);
@@ -242,7 +247,7 @@ describe('guessing the OTP', () => {
 });
 
 describe('recovery rows and sessions', () => {
-  it('keeps one open recovery per member and deletes it once used', async () => {
+  it('keeps the newest few recoveries per member and address, and deletes them all once one is used', async () => {
     const server = await freshServer({ env: { VELTO_RECOVERY_MAILS_PER_HOUR: '50' } });
     try {
       await newMember(server, { email: 'often@example.net' });
@@ -252,7 +257,7 @@ describe('recovery rows and sessions', () => {
       }
       const rows = () =>
         queryDb<{ n: number }>(server.dbPath, 'SELECT COUNT(*) AS n FROM password_resets')[0].n;
-      assert.equal(rows(), 1);
+      assert.equal(rows(), OPEN_RESETS_PER_ADDRESS);
       const { otp } = latestOtp(server.outboxDir, 'often@example.net');
       assert.equal((await reset(server, token, otp)).json.status, 1);
       assert.equal(rows(), 0);
@@ -300,5 +305,82 @@ describe('recovery rows and sessions', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('counters kept in the database', () => {
+  it('keeps a wait across a restart of the service', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-restart-'));
+    const dbPath = path.join(dir, 'velto.db');
+    const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+    const start = () => startServer({ dbPath, port: 0, logStream: quiet, env: TEST_ENV });
+    try {
+      const first = await start();
+      try {
+        for (let i = 0; i < 5; i++) await tryLogin(first, DEMO_LOGIN, `wrong-${i}`);
+      } finally {
+        await first.close();
+      }
+      const second = await start();
+      try {
+        refusedAsTooMany(await tryLogin(second, DEMO_LOGIN, DEMO_PASSWORD), 'after the restart');
+      } finally {
+        await second.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('deletes counters that ran out on the timer', async () => {
+    const server = await freshServer({ env: { VELTO_PRUNE_SECONDS: '1' } });
+    try {
+      await tryLogin(server, DEMO_LOGIN, 'wrong');
+      await forgot(server, DEMO_LOGIN);
+      const rows = (): number =>
+        ['limit_events', 'limit_delays']
+          .map(
+            (table) =>
+              queryDb<{ n: number }>(server.dbPath, `SELECT COUNT(*) AS n FROM ${table}`)[0].n,
+          )
+          .reduce((a, b) => a + b);
+      assert.ok(rows() > 0);
+      server.clock.now += 2 * 24 * HOUR;
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      assert.equal(rows(), 0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('never lets failures for other ids push out the wait of one', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-counters-'));
+    const db = openDatabase(path.join(dir, 'velto.db'));
+    try {
+      const now = (): number => 1_000_000_000_000;
+      const delay = new GrowingDelay(db, 'login', 5, 60_000, now);
+      for (let i = 0; i < 5; i++) delay.fail('victim@example.net', '203.0.113.9');
+      assert.ok(delay.wait('victim@example.net', '203.0.113.9') > 0);
+      db.transaction(() => {
+        for (let i = 0; i <= 100_000; i++) delay.fail(`other${i}@example.net`, '203.0.113.9');
+      })();
+      assert.ok(delay.wait('victim@example.net', '203.0.113.9') > 0);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('counts an IPv6 client by its /64 and an IPv4-mapped one as IPv4', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.9', '203.0.113.9'],
+      ['::ffff:203.0.113.9', '203.0.113.9'],
+      ['2001:db8:7:1::5', '2001:db8:7:1::/64'],
+      ['2001:0db8:0007:0001:aaaa:bbbb:cccc:dddd', '2001:db8:7:1::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ];
+    for (const [ip, counted] of cases) assert.equal(sourceAddress(ip), counted, ip);
   });
 });

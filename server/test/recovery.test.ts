@@ -128,18 +128,16 @@ describe('password recovery through the outbox', () => {
     assert.equal((await reset(token, '123456', otp)).json.status, 1);
   });
 
-  it('closes an earlier recovery when a new one starts', async () => {
+  it('keeps an earlier recovery open when a new one starts, and ends both with a reset', async () => {
     await newMember(server, { email: 'twice@example.net' });
     const first = await forgot('twice@example.net');
     const firstOtp = latestOtp(server.outboxDir, 'twice@example.net').otp;
     const second = await forgot('twice@example.net');
+    const secondOtp = latestOtp(server.outboxDir, 'twice@example.net').otp;
     assert.notEqual(first, second);
-    assert.equal((await reset(first, 'password-one', firstOtp)).json.status, 0);
-    assert.equal(
-      (await reset(second, 'password-two', latestOtp(server.outboxDir, 'twice@example.net').otp))
-        .json.status,
-      1,
-    );
+    assert.equal((await reset(first, 'password-one', firstOtp)).json.status, 1);
+    assert.match((await reset(second, 'password-two', secondOtp)).json.message, /ended/);
+    assert.ok(await login(server, 'twice@example.net', 'password-one'));
   });
 
   it('lets a seeded member without a password set one', async () => {

@@ -173,6 +173,7 @@ const GIF_1X1 = Buffer.from(
 );
 const WEBP_1X1 = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
 const HTML = Buffer.from('<html><body><script>alert(document.cookie)</script></body></html>');
+const ZIP_HEADER = Buffer.from('504b0304140000000000', 'hex');
 
 describe('profile picture contents', () => {
   let server: TestServer;
@@ -196,6 +197,8 @@ describe('profile picture contents', () => {
     ['a JPEG', () => jpg(), 'image/jpeg'],
     ['a GIF', () => GIF_1X1, 'image/gif'],
     ['a WebP', () => WEBP_1X1, 'image/webp'],
+    ['a PNG of 4096 × 4096 pixels', () => statedPng(4096, 4096), 'image/png'],
+    ['a PNG of 16384 × 1 pixels', () => statedPng(16384, 1), 'image/png'],
   ];
   for (const [label, bytes, type] of accepted) {
     it(`takes ${label} and serves it as ${type}, unsniffed and sandboxed`, async () => {
@@ -235,6 +238,15 @@ describe('profile picture contents', () => {
       () => Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2, 0xff, 0xd9]),
     ],
     ['a GIF without its trailer', () => GIF_1X1.subarray(0, GIF_1X1.length - 1)],
+    ['a JPEG followed by HTML and a ZIP header', () => Buffer.concat([jpg(), HTML, ZIP_HEADER])],
+    [
+      'a JPEG followed by HTML that ends like a JPEG',
+      () => Buffer.concat([jpg(), HTML, Buffer.from([0xff, 0xd9])]),
+    ],
+    ['a GIF followed by HTML', () => Buffer.concat([GIF_1X1, HTML])],
+    ['a WebP followed by HTML past its RIFF length', () => Buffer.concat([WEBP_1X1, HTML])],
+    ['a PNG claiming 16384 × 16384 pixels', () => statedPng(16384, 16384)],
+    ['a PNG claiming 4097 × 4096 pixels', () => statedPng(4097, 4096)],
     ['a GIF signature followed by HTML', () => Buffer.concat([Buffer.from('GIF89a'), HTML])],
     [
       'a RIFF WebP holding HTML',

@@ -18,7 +18,7 @@ import {
   success,
 } from '../http';
 import { readImageHeader } from '../imageHeader';
-import { tooMany } from '../limits';
+import { sourceOf, tooMany } from '../limits';
 import { findMember, type MemberRow, profileRecord } from '../memberStore';
 import {
   digest,
@@ -37,6 +37,12 @@ export const RESET_LIFETIME = 60 * MINUTE;
 export const OTP_TRIES = 5;
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 128;
+/**
+ * Recoveries a member keeps open per address they were asked from: a new
+ * request does not end one the member already holds, least of all one asked
+ * for from elsewhere.
+ */
+export const OPEN_RESETS_PER_ADDRESS = 3;
 
 /** The keys of the registration and profile forms, with the longest value each may have. */
 const MEMBER_FORM = {
@@ -85,8 +91,12 @@ function checkPassword(password: string, label: string): void {
   }
 }
 
-function checkEmail(ctx: Context, email: string, ownId: number | null): void {
+function checkEmailShape(email: string): void {
   if (!isEmail(email)) throw new Refused('Please enter a valid e-mail address.');
+}
+
+function checkEmail(ctx: Context, email: string, ownId: number | null): void {
+  checkEmailShape(email);
   const other = ctx.db
     .prepare<[string], { id: number }>('SELECT id FROM members WHERE email = ?')
     .get(email);
@@ -173,6 +183,21 @@ function errorCode(error: unknown): string {
     : '';
 }
 
+function addressChangedMail(name: string): { subject: string; text: string } {
+  return {
+    subject: 'The e-mail address of your Velto account was changed',
+    text: [
+      `Hello ${name},`,
+      '',
+      'The e-mail address of your Velto account was just changed, and every other',
+      'sign-in of the account was ended. This mail goes to the address it had before.',
+      'If you did not make this change, please contact Velto at once.',
+      '',
+      'Velto Parivar',
+    ].join('\n'),
+  };
+}
+
 /** Password hashing waits in a bounded queue; a full one is a refusal, not an error. */
 async function hashing<T>(work: Promise<T>): Promise<T> {
   try {
@@ -231,6 +256,39 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     return row;
   }
 
+  /**
+   * A new sign-in of the member; beyond the newest few, the oldest ones end
+   * (rowid orders sign-ins made within the same millisecond).
+   */
+  function startSession(memberId: number): string {
+    const token = newToken();
+    const tokenHash = digest(token);
+    const now = ctx.now();
+    db.transaction(() => {
+      db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+      db.prepare('INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
+        tokenHash,
+        memberId,
+        now + ctx.settings.tokenTtlSeconds * 1000,
+      );
+      db.prepare(
+        `DELETE FROM sessions WHERE member_id = @memberId AND token_hash <> @tokenHash
+           AND token_hash NOT IN (
+             SELECT token_hash FROM sessions WHERE member_id = @memberId AND token_hash <> @tokenHash
+             ORDER BY expires_at DESC, rowid DESC LIMIT @others)`,
+      ).run({ memberId, tokenHash, others: ctx.settings.limits.sessionsPerMember - 1 });
+    })();
+    return token;
+  }
+
+  function memberEmail(memberId: number): string | null {
+    return (
+      db
+        .prepare<[number], { email: string }>('SELECT email FROM members WHERE id = ?')
+        .get(memberId)?.email ?? null
+    );
+  }
+
   async function sendOtp(memberId: number, otp: string): Promise<void> {
     const member = db
       .prepare<[number], { name: string; email: string }>(
@@ -249,13 +307,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/veltoapi/account/login', async (request) => {
     const form = readForm(request, { loginid: 254, password: MAX_PASSWORD });
     const loginid = normalEmail(form.loginid);
-    const { loginById, loginByAddress } = ctx.throttles;
-    const wait = Math.max(loginById.wait(loginid), loginByAddress.wait(request.ip));
-    if (wait > 0) throw tooMany(wait);
+    const { signIn } = ctx.throttles;
     // Counted before the check and taken back when right, so that guesses sent
     // in parallel cannot outrun the limit. Unknown ids count like known ones.
-    loginById.fail(loginid);
-    loginByAddress.fail(request.ip);
+    const attempt = signIn.begin(loginid, sourceOf(request));
     const member = db
       .prepare<[string], { id: number; password_hash: string | null }>(
         'SELECT id, password_hash FROM members WHERE email = ?',
@@ -266,13 +321,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       // Without a member or a password this checks a dummy hash: the same work either way.
       verdict = await hashing(ctx.passwords.verify(form.password, member?.password_hash ?? null));
     } catch (error) {
-      loginById.forgive(loginid);
-      loginByAddress.forgive(request.ip);
+      signIn.undo(attempt);
       throw error;
     }
     if (!member || !verdict.ok) throw new Refused('Username or password is incorrect.');
-    loginById.clear(loginid);
-    loginByAddress.forgive(request.ip);
+    signIn.succeeded(attempt);
     if (verdict.rehash) {
       // A hash from before the cost was raised: replaced now that the password is known.
       try {
@@ -285,14 +338,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         if (!(error instanceof HashQueueFull)) throw error;
       }
     }
-    const token = newToken();
-    const now = ctx.now();
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
-      digest(token),
-      member.id,
-      now + ctx.settings.tokenTtlSeconds * 1000,
-    );
+    const token = startSession(member.id);
     const row = findMember(db, member.id);
     return success('You are logged in.', {
       token,
@@ -313,9 +359,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (email === '') throw new Refused('Please enter your e-mail address.');
     if (form.password === '') throw new Refused('Please enter a password.');
     const fields = checkMemberFields(ctx, form);
-    checkEmail(ctx, email, null);
+    // Everything that can be judged without the members table comes before the
+    // look-up, and the look-ups are limited per address: the answer tells
+    // whether an address is a member's.
     checkPassword(form.password, 'a password');
-    const passwordHash = await hashing(ctx.passwords.hash(form.password));
+    checkEmailShape(email);
+    const source = sourceOf(request);
+    ctx.throttles.registrations.take(source);
+    checkEmail(ctx, email, null);
+    const passwordHash = await hashing(ctx.passwords.hash(form.password, 'background'));
     try {
       db.prepare(
         `INSERT INTO members (name, email, password_hash, mobileno, whatsappno, address, cityid,
@@ -332,6 +384,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       }
       throw error;
     }
+    ctx.throttles.known.add(email, source);
     return success('Welcome to Velto! Your registration is complete.', null);
   });
 
@@ -339,28 +392,33 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const form = readForm(request, { loginid: 254 });
     const loginid = normalEmail(form.loginid);
     if (loginid === '') throw new Refused('Please enter your registered e-mail address.');
-    const { mailsByMember, mailsByAddress } = ctx.throttles;
-    const addressWait = mailsByAddress.wait(request.ip);
-    if (addressWait > 0) throw tooMany(addressWait);
+    const { mails } = ctx.throttles;
+    const source = sourceOf(request);
     // Every request counts for the address, found or not: asking about address after address is limited too.
-    mailsByAddress.add(request.ip);
+    mails.ask(loginid, source);
     const member = db
       .prepare<[string], { id: number }>('SELECT id FROM members WHERE email = ?')
       .get(loginid);
     if (!member) throw new Refused('No member is registered with this e-mail address.');
-    const memberWait = mailsByMember.wait(String(member.id));
-    if (memberWait > 0) throw tooMany(memberWait);
-    mailsByMember.add(String(member.id));
+    mails.send(member.id, source);
     const token = newToken();
     const otp = newOtp();
     const salt = newSalt();
     const now = ctx.now();
+    const asker = digest(source);
     db.transaction(() => {
-      // Only the latest recovery of a member stays open; the earlier ones go.
-      db.prepare('DELETE FROM password_resets WHERE member_id = ?').run(member.id);
+      // The member's other recoveries stay open until they expire: only the
+      // oldest asked for from this same address make room for this one.
       db.prepare(
-        `INSERT INTO password_resets (token_hash, member_id, otp_salt, otp_hash, otp_expires_at, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `DELETE FROM password_resets WHERE member_id = @memberId AND source = @asker
+           AND token_hash NOT IN (
+             SELECT token_hash FROM password_resets WHERE member_id = @memberId AND source = @asker
+             ORDER BY expires_at DESC, rowid DESC LIMIT @others)`,
+      ).run({ memberId: member.id, asker, others: OPEN_RESETS_PER_ADDRESS - 1 });
+      db.prepare(
+        `INSERT INTO password_resets
+           (token_hash, member_id, otp_salt, otp_hash, otp_expires_at, expires_at, source)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         digest(token),
         member.id,
@@ -368,6 +426,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         saltedDigest(salt, otp),
         now + OTP_LIFETIME,
         now + RESET_LIFETIME,
+        asker,
       );
     })();
     try {
@@ -389,12 +448,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       throw new Refused('The OTP has expired. Tap "Resend SMS" to get a new one.');
     }
     // Wrong tries per member across all recoveries, so that new recoveries bring no new guesses.
-    const { otpByMember } = ctx.throttles;
-    const member = String(reset.member_id);
-    const otpWait = otpByMember.wait(member);
+    const { otp: otpLimit, signIn } = ctx.throttles;
+    const source = sourceOf(request);
+    const member = reset.member_id;
+    const otpWait = otpLimit.wait(member, source);
     if (otpWait > 0) throw tooMany(otpWait);
     if (!sameDigest(saltedDigest(reset.otp_salt, form.otp), reset.otp_hash)) {
-      otpByMember.add(member);
+      otpLimit.fail(member, source);
       const tries = reset.wrong_tries + 1;
       db.prepare('UPDATE password_resets SET wrong_tries = ?, spent = ? WHERE token_hash = ?').run(
         tries,
@@ -406,7 +466,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
           'Wrong OTP. Too many wrong tries: please start again from Forgot Password.',
         );
       }
-      const wait = otpByMember.wait(member);
+      const wait = otpLimit.wait(member, source);
       if (wait > 0) throw new Refused(`Wrong OTP. ${tooMany(wait).message}`);
       const left = OTP_TRIES - tries;
       throw new Refused(`Wrong OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
@@ -429,18 +489,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       db.prepare('DELETE FROM sessions WHERE member_id = ?').run(reset.member_id);
       db.prepare('DELETE FROM password_resets WHERE member_id = ?').run(reset.member_id);
     })();
+    // The password is new: the waits that guesses at the old one earned end.
+    const email = memberEmail(reset.member_id);
+    if (email !== null) signIn.lift(email, source);
+    otpLimit.clear(reset.member_id);
     return success('Your password has been reset. Please log in with the new one.', null);
   });
 
   app.post('/veltoapi/account/resendotp', async (request) => {
     const form = readForm(request, { resetpasswordtoken: 100 });
     const reset = openReset(form.resetpasswordtoken);
-    const { mailsByMember, mailsByAddress } = ctx.throttles;
-    const member = String(reset.member_id);
-    const wait = Math.max(mailsByMember.wait(member), mailsByAddress.wait(request.ip));
-    if (wait > 0) throw tooMany(wait);
-    mailsByMember.add(member);
-    mailsByAddress.add(request.ip);
+    const { mails } = ctx.throttles;
+    const source = sourceOf(request);
+    mails.ask(memberEmail(reset.member_id) ?? '', source);
+    mails.send(reset.member_id, source);
     const otp = newOtp();
     const salt = newSalt();
     db.prepare(
@@ -454,16 +516,26 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const { memberId, tokenHash } = requireSession(ctx, request);
     const form = readForm(request, { oldpassword: MAX_PASSWORD, newpassword: MAX_PASSWORD });
     const member = db
-      .prepare<[number], { password_hash: string | null }>(
-        'SELECT password_hash FROM members WHERE id = ?',
+      .prepare<[number], { email: string; password_hash: string | null }>(
+        'SELECT email, password_hash FROM members WHERE id = ?',
       )
       .get(memberId);
-    const verdict = await hashing(
-      ctx.passwords.verify(form.oldpassword, member?.password_hash ?? null),
-    );
-    if (!member || !verdict.ok) {
+    if (!member) throw new Refused('Please log in to continue.', null, 0, 'Unauthorized', 401);
+    // The old password is guessed at like a login: a stolen token is no licence to try many.
+    const { signIn } = ctx.throttles;
+    const source = sourceOf(request);
+    const attempt = signIn.begin(member.email, source);
+    let verdict: Verdict;
+    try {
+      verdict = await hashing(ctx.passwords.verify(form.oldpassword, member.password_hash));
+    } catch (error) {
+      signIn.undo(attempt);
+      throw error;
+    }
+    if (!verdict.ok) {
       throw new Refused('Your old password is not correct.', null, 2);
     }
+    signIn.succeeded(attempt);
     checkPassword(form.newpassword, 'a new password');
     const passwordHash = await hashing(ctx.passwords.hash(form.newpassword));
     db.transaction(() => {
@@ -474,6 +546,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         tokenHash,
       );
     })();
+    signIn.lift(member.email, source);
     return success('Your password has been changed.', null);
   });
 
@@ -485,7 +558,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.put('/veltoapi/account/profile', async (request) => {
-    const memberId = requireMember(ctx, request);
+    const { memberId, tokenHash } = requireSession(ctx, request);
     const form = readForm(request, MEMBER_FORM);
     const fields = checkMemberFields(ctx, form);
     // The editor sends the e-mail address and password empty: both stay as they are.
@@ -494,21 +567,47 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (form.password !== '') {
       throw new Refused('Please use Change Password to change your password.');
     }
+    // Only a new address needs the old one: the editor always sends none.
+    const before =
+      email === ''
+        ? undefined
+        : db
+            .prepare<[number], { name: string; email: string }>(
+              'SELECT name, email FROM members WHERE id = ?',
+            )
+            .get(memberId);
+    const moved = before !== undefined && email !== before.email;
     try {
-      db.prepare(
-        `UPDATE members SET name = @name, mobileno = @mobileno, whatsappno = @whatsappno,
+      db.transaction(() => {
+        db.prepare(
+          `UPDATE members SET name = @name, mobileno = @mobileno, whatsappno = @whatsappno,
            address = @address, cityid = @cityid, occupationid = @occupationid,
            bloodgroup = @bloodgroup, gender = @gender, dob = @dob,
            ismobilepublic = @ismobilepublic, iswhatsappnopublic = @iswhatsappnopublic,
            isemailpublic = @isemailpublic, isdobpublic = @isdobpublic,
            email = CASE WHEN @email = '' THEN email ELSE @email END
          WHERE id = @id`,
-      ).run({ ...fields, email, id: memberId });
+        ).run({ ...fields, email, id: memberId });
+        // The address recovery mails go to: whoever changed it keeps only this sign-in.
+        if (moved) {
+          db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(
+            memberId,
+            tokenHash,
+          );
+        }
+      })();
     } catch (error) {
       if (errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE') {
         throw new Refused('This e-mail address is already registered.');
       }
       throw error;
+    }
+    if (moved && before !== undefined) {
+      try {
+        await ctx.mailer.send({ to: before.email, ...addressChangedMail(before.name) });
+      } catch (error) {
+        app.log.error({ code: errorCode(error) }, 'the address change notice could not be sent');
+      }
     }
     const row = findMember(db, memberId);
     return success('Your profile has been updated.', row ? profileRecord(ctx, row) : null);

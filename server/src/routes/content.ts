@@ -2,11 +2,16 @@ import type { FastifyInstance } from 'fastify';
 
 import { absolute, pictureUrl, requireMember, signedInMember, type Context } from '../context';
 import { displayDay, readForm, readPage, Refused, success } from '../http';
+import { sourceOf } from '../limits';
 import { digest } from '../secrets';
 
 export const QUOTES_PER_PAGE = 10;
 export const PICTURES_PER_PAGE = 10;
 export const NOTIFICATIONS_PER_PAGE = 10;
+/** Devices a member keeps: a new one beyond them replaces the longest unused. */
+export const DEVICES_PER_MEMBER = 5;
+/** Devices without a member kept per address they were posted from. */
+export const UNLINKED_DEVICES_PER_ADDRESS = 5;
 
 const DAY = 24 * 3600 * 1000;
 
@@ -165,12 +170,36 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
     const token = form.DeviceToken.trim();
     if (token === '') throw new Refused('The device token is missing.');
     if (!/^[\x21-\x7e]+$/.test(token)) throw new Refused('The device token is not valid.');
+    const source = sourceOf(request);
+    ctx.throttles.deviceTokens.take(source);
     // Without a signed-in member the device is kept, unlinked from anyone.
     const memberId = signedInMember(ctx, request);
-    db.prepare(
-      `INSERT INTO devices (token_hash, member_id, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (token_hash) DO UPDATE SET member_id = excluded.member_id, updated_at = excluded.updated_at`,
-    ).run(digest(token), memberId, ctx.now());
+    const tokenHash = digest(token);
+    const poster = digest(source);
+    db.transaction(() => {
+      db.prepare(
+        `INSERT INTO devices (token_hash, member_id, updated_at, source) VALUES (?, ?, ?, ?)
+         ON CONFLICT (token_hash) DO UPDATE SET member_id = excluded.member_id,
+           updated_at = excluded.updated_at, source = excluded.source`,
+      ).run(tokenHash, memberId, ctx.now(), poster);
+      // A member keeps the newest few devices; unlinked ones, the newest few per address.
+      if (memberId !== null) {
+        db.prepare(
+          `DELETE FROM devices WHERE member_id = @memberId AND token_hash <> @tokenHash
+             AND token_hash NOT IN (
+               SELECT token_hash FROM devices WHERE member_id = @memberId AND token_hash <> @tokenHash
+               ORDER BY updated_at DESC, rowid DESC LIMIT @others)`,
+        ).run({ memberId, tokenHash, others: DEVICES_PER_MEMBER - 1 });
+      } else {
+        db.prepare(
+          `DELETE FROM devices WHERE member_id IS NULL AND source = @poster AND token_hash <> @tokenHash
+             AND token_hash NOT IN (
+               SELECT token_hash FROM devices
+               WHERE member_id IS NULL AND source = @poster AND token_hash <> @tokenHash
+               ORDER BY updated_at DESC, rowid DESC LIMIT @others)`,
+        ).run({ poster, tokenHash, others: UNLINKED_DEVICES_PER_ADDRESS - 1 });
+      }
+    })();
     return success(
       memberId === null ? 'Device registered.' : 'Device registered for your account.',
       null,
