@@ -77,3 +77,18 @@ jest.mock('expo-font', () => ({
   ...jest.requireActual<typeof import('expo-font')>('expo-font'),
   isLoaded: () => true,
 }));
+
+// The phone's network watcher has no native side under Jest; tests report the
+// network through core/network themselves.
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+beforeEach(() => {
+  jest
+    .requireActual<typeof import('../app/core/network')>('../app/core/network')
+    .resetNetworkState();
+  jest
+    .requireActual<typeof import('../app/core/offline/kept')>('../app/core/offline/kept')
+    .forgetKeptMirror();
+});

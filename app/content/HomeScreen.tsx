@@ -20,6 +20,7 @@ import { NotificationService } from '@/notifications/NotificationService';
 import { makeNotificationCallback, postDeviceToken } from '@/notifications/deviceToken';
 import type { RouteName } from '@/navigation/navigationTypes';
 import { navigateTo } from '@/navigation/navigateTo';
+import { OfflineBanner } from '@/ui/OfflineBanner';
 import { openLink } from '@/ui/openLink';
 
 import { useBackToExit } from './backToExit';
@@ -155,6 +156,7 @@ export function HomeScreen() {
         />
       </View>
       <View style={styles.divider} />
+      <OfflineBanner showing={!quoteLoading || !videosLoading} />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="home-scroll">
         <BannerCarousel />
 

@@ -6,6 +6,7 @@ import { IMAGE_GALLERY } from '@/core/endpoints';
 import { BACKGROUND_COLOR } from '@/core/theme';
 import { pagedListProps } from '@/ui/ListFooter';
 import { fixedRows, GRID_CELL } from '@/ui/listLayout';
+import { OfflineBanner } from '@/ui/OfflineBanner';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
 
@@ -28,6 +29,8 @@ export function ImageGalleryScreen() {
     stopRule: 'empty-results',
     fetchPage: (page) => get(`${IMAGE_GALLERY}?page=${page}`),
     toItem: toPicture,
+    // The addresses only: the pictures themselves are the image cache's business.
+    keep: { name: 'imageGallery', shape: 'text' },
   });
   const { loadPage } = list;
 
@@ -38,6 +41,7 @@ export function ImageGalleryScreen() {
   return (
     <View style={styles.screen} testID="screen-ImageGallery">
       <TitleBar title="Image Gallery" />
+      <OfflineBanner showing={list.items.length > 0} />
       <FlatList
         data={list.items}
         numColumns={2}

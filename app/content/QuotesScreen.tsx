@@ -9,6 +9,7 @@ import type { Quote } from '@/core/types';
 import { pagedListProps } from '@/ui/ListFooter';
 import { listStyles } from '@/ui/listLayout';
 import { shareContent } from '@/ui/share';
+import { OfflineBanner } from '@/ui/OfflineBanner';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
 
@@ -60,6 +61,15 @@ export function QuotesScreen() {
     stopRule: 'next-null',
     fetchPage: (page) => get(`${QUOTES}?page=${page}`),
     toItem: toQuote,
+    keep: {
+      name: 'quotes',
+      shape: {
+        Quote_title: 'text',
+        Quote_desc: 'text',
+        Created_Date: 'text',
+        Quote_Share_Text: 'text',
+      },
+    },
   });
   const { loadPage } = list;
 
@@ -70,6 +80,7 @@ export function QuotesScreen() {
   return (
     <View style={styles.screen} testID="screen-Quotes">
       <TitleBar title="Velto Quotes" />
+      <OfflineBanner showing={list.items.length > 0} />
       <FlatList
         data={list.items}
         keyExtractor={(_quote, index) => String(index)}

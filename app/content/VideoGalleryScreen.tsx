@@ -1,13 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { get } from '@/core/api';
 import { VIDEO_GALLERY } from '@/core/endpoints';
 import { log } from '@/core/log';
+import { isOffline, platformSaysOffline, whenBackOnline } from '@/core/network';
+import { storeGeneration } from '@/core/storage';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
+import { OfflineBanner } from '@/ui/OfflineBanner';
 import { TitleBar } from '@/ui/TitleBar';
 
-import { fetchVideos, selectionFrom, type VideoEntry } from './videos';
+import { fetchVideos, keepVideos, keptVideos, selectionFrom, type VideoEntry } from './videos';
 import { VideoRow } from './VideoRow';
 
 /**
@@ -16,16 +19,38 @@ import { VideoRow } from './VideoRow';
  * `videos` query with `data.watchid` as it is. No reply or no `watchid`: no
  * YouTube query and "Please Wait" stays. A YouTube reply without `items`: no
  * rows. Replies after the screen has gone change nothing.
+ *
+ * Offline: the rows are kept as they arrive; when either request fails for
+ * lack of network the kept rows show at once, and when the network comes
+ * back both requests go out again, once, in the same order.
  */
 export function VideoGalleryScreen() {
   const [videos, setVideos] = useState<VideoEntry[]>([]);
   const [loading, setLoading] = useState(true);
+  const loadingRef = useRef(true);
 
   useEffect(() => {
     let live = true;
-    const load = async () => {
-      const reply = await get(VIDEO_GALLERY);
+    let stopWaiting: (() => void) | null = null;
+    const offline = async () => {
+      const kept = await keptVideos('videoGallery');
       if (!live) return;
+      if (kept && loadingRef.current) {
+        setVideos(kept);
+        setLoading(false);
+        loadingRef.current = false;
+      }
+      stopWaiting?.();
+      stopWaiting = whenBackOnline(() => {
+        stopWaiting = null;
+        if (live) load().catch(failed);
+      });
+    };
+    const load = async () => {
+      const since = storeGeneration();
+      const reply = platformSaysOffline() ? undefined : await get(VIDEO_GALLERY);
+      if (!live) return;
+      if (reply === undefined && isOffline()) return offline();
       const selection = selectionFrom(reply, 'watchid');
       if (selection === undefined) {
         log.info('Video gallery: the reply names no videos');
@@ -35,14 +60,19 @@ export function VideoGalleryScreen() {
       if (!live) return;
       if (found === undefined) {
         log.info('Video gallery: no reply to the video query');
+        if (isOffline()) return offline();
         return;
       }
       setVideos(found);
       setLoading(false);
+      loadingRef.current = false;
+      keepVideos('videoGallery', found, since);
     };
-    load().catch((error: unknown) => log.warn('Video gallery load failed', error));
+    const failed = (error: unknown) => log.warn('Video gallery load failed', error);
+    load().catch(failed);
     return () => {
       live = false;
+      stopWaiting?.();
     };
   }, []);
 
@@ -52,7 +82,12 @@ export function VideoGalleryScreen() {
         data={loading ? [] : videos}
         keyExtractor={(video, index) => `${index}-${video.id}`}
         renderItem={({ item }) => <VideoRow video={item} fallBackToStandard />}
-        ListHeaderComponent={<TitleBar title="Video Gallery" />}
+        ListHeaderComponent={
+          <>
+            <TitleBar title="Video Gallery" />
+            <OfflineBanner showing={!loading} />
+          </>
+        }
         ListEmptyComponent={
           loading ? (
             <View style={styles.waiting} testID="videos-loading">

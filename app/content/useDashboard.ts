@@ -3,9 +3,12 @@ import { useEffect, useState } from 'react';
 import { get } from '@/core/api';
 import { DASHBOARD } from '@/core/endpoints';
 import { log } from '@/core/log';
+import { isOffline, platformSaysOffline, whenBackOnline } from '@/core/network';
+import { keepPage, type KeptShape, readKept } from '@/core/offline/kept';
+import { storeGeneration } from '@/core/storage';
 
 import { fieldOf, textOf } from '@/core/fields';
-import { fetchVideos, selectionFrom, type VideoEntry } from './videos';
+import { fetchVideos, keepVideos, keptVideos, selectionFrom, type VideoEntry } from './videos';
 
 /** What the dashboard shows of the quote of the day. */
 export interface QuoteOfTheDay {
@@ -44,26 +47,68 @@ const INITIAL: DashboardState = {
  * No reply, no `data.quotes`: nothing changes and no video query is sent.
  * `data.videos` that is not text: no video query. No YouTube reply: the
  * videos keep loading. Replies after the screen has gone change nothing.
+ *
+ * Offline: the quote and the videos are kept as they arrive. When the
+ * dashboard fails for lack of network, the kept quote and videos show in
+ * place of the spinners, and when the network comes back the whole load
+ * runs again, once, in the same order; a video query that failed so is sent
+ * again by itself.
  */
+
+const QUOTE_SHAPE: KeptShape = { Quote_title: 'text', Quote_desc: 'text' };
 export function useDashboard(): DashboardState {
   const [state, setState] = useState<DashboardState>(INITIAL);
 
   useEffect(() => {
     let live = true;
+    let stopWaiting: (() => void) | null = null;
+    const whenBack = (again: () => void) => {
+      stopWaiting?.();
+      stopWaiting = whenBackOnline(() => {
+        stopWaiting = null;
+        if (live) again();
+      });
+    };
+
+    /** In place of what is still loading, what was kept; true when it had videos. */
+    const showKept = async (withQuote: boolean): Promise<void> => {
+      const quotes = withQuote ? await readKept('homeQuote', QUOTE_SHAPE) : undefined;
+      const videos = await keptVideos('homeVideos');
+      if (!live) return;
+      const kept = quotes?.[0]?.items[0] as QuoteOfTheDay | undefined;
+      setState((now) => ({
+        ...now,
+        ...(kept && now.quoteLoading ? { quote: kept, quoteLoading: false } : {}),
+        ...(videos && now.videosLoading ? { videos, videosLoading: false } : {}),
+      }));
+    };
 
     const loadVideos = async (selection: string) => {
+      const since = storeGeneration();
       const videos = await fetchVideos(selection);
       if (!live) return;
       if (videos === undefined) {
         log.info('Dashboard: no reply to the video query');
+        if (isOffline()) {
+          await showKept(false);
+          whenBack(() => void loadVideos(selection).catch(failed));
+        }
         return;
       }
       setState((now) => ({ ...now, videos, videosLoading: false }));
+      keepVideos('homeVideos', videos, since);
     };
 
     const loadDashboard = async () => {
-      const reply = await get(DASHBOARD);
+      const since = storeGeneration();
+      const reply = platformSaysOffline() ? undefined : await get(DASHBOARD);
       if (!live) return;
+      if (reply === undefined && isOffline()) {
+        log.info('Dashboard: offline; it loads again when the network is back');
+        await showKept(true);
+        whenBack(() => void loadDashboard().catch(failed));
+        return;
+      }
       const quotes = fieldOf(fieldOf(reply, 'data'), 'quotes');
       if (!Array.isArray(quotes)) {
         log.info('Dashboard: the reply holds no quotes');
@@ -79,11 +124,19 @@ export function useDashboard(): DashboardState {
       else
         void loadVideos(selection).catch((error: unknown) => log.warn('Dashboard videos', error));
       setState((now) => ({ ...now, quote, quoteLoading: false }));
+      void keepPage(
+        'homeQuote',
+        QUOTE_SHAPE,
+        { page: 1, items: [quote], advances: false, count: null },
+        since,
+      );
     };
 
-    loadDashboard().catch((error: unknown) => log.warn('Dashboard load failed', error));
+    const failed = (error: unknown) => log.warn('Dashboard load failed', error);
+    loadDashboard().catch(failed);
     return () => {
       live = false;
+      stopWaiting?.();
     };
   }, []);
 

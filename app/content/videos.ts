@@ -1,5 +1,7 @@
 import { getOther } from '@/core/api';
 import { YOUTUBE_API_URL } from '@/core/endpoints';
+import { platformSaysOffline } from '@/core/network';
+import { keepPage, type KeptName, type KeptShape, readKept } from '@/core/offline/kept';
 import { YOUTUBE_API_KEY, YOUTUBE_WATCH_URL } from '@/core/settings';
 
 import { fieldOf as field, textOf as text } from '@/core/fields';
@@ -92,6 +94,28 @@ export function selectionFrom(reply: unknown, key: 'videos' | 'watchid'): string
  * client has logged why).
  */
 export async function fetchVideos(selection: string): Promise<VideoEntry[] | undefined> {
+  // With no connection at all, the query would only fail.
+  if (platformSaysOffline()) return undefined;
   const reply = await getOther(videoQueryAddress(selection));
   return reply === undefined ? undefined : readVideoItems(reply);
+}
+
+/** What the offline copy keeps of a video row: the row's own fields. */
+export const VIDEO_SHAPE: KeptShape = {
+  id: 'text',
+  title: 'text',
+  channelTitle: 'text',
+  high: 'text',
+  standard: 'text',
+};
+
+/** Keeps a video list for reading offline (`since`: see `keepPage`). */
+export function keepVideos(name: KeptName, videos: VideoEntry[], since: number): void {
+  void keepPage(name, VIDEO_SHAPE, { page: 1, items: videos, advances: false, count: null }, since);
+}
+
+/** The kept video list, or undefined when none is kept. */
+export async function keptVideos(name: KeptName): Promise<VideoEntry[] | undefined> {
+  const pages = await readKept(name, VIDEO_SHAPE);
+  return pages?.flatMap((page) => page.items as VideoEntry[]);
 }

@@ -1,6 +1,7 @@
 import { DEBUG, USER } from './constants';
 import { log, MASK, maskFormText, maskSecrets } from './log';
 import { multipartHeaders } from './multipart';
+import { noteReply, noteUnreachable } from './network';
 import { readStorage } from './storage';
 import type { Headers, StoredUser } from './types';
 
@@ -100,9 +101,12 @@ async function send(
   let text: string;
   try {
     const response = await fetch(address, init);
+    noteReply();
     text = await response.text();
   } catch (error) {
-    log.warn(`No reply from ${shown}`, error);
+    // Most often no network: the app then reads what it kept (core/network).
+    noteUnreachable();
+    log.info(`No reply from ${shown}`, error);
     return undefined;
   }
   if (text.trim() === '') {

@@ -11,11 +11,12 @@ import { navigateTo } from '@/navigation/navigateTo';
 import { pagedListProps } from '@/ui/ListFooter';
 import { fixedRows } from '@/ui/listLayout';
 import { isMemberStored, LoginPrompt } from '@/session/LoginPrompt';
+import { OfflineBanner } from '@/ui/OfflineBanner';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
 
 import { MEMBER_ROW_HEIGHT, MemberCard } from './MemberCard';
-import { toMember } from './memberRecord';
+import { MEMBER_CARD_SHAPE, toMember } from './memberRecord';
 import { SearchPanel } from './SearchPanel';
 
 /**
@@ -48,6 +49,12 @@ export function MembersScreen() {
     stopRule: 'next-null',
     fetchPage: (page) => get(membersAddress(page, filters.current.name, filters.current.city)),
     toItem: toMember,
+    // The directory as such is kept, not the results of a search.
+    keep: {
+      name: 'members',
+      shape: MEMBER_CARD_SHAPE,
+      when: () => filters.current.name === '' && filters.current.city === '',
+    },
   });
   const { loadPage, reset } = list;
 
@@ -92,6 +99,7 @@ export function MembersScreen() {
   return (
     <View style={styles.screen} testID="screen-Members">
       <TitleBar title="Members List" />
+      <OfflineBanner showing={list.items.length > 0} />
       <View style={styles.countLine}>
         <Text style={styles.count} testID="members-count">
           Members Count : {list.count}

@@ -2,6 +2,7 @@ import { shownText } from '@/core/fields';
 import type { ImageSourcePropType } from 'react-native';
 
 import { AppInitials } from '@/core/images';
+import type { KeptShape } from '@/core/offline/kept';
 import type { MemberRecord } from '@/core/types';
 
 /** A member with nothing known yet: the details screen's first state. */
@@ -15,6 +16,14 @@ export const EMPTY_MEMBER: MemberRecord = {
   MobileNumber: '',
   WhatsAppNumber: '',
   DateOfBirth: '',
+};
+
+/** What the offline copy keeps of a member: the directory card's fields, nothing more. */
+export const MEMBER_CARD_SHAPE: KeptShape = {
+  MemberId: 'id',
+  MemberName: 'text',
+  City: 'text',
+  ProfilePicUrl: 'text',
 };
 
 /** Fields shown on screen: a number (a mobile number sent as one, say) shows as its digits. */

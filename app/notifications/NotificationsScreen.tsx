@@ -12,6 +12,7 @@ import { listStyles } from '@/ui/listLayout';
 import { isMemberStored, LoginPrompt } from '@/session/LoginPrompt';
 import { openLink } from '@/ui/openLink';
 import { PullArea } from '@/ui/PullArea';
+import { OfflineBanner } from '@/ui/OfflineBanner';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
 
@@ -111,6 +112,17 @@ export function NotificationsScreen() {
     stopRule: 'next-null',
     fetchPage: (page) => get(`${NOTIFICATIONS}?page=${page}`),
     toItem: toNotification,
+    keep: {
+      name: 'notifications',
+      shape: {
+        notifi_type: 'id',
+        notifi_title: 'text',
+        notifi_desc: 'text',
+        notifi_img_url: 'text',
+        notifi_oth_url: 'text',
+        Created_Date: 'text',
+      },
+    },
   });
   const { loadPage, reset } = list;
 
@@ -152,6 +164,7 @@ export function NotificationsScreen() {
   return (
     <View style={styles.screen} testID="screen-Notification">
       <TitleBar title="Notifications" />
+      <OfflineBanner showing={list.items.length > 0} />
       <PullArea atTop={() => scrollTop.current <= 0} onPull={refresh} refreshing={refreshing}>
         <FlatList
           data={list.items}

@@ -2,6 +2,9 @@ import { isRecord } from '@/core/fields';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { log } from '@/core/log';
+import { isOffline, platformSaysOffline, whenBackOnline } from '@/core/network';
+import { keepPage, type KeptName, type KeptShape, readKept } from '@/core/offline/kept';
+import { storeGeneration } from '@/core/storage';
 
 /**
  * The one paging mechanism of the app's lists (members, member grid,
@@ -34,6 +37,12 @@ import { log } from '@/core/log';
  *    which have since changed (a page arrived, or a reset) asks for nothing;
  *    the list measures its new content and signals again if its end is
  *    still near.
+ * 6. Offline (see `core/network`): a page that fails for lack of network is
+ *    asked for again once, by itself, when the network comes back; while the
+ *    phone says it has no connection nothing is sent at all. A list with
+ *    `keep` writes each page to the offline copy as it arrives, and when its
+ *    first page fails for lack of network it shows the kept pages at once,
+ *    paging on after them. Online, none of this changes what is sent.
  *
  * Never throws and never rejects.
  */
@@ -48,6 +57,15 @@ export interface PagedListOptions<T> {
   fetchPage(page: number): Promise<unknown>;
   /** One entry of `results` as an item, or undefined for an entry that cannot be shown. */
   toItem(raw: unknown): T | undefined;
+  /** Keeps the pages for reading offline; the items are cut down to `shape`. */
+  keep?: KeepOptions;
+}
+
+export interface KeepOptions {
+  name: KeptName;
+  shape: KeptShape;
+  /** Whether the list as it stands is the one kept (the directory without a search, say). */
+  when?(): boolean;
 }
 
 export interface PagedList<T> {
@@ -124,28 +142,92 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (live.current) setShown(state.current);
   }, []);
 
+  // Waiting for the network to come back, to ask for the page again: how to stop waiting.
+  const waiting = useRef<(() => void) | null>(null);
+  const loadPageRef = useRef<() => Promise<void>>(async () => undefined);
+
+  useEffect(
+    () => () => {
+      waiting.current?.();
+      waiting.current = null;
+    },
+    [],
+  );
+
+  const waitForNetwork = useCallback(() => {
+    if (waiting.current) return;
+    waiting.current = whenBackOnline(() => {
+      waiting.current = null;
+      if (live.current) void loadPageRef.current();
+    });
+  }, []);
+
+  /** Shows the kept pages in place of a first page that failed; false when none are kept. */
+  const showKept = useCallback(
+    async (asked: number): Promise<boolean> => {
+      const { keep, toItem, stopRule } = optionsRef.current;
+      if (!keep || (keep.when && !keep.when())) return false;
+      if (state.current.items.length > 0 || state.current.page !== 1) return false;
+      const pages = await readKept(keep.name, keep.shape);
+      if (!live.current || generation.current !== asked) return true;
+      if (!pages || pages.length === 0) return false;
+      const items: T[] = [];
+      for (const raw of pages.flatMap((page) => page.items)) {
+        const item = toItem(raw);
+        if (item !== undefined) items.push(item);
+      }
+      const last = pages[pages.length - 1];
+      const change: Partial<Shown<T>> = {
+        items,
+        page: last.advances ? last.page + 1 : last.page,
+        loading: false,
+      };
+      if (stopRule === 'next-null') change.morePages = last.advances;
+      const counted = [...pages].reverse().find((page) => page.count !== null);
+      if (counted?.count != null) change.count = counted.count;
+      update(change);
+      return true;
+    },
+    [update],
+  );
+
   const loadPage = useCallback(async () => {
-    const { name, stopRule, fetchPage, toItem } = optionsRef.current;
+    const { name, stopRule, fetchPage, toItem, keep } = optionsRef.current;
     if (stopRule === 'next-null' && !state.current.morePages) return;
     const asked = generation.current;
     if (pending.current === asked) return;
     pending.current = asked;
     update({ loading: true });
     const page = state.current.page;
+    const since = storeGeneration();
     let reply: unknown;
-    try {
-      reply = await fetchPage(page);
-    } catch (error) {
-      log.warn(`${name}: page ${page} could not be asked for`, error);
+    if (platformSaysOffline()) {
+      // Nothing would get through: the page waits for the network instead.
       reply = undefined;
+    } else {
+      try {
+        reply = await fetchPage(page);
+      } catch (error) {
+        log.warn(`${name}: page ${page} could not be asked for`, error);
+        reply = undefined;
+      }
     }
     if (!live.current || generation.current !== asked) return;
-    pending.current = null;
     const read = readPageReply(reply);
     if (read === undefined) {
+      if (isOffline()) {
+        const shown = await showKept(asked);
+        if (generation.current === asked) pending.current = null;
+        if (shown || !live.current || generation.current !== asked) return;
+        log.info(`${name}: page ${page} waits for the network`);
+        waitForNetwork();
+        return;
+      }
+      pending.current = null;
       log.info(`${name}: no usable reply for page ${page}; the same page is asked for next time`);
       return;
     }
+    pending.current = null;
     const added: T[] = [];
     for (const raw of read.results) {
       const item = toItem(raw);
@@ -159,9 +241,17 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       loading: false,
     };
     if (stopRule === 'next-null' && !more) change.morePages = false;
-    if (typeof read.count === 'number' && Number.isFinite(read.count)) change.count = read.count;
+    const count = typeof read.count === 'number' && Number.isFinite(read.count) ? read.count : null;
+    if (count !== null) change.count = count;
     update(change);
-  }, [update]);
+    if (keep && (!keep.when || keep.when())) {
+      void keepPage(keep.name, keep.shape, { page, items: added, advances: more, count }, since);
+    }
+  }, [update, showKept, waitForNetwork]);
+
+  useEffect(() => {
+    loadPageRef.current = loadPage;
+  }, [loadPage]);
 
   const reset = useCallback(() => {
     generation.current += 1;

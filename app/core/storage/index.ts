@@ -61,8 +61,20 @@ export function removeStorage(key: string): Promise<void> {
   return enqueue(() => backend.removeItem(key));
 }
 
+let clears = 0;
+
+/**
+ * How many clears were issued in this run. A writer that prepared its record
+ * before a clear (sign-out) compares it and writes nothing, so no record of
+ * the member who left lands in the cleared store.
+ */
+export function storeGeneration(): number {
+  return clears;
+}
+
 /** Removes every record the app keeps. */
 export function clearStorage(): Promise<void> {
+  clears += 1;
   return enqueue(() => backend.clear());
 }
 

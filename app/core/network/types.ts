@@ -1,0 +1,2 @@
+/** Starts watching the platform's connection; `report` is called with each change. */
+export type WatchPlatform = (report: (online: boolean) => void) => void;
