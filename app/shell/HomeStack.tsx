@@ -4,6 +4,7 @@ import type { HomeStackParamList } from '@/navigation/navigationTypes';
 import { NotificationStack } from './NotificationStack';
 import { Screens } from './screens';
 import { galleryScreens, webPageScreens } from './sharedPages';
+import { withinTabs } from './ScreenBoundary';
 
 const Stack = createStackNavigator<HomeStackParamList>();
 
@@ -18,7 +19,7 @@ const PAGES = [
 
 export function HomeStack() {
   return (
-    <Stack.Navigator initialRouteName="HomePage">
+    <Stack.Navigator screenLayout={withinTabs} initialRouteName="HomePage">
       <Stack.Group screenOptions={{ headerShown: false }}>
         <Stack.Screen name="HomePage" component={Screens.HomePage} />
         <Stack.Screen name="Notification" component={NotificationStack} />

@@ -12,6 +12,7 @@ import { MembersStack } from './MembersStack';
 import { MenuStack } from './MenuStack';
 import type { MainTabsParamList } from '@/navigation/navigationTypes';
 import { Screens } from './screens';
+import { withinTabs } from './ScreenBoundary';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -35,6 +36,7 @@ export function MainTabs() {
   const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
+      screenLayout={withinTabs}
       initialRouteName="Home"
       backBehavior="initialRoute"
       screenOptions={({ route }) => ({

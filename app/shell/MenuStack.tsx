@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { MenuStackParamList } from '@/navigation/navigationTypes';
 import { Screens } from './screens';
 import { galleryScreens, webPageScreens } from './sharedPages';
+import { withinTabs } from './ScreenBoundary';
 
 const Stack = createStackNavigator<MenuStackParamList>();
 
@@ -22,7 +23,7 @@ const PAGES = [
 
 export function MenuStack() {
   return (
-    <Stack.Navigator initialRouteName="Profile">
+    <Stack.Navigator screenLayout={withinTabs} initialRouteName="Profile">
       <Stack.Group screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Profile" component={Screens.Profile} />
         {galleryScreens(Stack.Screen)}

@@ -2,13 +2,14 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import type { NotificationStackParamList } from '@/navigation/navigationTypes';
 import { Screens } from './screens';
+import { withinTabs } from './ScreenBoundary';
 
 const Stack = createStackNavigator<NotificationStackParamList>();
 
 /** Opened over the Home dashboard, e.g. by a tap on a push notification. */
 export function NotificationStack() {
   return (
-    <Stack.Navigator>
+    <Stack.Navigator screenLayout={withinTabs}>
       <Stack.Screen
         name="Notification"
         component={Screens.NotificationList}

@@ -3,13 +3,18 @@ import { createStackNavigator, TransitionPresets } from '@react-navigation/stack
 import { MainTabs } from './MainTabs';
 import type { SignedOutStackParamList } from '@/navigation/navigationTypes';
 import { Screens } from './screens';
+import { boundaryLayout } from './ScreenBoundary';
 
 const Stack = createStackNavigator<SignedOutStackParamList>();
+
+/** Signed out, the Login screen stands for Home. */
+const signedOutLayout = boundaryLayout(['Login']);
 
 /** Shown while signed out; every card slides in from the right, on every platform. */
 export function SignedOutStack() {
   return (
     <Stack.Navigator
+      screenLayout={signedOutLayout}
       initialRouteName="Login"
       screenOptions={{ ...TransitionPresets.SlideFromRightIOS, gestureEnabled: true }}
     >

@@ -1,0 +1,143 @@
+import { damagedRecords } from '../../../jest/badReplies';
+import { USER } from '../constants';
+import { clearStorage, setStorage, setStorageBackend, storeGeneration } from '../storage';
+import { secureBackend } from '../storage/backend';
+import { createMemoryBackend } from '../storage/memoryBackend';
+import {
+  forgetKeptMirror,
+  KEPT_BYTES_IN_ALL,
+  keepPage,
+  keptBytes,
+  keptKey,
+  type KeptName,
+  type KeptShape,
+  readKept,
+} from './kept';
+
+const CARD: KeptShape = { MemberId: 'id', MemberName: 'text', City: 'text', ProfilePicUrl: 'text' };
+
+const member = (id: number) => ({
+  MemberId: id,
+  MemberName: `Member ${id}`,
+  City: `City ${id}`,
+  ProfilePicUrl: `http://example.org/${id}.png`,
+  Email: `m${id}@example.org`,
+  MobileNumber: '9876543210',
+  token: 'secret-token',
+});
+
+let store: ReturnType<typeof createMemoryBackend>;
+
+beforeEach(async () => {
+  store = createMemoryBackend();
+  setStorageBackend(store);
+  forgetKeptMirror();
+  await setStorage(USER, { token: 'member-token' });
+});
+afterEach(() => setStorageBackend(secureBackend));
+
+const keep = (name: KeptName, shape: KeptShape, page: number, items: unknown[], advances = true) =>
+  keepPage(name, shape, { page, items, advances, count: 99 }, storeGeneration());
+
+describe('offline copy', () => {
+  it('keeps only the card fields of the last 5 pages; a first page starts afresh', async () => {
+    for (let page = 1; page <= 7; page += 1) await keep('members', CARD, page, [member(page)]);
+    const pages = await readKept('members', CARD);
+    expect(pages?.map((p) => p.page)).toEqual([3, 4, 5, 6, 7]);
+    expect(pages?.[0].items).toEqual([
+      {
+        MemberId: 3,
+        MemberName: 'Member 3',
+        City: 'City 3',
+        ProfilePicUrl: 'http://example.org/3.png',
+      },
+    ]);
+    const text = store.entries.get(keptKey('members')) ?? '';
+    for (const secret of ['Email', 'MobileNumber', 'secret-token', 'member-token']) {
+      expect(text).not.toContain(secret);
+    }
+    await keep('members', CARD, 1, [member(9)]);
+    expect((await readKept('members', CARD))?.map((p) => p.page)).toEqual([1]);
+  });
+
+  it('stays within 2 MB in all, dropping the oldest pages first, whichever list', async () => {
+    const big = (tag: string) => [{ id: tag, title: 'x'.repeat(75_000) }];
+    const shape: KeptShape = { id: 'text', title: 'text' };
+    const lists: KeptName[] = ['quotes', 'notifications', 'imageGallery', 'members', 'homeVideos'];
+    for (const name of [...lists, 'videoGallery' as const]) {
+      for (let page = 1; page <= 5; page += 1) await keep(name, shape, page, big(`${name}${page}`));
+    }
+    const total = await keptBytes();
+    expect(total).toBeLessThanOrEqual(KEPT_BYTES_IN_ALL);
+    expect(total).toBeGreaterThan(KEPT_BYTES_IN_ALL - 2 * 80_000);
+    // The first list written lost its first pages; the last one is whole.
+    const oldest = await readKept('quotes', shape);
+    expect(oldest?.[0].page).toBeGreaterThan(1);
+    expect((await readKept('videoGallery', shape))?.map((p) => p.page)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  const good = {
+    format: 1,
+    member: true,
+    pages: [
+      {
+        page: 1,
+        items: [member(1)].map(({ Email: _e, MobileNumber: _m, token: _t, ...card }) => card),
+        advances: true,
+        count: 3,
+        at: 1,
+      },
+    ],
+  };
+
+  it.each<readonly [string, string]>([
+    ['not JSON', '{"format":1,"pa'],
+    ['an older form', JSON.stringify({ ...good, format: 0 })],
+    ['no form at all', JSON.stringify({ pages: good.pages })],
+    [
+      'pages with a gap',
+      JSON.stringify({ ...good, pages: [good.pages[0], { ...good.pages[0], page: 3 }] }),
+    ],
+    [
+      'a page without items',
+      JSON.stringify({ ...good, pages: [{ ...good.pages[0], items: null }] }),
+    ],
+    // An id may be text or a number: text is no damage.
+    ...damagedRecords(good.pages[0].items[0])
+      .filter((bad) => bad.name !== 'MemberId a string')
+      .map(
+        (bad) =>
+          [
+            `a kept member with ${bad.name}`,
+            JSON.stringify({ ...good, pages: [{ ...good.pages[0], items: [bad.reply] }] }),
+          ] as const,
+      ),
+  ])('a record that is %s is dropped, never shown in part', async (_name, text) => {
+    store.entries.set(keptKey('members'), text);
+    await expect(readKept('members', CARD)).resolves.toBeUndefined();
+    expect(store.entries.has(keptKey('members'))).toBe(false);
+  });
+
+  it('reads back a whole record', async () => {
+    store.entries.set(keptKey('members'), JSON.stringify(good));
+    await expect(readKept('members', CARD)).resolves.toEqual(good.pages);
+  });
+
+  it("a member's record is not shown to a guest", async () => {
+    await keep('quotes', CARD, 1, [member(1)]);
+    store.entries.delete('USER');
+    await expect(readKept('quotes', CARD)).resolves.toBeUndefined();
+  });
+
+  it('a page that arrives after a clear is not written', async () => {
+    const since = storeGeneration();
+    await clearStorage();
+    await keepPage(
+      'members',
+      CARD,
+      { page: 1, items: [member(1)], advances: true, count: 1 },
+      since,
+    );
+    expect(store.entries.size).toBe(0);
+  });
+});
