@@ -1,0 +1,64 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { notePlatform } from '@/core/network';
+import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
+import { YOUTUBE_PATH, youtubeItem, youtubeReply } from '../../jest/youtubeFixture';
+
+import { useDashboard } from './useDashboard';
+
+const DASHBOARD_PATH = '/veltoapi/account/dashboard';
+
+const dashboard = (title: string) => ({
+  status: 1,
+  statustext: 'Success',
+  message: 'ok',
+  data: { quotes: [{ Quote_title: title, Quote_desc: `${title} said` }], videos: '&id=a,b' },
+});
+
+let server: FakeServer;
+let online: boolean;
+
+beforeEach(() => {
+  server = installFakeServer();
+  online = true;
+  server.on('GET', DASHBOARD_PATH, () => (online ? dashboard('Fresh') : NO_CONNECTION));
+  server.on('GET', YOUTUBE_PATH, () =>
+    online ? youtubeReply([youtubeItem('a', 'First'), youtubeItem('b', 'Second')]) : NO_CONNECTION,
+  );
+});
+
+const paths = () => server.requests.map((request) => request.path);
+const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+
+describe('the dashboard offline', () => {
+  it('shows the kept quote and videos, and loads again once, in order, when the network is back', async () => {
+    const first = renderHook(() => useDashboard());
+    await flush();
+    expect(first.result.current.videos).toHaveLength(2);
+    first.unmount();
+
+    online = false;
+    server.requests.length = 0;
+    const { result } = renderHook(() => useDashboard());
+    await flush();
+    expect(result.current.quoteLoading).toBe(false);
+    expect(result.current.quote).toEqual({ Quote_title: 'Fresh', Quote_desc: 'Fresh said' });
+    expect(result.current.videos.map((video) => video.title)).toEqual(['First', 'Second']);
+    expect(paths()).toEqual([DASHBOARD_PATH]);
+
+    online = true;
+    server.on('GET', DASHBOARD_PATH, () => dashboard('Newer'));
+    act(() => notePlatform(true));
+    await flush();
+    expect(paths()).toEqual([DASHBOARD_PATH, DASHBOARD_PATH, YOUTUBE_PATH]);
+    expect(result.current.quote.Quote_title).toBe('Newer');
+  });
+
+  it('with nothing kept, offline shows the usual spinners', async () => {
+    online = false;
+    const { result } = renderHook(() => useDashboard());
+    await flush();
+    expect(result.current.quoteLoading).toBe(true);
+    expect(result.current.videosLoading).toBe(true);
+  });
+});
