@@ -13,6 +13,11 @@ import { describeFindings, SecretBook, type SecretKind } from './secrets';
 /** One user journey through the browser build. */
 export interface Journey {
   name: string;
+  /**
+   * The journey takes the network away on purpose: Chromium's console line
+   * for each request that fails for it (see `isNoNetworkLine`) is expected.
+   */
+  takesNetworkAway?: boolean;
   run(ctx: JourneyContext): Promise<void>;
 }
 
@@ -105,6 +110,15 @@ export function devToolingNoise(pageOrigin: string): ((text: string) => boolean)
   const host = new URL(pageOrigin).host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const socket = new RegExp(`^WebSocket connection to 'ws://${host}/(hot|message)' failed: `);
   return [(text) => socket.test(text), isKnownNestedNamesWarning];
+}
+
+/**
+ * The line Chromium writes to the console for a request that fails because
+ * there is no network: a picture or a request of the app while a journey
+ * has taken the network away. Only that line, only in those journeys.
+ */
+export function isNoNetworkLine(text: string): boolean {
+  return text === 'Failed to load resource: net::ERR_INTERNET_DISCONNECTED';
 }
 
 /** Texts of one console message: its own text plus each argument as JSON where possible. */
@@ -245,7 +259,7 @@ export async function runJourney(runner: JourneyRunner, journey: Journey): Promi
     secrets,
     new Set([runner.baseUrl, service.url]),
     service.url,
-    runner.ignoredConsole,
+    journey.takesNetworkAway ? [...runner.ignoredConsole, isNoNetworkLine] : runner.ignoredConsole,
   );
   const browserContext = await runner.browser.newContext({
     baseURL: runner.baseUrl,
