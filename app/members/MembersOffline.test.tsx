@@ -130,6 +130,19 @@ describe('the directory offline', () => {
     expect(kept()).toBe('');
   });
 
+  it('nothing kept: the usual spinner, and the failed page is asked for once when the network is back', async () => {
+    answer = () => NO_CONNECTION;
+    await reopenMembers();
+    expect(names()).toBe(0);
+    expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
+    expect(screen.queryByText('You are offline. Showing what you saw last.')).toBeNull();
+    answer = page;
+    act(() => notePlatform(true));
+    await settle(100);
+    expect(asked()).toEqual(['?page=1&name=&city=', '?page=1&name=&city=']);
+    expect(names()).toBe(2);
+  });
+
   it('sign-out clears the kept pages with the other records', async () => {
     await seeTwoPages();
     expect(kept()).not.toBe('');
