@@ -49,6 +49,7 @@ import { parseFormBody, Refused, type Envelope } from './http';
 import { createThrottles } from './limits';
 import { createMailer } from './mailer';
 import { operationRoutes } from './operations';
+import { ReadPool } from './readPool';
 import { accountRoutes, UPLOAD_NAME } from './routes/account';
 import { contentRoutes } from './routes/content';
 import { fixedDataRoutes } from './routes/fixedData';
@@ -59,6 +60,9 @@ import { PasswordHasher, SEED_HASH_COST, setDefaultHashCost } from './secrets';
 import { seedDemoData, seedReferenceLists } from './seed';
 import { sqliteStorage } from './sql';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, type Env } from './settings';
+
+/** Threads that read the directory search's slow pages. */
+const READ_WORKERS = 2;
 
 export interface ObservedRequest {
   method: string;
@@ -244,6 +248,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   let publicUrl = settings.publicUrl ?? '';
   const counters = openCounterConnection(dbPath);
   const pool = new HashPool(limits.hashWorkers, limits.hashQueue);
+  const reads = new ReadPool(dbPath, READ_WORKERS);
   const ctx: Context = {
     db,
     sql: storage,
@@ -255,6 +260,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     uploadDir,
     passwords: new PasswordHasher(limits.hashCost, pool),
     throttles: createThrottles(counters, limits, now),
+    reads,
   };
 
   app.removeAllContentTypeParsers();
@@ -356,6 +362,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   } catch (error) {
     await pool.close();
     counters.close();
+    await reads.close();
     await storage.close();
     throw error;
   }
@@ -397,6 +404,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       await app.close();
       await pool.close();
       counters.close();
+      await reads.close();
       await storage.close();
     },
   };

@@ -4,6 +4,7 @@ import type { Db } from './db';
 import { Refused } from './http';
 import type { Throttles } from './limits';
 import type { Mailer } from './mailer';
+import type { SlowReads } from './memberSearch';
 import { digest, type PasswordHasher } from './secrets';
 import type { Settings } from './settings';
 import type { Sql } from './sql';
@@ -23,6 +24,8 @@ export interface Context {
   uploadDir: string;
   /** Password hashing on the service's own worker threads. */
   passwords: PasswordHasher;
+  /** Where the directory search reads its slow pages, off the event loop. */
+  reads: SlowReads;
   /** Limits on failed logins, OTP tries and recovery mails. */
   throttles: Throttles;
 }

@@ -244,11 +244,36 @@ function shortCount(sql: Statements, query: MemberQuery): number | null {
 /** How a page of matches is read: sorted from the index, or by walking the order index. */
 export type SearchPlan = 'sorted' | 'walked';
 
+/** Runs a statement of the search on another connection (a read worker), for the slow pages. */
+export interface SlowReads {
+  all(sql: string, params: Record<string, string | number>): Promise<{ id: number }[]>;
+}
+
+export interface SearchOptions {
+  /** How the page is read; by default the cheaper way for the number of matches. */
+  plan?: SearchPlan;
+  /** Where a page that may take a millisecond or more is read; without it, here. */
+  slow?: SlowReads;
+  /** The estimated cost from which a page goes to `slow` (in the units of SORT_COST). */
+  slowFrom?: number;
+}
+
+// About a millisecond of the page statements' work at 100,000 members.
+const SLOW_FROM = 10_000;
+
 /**
- * One page of the directory with the count of all matches. `plan` picks how
- * the page is read; by default the cheaper way for the number of matches.
+ * One page of the directory with the count of all matches. The count (one
+ * row for a short filter, the index's matches for a longer one) and a cheap
+ * page are read on the service's own connection; a page that walks or sorts
+ * many entries goes to `options.slow` when given, so that it keeps the event
+ * loop free. A member who registers between the count and such a page may
+ * show in one and not yet in the other.
  */
-export function searchMembers(db: Db, query: MemberQuery, plan?: SearchPlan): MemberHits {
+export async function searchMembers(
+  db: Db,
+  query: MemberQuery,
+  options: SearchOptions = {},
+): Promise<MemberHits> {
   const sql = statements(db);
   const limit = query.perPage;
   const offset = (query.page - 1) * query.perPage;
@@ -264,11 +289,21 @@ export function searchMembers(db: Db, query: MemberQuery, plan?: SearchPlan): Me
   // order index in proportion to the entries passed before the page is full.
   const total = sql.total.get()?.n ?? count;
   const walk = ((offset + limit) * total * STEP_COST) / count;
-  const chosen = plan ?? (count * SORT_COST <= walk ? 'sorted' : 'walked');
-  const rows =
-    chosen === 'sorted'
-      ? sql.sorted.all({ match, limit, offset })
-      : sql.walked.all({ name: fold(query.name), city: fold(query.city), limit, offset });
+  const sort = count * SORT_COST;
+  const chosen = options.plan ?? (sort <= walk ? 'sorted' : 'walked');
+  const { slow } = options;
+  const offloaded = (cost: number): SlowReads | null =>
+    slow !== undefined && cost >= (options.slowFrom ?? SLOW_FROM) ? slow : null;
+  let rows: { id: number }[];
+  if (chosen === 'sorted') {
+    const params = { match, limit, offset };
+    const elsewhere = offloaded(sort);
+    rows = elsewhere ? await elsewhere.all(sql.sorted.source, params) : sql.sorted.all(params);
+  } else {
+    const params = { name: fold(query.name), city: fold(query.city), limit, offset };
+    const elsewhere = offloaded(walk);
+    rows = elsewhere ? await elsewhere.all(sql.walked.source, params) : sql.walked.all(params);
+  }
   return { count, ids: rows.map((row) => row.id) };
 }
 

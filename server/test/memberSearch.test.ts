@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { openDatabase, type Db } from '../src/db';
 import { searchMembers, type MemberHits, type SearchPlan } from '../src/memberSearch';
+import { ReadPool } from '../src/readPool';
 import { seedDemoData, seedReferenceLists } from '../src/seed';
 import { sqliteStorage } from '../src/sql';
 
@@ -67,6 +68,7 @@ const ODD_NAMES: [string, string | null][] = [
 describe('members search', () => {
   let dir: string;
   let db: Db;
+  let reads: ReadPool;
 
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-search-'));
@@ -88,6 +90,7 @@ describe('members search', () => {
     seeded.close();
 
     db = openDatabase(file);
+    reads = new ReadPool(file, 2);
     // Changes after the upgrade: the triggers keep the index in step.
     db.prepare("UPDATE members SET name = 'Renamed Ånder' WHERE id = 7").run();
     db.prepare(
@@ -100,12 +103,13 @@ describe('members search', () => {
        VALUES ('ÅNDERS Ánna', 'late@example.net', '9123456780', 3, 0)`,
     ).run();
   });
-  after(() => {
+  after(async () => {
+    await reads.close();
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('finds the same members in the same order, with the same count, as folding every row', () => {
+  it('finds the same members in the same order, with the same count, as folding every row', async () => {
     const names = [
       ...['', 'a', 'A', 'e', 'an', 'AN', 'sh', 'sha', 'Sharma', 'priya sh', 'ann', 'Ann'],
       ...['á', 'Á', 'ánna', 'ÁNNA Ö', 'ö', 'ñú', 'ß', 'ẞ', 'maß', 'i̇', 'İ', 'İl', 'å', 'ånd'],
@@ -146,16 +150,15 @@ describe('members search', () => {
       for (const page of pages.filter((p) => p >= 1)) {
         const expected = reference(db, name, city, page);
         const label = `name "${name}", city "${city}", page ${page}`;
-        assert.deepEqual(
-          searchMembers(db, { name, city, page, perPage: PER_PAGE }),
-          expected,
-          label,
-        );
+        const query = { name, city, page, perPage: PER_PAGE };
+        assert.deepEqual(await searchMembers(db, query), expected, label);
         for (const plan of ['sorted', 'walked'] as SearchPlan[]) {
+          assert.deepEqual(await searchMembers(db, query, { plan }), expected, `${label}, ${plan}`);
+          // The same page read by a worker.
           assert.deepEqual(
-            searchMembers(db, { name, city, page, perPage: PER_PAGE }, plan),
+            await searchMembers(db, query, { plan, slow: reads, slowFrom: 0 }),
             expected,
-            `${label}, ${plan}`,
+            `${label}, ${plan} on a worker`,
           );
         }
         compared += expected.ids.length;
@@ -164,29 +167,33 @@ describe('members search', () => {
     assert.ok(compared > 1000, `${compared} members compared`);
   });
 
-  it('sees the changes made after the upgrade', () => {
-    const ids = (name: string, city = ''): number[] =>
-      searchMembers(db, { name, city, page: 1, perPage: PER_PAGE }).ids;
-    assert.deepEqual(ids('renamed ånder'), [7]);
-    assert.ok(ids('', 'zürich').includes(8));
-    assert.deepEqual(ids('', 'pune'), []);
-    assert.ok(ids('', 'punë').length > 0);
-    assert.equal(searchMembers(db, { name: '', city: '', page: 1, perPage: 1 }).count, 3010);
+  it('sees the changes made after the upgrade', async () => {
+    const ids = async (name: string, city = ''): Promise<number[]> =>
+      (await searchMembers(db, { name, city, page: 1, perPage: PER_PAGE })).ids;
+    assert.deepEqual(await ids('renamed ånder'), [7]);
+    assert.ok((await ids('', 'zürich')).includes(8));
+    assert.deepEqual(await ids('', 'pune'), []);
+    assert.ok((await ids('', 'punë')).length > 0);
+    assert.equal(
+      (await searchMembers(db, { name: '', city: '', page: 1, perPage: 1 })).count,
+      3010,
+    );
   });
 
-  it('counts a short filter the same after members come and go', () => {
-    const count = (name: string): number =>
-      searchMembers(db, { name, city: '', page: 1, perPage: PER_PAGE }).count;
-    const before = [count('ö'), count('x')];
+  it('counts a short filter the same after members come and go', async () => {
+    const count = async (name: string): Promise<number> =>
+      (await searchMembers(db, { name, city: '', page: 1, perPage: PER_PAGE })).count;
+    const counts = (): Promise<number[]> => Promise.all([count('ö'), count('x')]);
+    const before = await counts();
     const added = db
       .prepare(
         "INSERT INTO members (name, email, mobileno, created_at) VALUES ('Öx Öx', 'ox@example.net', '1', 0)",
       )
       .run().lastInsertRowid;
-    assert.deepEqual([count('ö'), count('x')], [before[0] + 1, before[1] + 1]);
+    assert.deepEqual(await counts(), [before[0] + 1, before[1] + 1]);
     db.prepare("UPDATE members SET name = 'Plain' WHERE id = ?").run(added);
-    assert.deepEqual([count('ö'), count('x')], before);
+    assert.deepEqual(await counts(), before);
     db.prepare('DELETE FROM members WHERE id = ?').run(added);
-    assert.deepEqual([count('ö'), count('x')], before);
+    assert.deepEqual(await counts(), before);
   });
 });

@@ -27,7 +27,11 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     const name = (readQuery(request, 'name', 100, EMPTY_PAGE) ?? '').trim();
     const city = (readQuery(request, 'city', 100, EMPTY_PAGE) ?? '').trim();
     // An empty filter matches everyone; otherwise a case-insensitive substring.
-    const { count, ids } = searchMembers(db, { name, city, page, perPage: MEMBERS_PER_PAGE });
+    const { count, ids } = await searchMembers(
+      db,
+      { name, city, page, perPage: MEMBERS_PER_PAGE },
+      { slow: ctx.reads },
+    );
     const rows = findMembers(db, ids);
     return success(
       'Members.',
