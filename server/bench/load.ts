@@ -490,6 +490,8 @@ const ROWS = [
   'MEMBERS, name "an", steady 500 req/s',
   'MEMBERS, city "pu", steady 500 req/s',
   'MEMBERS, deep page, steady 500 req/s',
+  'MEMBERS, name "a", middle page, 16 connections',
+  'DASHBOARD during that load, 1 connection',
   'DASHBOARD during the steady search, 50 req/s',
   'NOTIFICATIONS during the steady search, 50 req/s',
   'LOGIN, 16 connections',
@@ -520,6 +522,15 @@ async function scaleRun(size: number): Promise<string[]> {
     const deep = members(`page=${deepPage}&name=&city=`);
     const [deepResult, deepRss] = await underLoad(child, paced(url, deep, 500, token));
     cells.push(`page ${deepPage}: ${cell(deepResult, deepRss)}`);
+    // A broad filter's middle page: the slowest kind of page there is.
+    const broadPage = Math.max(1, Math.ceil(size / 20 / 2));
+    const broad = members(`page=${broadPage}&name=a&city=`);
+    const [[broadResult, besideBroad], broadRss] = await underLoad(
+      child,
+      Promise.all([run(url, broad, 16, token), run(url, dashboard, 1, token)]),
+    );
+    cells.push(`page ${broadPage}: ${cell(summaryOf(broadResult), broadRss)}`);
+    cells.push(cell(summaryOf(besideBroad), broadRss));
     const [[, dash, notes], duringRss] = await underLoad(
       child,
       Promise.all([
@@ -565,7 +576,7 @@ async function scaleTable(): Promise<void> {
 
 async function main(): Promise<void> {
   const sizes = memberSizes();
-  const runs = TARGETS.length * CONNECTIONS.length + 2 + sizes.length * 7;
+  const runs = TARGETS.length * CONNECTIONS.length + 2 + sizes.length * 8;
   const guard = setTimeout(
     () => {
       console.error('the benchmark ran too long; stopping it');
