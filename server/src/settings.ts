@@ -187,6 +187,15 @@ function proxies(env: Env): string[] | null {
   return entries;
 }
 
+function hashCost(env: Env): HashCost {
+  const value = env.VELTO_HASH_COST?.trim() ?? '';
+  if (value === '' || value.toLowerCase() === 'argon2id') return 'argon2id';
+  if (!/^\d+$/.test(value) || Number(value) < 10 || Number(value) > 20) {
+    throw new Error('VELTO_HASH_COST must be argon2id or a whole number from 10 to 20');
+  }
+  return Number(value);
+}
+
 /** Reads the settings; a malformed value stops the start with a message naming it. */
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'VELTO_LOG_LEVEL', 'info');
@@ -271,10 +280,7 @@ export function loadSettings(env: Env = process.env): Settings {
         1_000_000,
       ),
       sessionsPerMember: whole(env, 'VELTO_SESSIONS_PER_MEMBER', 10, 1, 1000),
-      hashCost:
-        env.VELTO_HASH_COST?.trim().toLowerCase() === 'argon2id'
-          ? 'argon2id'
-          : whole(env, 'VELTO_HASH_COST', 0, 10, 20) || 'argon2id',
+      hashCost: hashCost(env),
       hashWorkers: whole(
         env,
         'VELTO_HASH_WORKERS',

@@ -134,7 +134,12 @@ describe('password checks', () => {
   it('hashes with argon2id unless set otherwise; the demo data cheaply until its first login', async () => {
     assert.equal(loadSettings({}).limits.hashCost, 'argon2id');
     assert.equal(loadSettings({ VELTO_HASH_COST: '14' }).limits.hashCost, 14);
-    assert.throws(() => loadSettings({ VELTO_HASH_COST: 'bcrypt' }), /VELTO_HASH_COST/);
+    for (const wrong of ['bcrypt', '9', '21', '12.5']) {
+      assert.throws(
+        () => loadSettings({ VELTO_HASH_COST: wrong }),
+        /VELTO_HASH_COST must be argon2id or a whole number from 10 to 20/,
+      );
+    }
     const server = await freshServer({ env: { VELTO_HASH_COST: '' } });
     try {
       const demoHash = (): string =>
