@@ -400,6 +400,17 @@ function summaryOf(result: Result): Summary {
   };
 }
 
+/** Waits (up to a minute) until a static page answers within 20 ms: the last run's backlog is done. */
+async function quiet(url: string): Promise<void> {
+  const until = performance.now() + 60_000;
+  while (performance.now() < until) {
+    const started = performance.now();
+    await (await fetch(`${url}/site/faqvelto.html`)).arrayBuffer();
+    if (performance.now() - started < 20) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 /**
  * Sends requests at a steady rate, whatever the replies do (autocannon's
  * rate sends each second's share in a burst, which measures the burst). A
@@ -418,7 +429,7 @@ async function paced(
   const headers: Record<string, string> = { accept: 'application/json' };
   if (target.signedIn) headers.authorization = `Bearer ${token}`;
   const times: number[] = [];
-  let failures = 0;
+  let refused = 0;
   const one = (): Promise<void> =>
     new Promise((resolve) => {
       const sentAt = performance.now();
@@ -427,15 +438,12 @@ async function paced(
         reply.setEncoding('utf8');
         reply.on('data', (chunk: string) => (body += chunk));
         reply.on('end', () => {
-          if (reply.statusCode !== 200 || !body.startsWith('{"status":1')) failures++;
+          if (reply.statusCode !== 200 || !body.startsWith('{"status":1')) refused++;
           times.push(performance.now() - sentAt);
           resolve();
         });
       });
-      request.on('error', () => {
-        failures++;
-        resolve();
-      });
+      request.on('error', () => resolve());
     });
   const started = performance.now();
   const pending: Promise<void>[] = [];
@@ -449,13 +457,20 @@ async function paced(
     }
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
-  await Promise.all(pending);
+  // Replies still missing a few seconds after the last request count as failed.
+  let waiting: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(pending),
+    new Promise((resolve) => (waiting = setTimeout(resolve, 5000))),
+  ]);
+  clearTimeout(waiting);
+  const failures = refused + total - times.length;
   agent.destroy();
   times.sort((a, b) => a - b);
   const at = (share: number): number =>
     times.length === 0 ? 0 : times[Math.min(times.length - 1, Math.floor(times.length * share))];
   return {
-    perSecond: times.length / ((performance.now() - started) / 1000),
+    perSecond: (times.length - refused) / seconds,
     p50: at(0.5),
     p99: at(0.99),
     replies: times.length,
@@ -507,32 +522,35 @@ async function scaleRun(size: number): Promise<string[]> {
   process.on('exit', () => child.kill('SIGKILL'));
   try {
     const token = await signIn(url);
+    // Each load's memory peak, and then a wait until its backlog is done.
+    const measure = async <T>(load: Promise<T>): Promise<[T, number]> => {
+      const result = await underLoad(child, load);
+      await quiet(url);
+      return result;
+    };
     const deepPage = Math.max(1, Math.ceil(size / 20 / 2));
     const search = members('page=1&name=an&city=');
     const cells = [`${rssOf(child).toFixed(0)} MiB`];
-    const [[busy, beside], busyRss] = await underLoad(
-      child,
+    const [[busy, beside], busyRss] = await measure(
       Promise.all([run(url, search, 16, token), run(url, dashboard, 1, token)]),
     );
     cells.push(cell(summaryOf(busy), busyRss), cell(summaryOf(beside), busyRss));
     for (const target of [search, members('page=1&name=&city=pu')]) {
-      const [steady, steadyRss] = await underLoad(child, paced(url, target, 500, token));
+      const [steady, steadyRss] = await measure(paced(url, target, 500, token));
       cells.push(cell(steady, steadyRss));
     }
     const deep = members(`page=${deepPage}&name=&city=`);
-    const [deepResult, deepRss] = await underLoad(child, paced(url, deep, 500, token));
+    const [deepResult, deepRss] = await measure(paced(url, deep, 500, token));
     cells.push(`page ${deepPage}: ${cell(deepResult, deepRss)}`);
     // A broad filter's middle page: the slowest kind of page there is.
     const broadPage = Math.max(1, Math.ceil(size / 20 / 2));
     const broad = members(`page=${broadPage}&name=a&city=`);
-    const [[broadResult, besideBroad], broadRss] = await underLoad(
-      child,
+    const [[broadResult, besideBroad], broadRss] = await measure(
       Promise.all([run(url, broad, 16, token), run(url, dashboard, 1, token)]),
     );
     cells.push(`page ${broadPage}: ${cell(summaryOf(broadResult), broadRss)}`);
     cells.push(cell(summaryOf(besideBroad), broadRss));
-    const [[, dash, notes], duringRss] = await underLoad(
-      child,
+    const [[, dash, notes], duringRss] = await measure(
       Promise.all([
         paced(url, search, 500, token),
         paced(url, dashboard, 50, token),
@@ -540,7 +558,7 @@ async function scaleRun(size: number): Promise<string[]> {
       ]),
     );
     cells.push(cell(dash, duringRss), cell(notes, duringRss));
-    const [logins, loginRss] = await underLoad(child, run(url, loginTarget, 16, token));
+    const [logins, loginRss] = await measure(run(url, loginTarget, 16, token));
     cells.push(cell(summaryOf(logins), loginRss));
     await settle(url);
 
