@@ -356,7 +356,9 @@ function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.kill('SIGTERM');
-  return stopped;
+  // A service still busy with a backlog gets ten seconds to finish it.
+  const hard = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  return stopped.finally(() => clearTimeout(hard));
 }
 
 /** The service's resident memory in MiB, or NaN where /proc is not there. */
