@@ -76,17 +76,17 @@ describe('Quotes', () => {
     expect(shown()).toEqual(['Said 1', 'Said 3']);
   });
 
-  it('share hands the title, Quote_Share_Text and an empty address to the share sheet', async () => {
+  it('share hands the title and Quote_Share_Text to the share sheet, and no address', async () => {
     pages = [pageReply([quote(1), quote(2)], null)];
     await renderApp({ signedIn: true });
     await openQuotes();
     fireEvent.press(screen.getByRole('button', { name: 'Share Title 2' }));
     await settle(100);
     expect(Share.share).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(Share.share).mock.calls[0][0]).toEqual({
+    // An address key, even an empty one, becomes a file link on iOS.
+    expect(jest.mocked(Share.share).mock.calls[0][0]).toStrictEqual({
       title: 'Title 2',
       message: 'Share 2',
-      url: '',
     });
   });
 

@@ -17,8 +17,8 @@ import { isRecord, textOf } from '@/core/fields';
 
 /**
  * All of the organisation's quotes, page by page until a reply has `next`
- * null. The share control hands the quote's title, its `Quote_Share_Text`
- * and an empty address to the share sheet; the card itself does nothing.
+ * null. The share control hands the quote's title and its `Quote_Share_Text`
+ * to the share sheet, with no address; the card itself does nothing.
  */
 
 function toQuote(raw: unknown): Quote | undefined {
@@ -42,7 +42,7 @@ function QuoteCard({ quote }: { quote: Quote }) {
       <Pressable
         style={styles.share}
         onPress={() =>
-          void shareContent({ title: quote.Quote_title, message: quote.Quote_Share_Text, url: '' })
+          void shareContent({ title: quote.Quote_title, message: quote.Quote_Share_Text })
         }
         role="button"
         accessibilityLabel={`Share ${quote.Quote_title}`}

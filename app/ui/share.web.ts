@@ -17,7 +17,7 @@ export async function shareContent(content: ShareContent): Promise<void> {
     return;
   }
   const data: ShareData = { title: content.title, text: content.message };
-  if (content.url !== '') data.url = content.url;
+  if (content.url) data.url = content.url;
   try {
     await nav.share(data);
   } catch (error) {
