@@ -17,6 +17,24 @@ describe('the video query', () => {
   it('opens the watch page of exactly the id', () => {
     expect(watchAddress('dQw4w9WgXcQ')).toBe('http://127.0.0.1:4310/youtube/watch?v=dQw4w9WgXcQ');
   });
+
+  it.each([
+    ['https://www.youtube.com', 'https://www.youtube.com/watch?v=abc'],
+    ['https://www.youtube.com/', 'https://www.youtube.com/watch?v=abc'],
+    [' https://m.example.org/tube// ', 'https://m.example.org/tube/watch?v=abc'],
+  ])('a watch-page setting %j opens %s', (setting, address) => {
+    const saved = process.env.EXPO_PUBLIC_YOUTUBE_WATCH_URL;
+    process.env.EXPO_PUBLIC_YOUTUBE_WATCH_URL = setting;
+    try {
+      jest.isolateModules(() => {
+        const fresh = jest.requireActual<typeof import('./videos')>('./videos');
+        expect(fresh.watchAddress('abc')).toBe(address);
+      });
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_YOUTUBE_WATCH_URL;
+      else process.env.EXPO_PUBLIC_YOUTUBE_WATCH_URL = saved;
+    }
+  });
 });
 
 const item = (id: unknown, snippet: unknown) => ({ kind: 'youtube#video', id, snippet });

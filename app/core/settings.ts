@@ -19,6 +19,10 @@ function withoutTrailingSlash(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function withOneTrailingSlash(value: string): string {
+  return `${withoutTrailingSlash(value)}/`;
+}
+
 /** Scheme, host and port of the member service; its path is always "/veltoapi". */
 export const MEMBER_SERVICE_ORIGIN = withoutTrailingSlash(
   setting(process.env.EXPO_PUBLIC_MEMBER_SERVICE_ORIGIN, DEV_ORIGIN),
@@ -35,10 +39,12 @@ export const YOUTUBE_API_KEY = setting(
   'DEV-youtube-key-for-the-local-service00',
 );
 
-/** Base address of the watch page; the app appends "watch?v=" and a video id. */
-export const YOUTUBE_WATCH_URL = setting(
-  process.env.EXPO_PUBLIC_YOUTUBE_WATCH_URL,
-  `${DEV_ORIGIN}/youtube/`,
+/**
+ * Base address of the watch page, always ending in one "/"; the app appends
+ * "watch?v=" and a video id.
+ */
+export const YOUTUBE_WATCH_URL = withOneTrailingSlash(
+  setting(process.env.EXPO_PUBLIC_YOUTUBE_WATCH_URL, `${DEV_ORIGIN}/youtube/`),
 );
 
 /** Root of the organisation's web site; each page lies directly under it. */
