@@ -261,13 +261,20 @@ describe('Home: the dashboard load', () => {
     ['a number', 4],
     ['an array', []],
     ['an object without fields', {}],
-    ['fields that are not text', { Quote_title: 5, Quote_desc: { a: 1 } }],
+    ['fields that are neither text nor numbers', { Quote_title: true, Quote_desc: { a: 1 } }],
   ])('a first quote that is %s shows an empty quote', async (_name, first) => {
     serve(dashboard([first, quote(2)]));
     await renderApp({ signedIn: true });
     expect(screen.getByTestId('quote-title')).toHaveTextContent('');
     expect(screen.queryByText('Quote number 2')).toBeNull();
     expect(screen.getByText('First video')).toBeTruthy();
+  });
+
+  it('a first quote sent as numbers shows their digits, as every other screen does', async () => {
+    serve(dashboard([{ Quote_title: 5, Quote_desc: 2026 }, quote(2)]));
+    await renderApp({ signedIn: true });
+    expect(screen.getByTestId('quote-title')).toHaveTextContent('5');
+    expect(screen.getByTestId('quote-text')).toHaveTextContent('2026');
   });
 
   it.each([

@@ -13,7 +13,7 @@ import { OfflineBanner } from '@/ui/OfflineBanner';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
 
-import { isRecord, textOf } from '@/core/fields';
+import { isRecord, shownText } from '@/core/fields';
 
 /**
  * All of the organisation's quotes, page by page until a reply has `next`
@@ -24,10 +24,10 @@ import { isRecord, textOf } from '@/core/fields';
 function toQuote(raw: unknown): Quote | undefined {
   if (!isRecord(raw)) return undefined;
   return {
-    Quote_title: textOf(raw.Quote_title),
-    Quote_desc: textOf(raw.Quote_desc),
-    Created_Date: textOf(raw.Created_Date),
-    Quote_Share_Text: textOf(raw.Quote_Share_Text),
+    Quote_title: shownText(raw.Quote_title),
+    Quote_desc: shownText(raw.Quote_desc),
+    Created_Date: shownText(raw.Created_Date),
+    Quote_Share_Text: shownText(raw.Quote_Share_Text),
   };
 }
 

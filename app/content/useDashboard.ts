@@ -7,7 +7,7 @@ import { isOffline, platformSaysOffline, whenBackOnline } from '@/core/network';
 import { keepPage, type KeptShape, readKept } from '@/core/offline/kept';
 import { storeGeneration } from '@/core/storage';
 
-import { fieldOf, textOf } from '@/core/fields';
+import { fieldOf, shownText } from '@/core/fields';
 import { fetchVideos, keepVideos, keptVideos, selectionFrom, type VideoEntry } from './videos';
 
 /** What the dashboard shows of the quote of the day. */
@@ -116,8 +116,8 @@ export function useDashboard(): DashboardState {
       }
       const first: unknown = quotes[0];
       const quote = {
-        Quote_title: textOf(fieldOf(first, 'Quote_title')),
-        Quote_desc: textOf(fieldOf(first, 'Quote_desc')),
+        Quote_title: shownText(fieldOf(first, 'Quote_title')),
+        Quote_desc: shownText(fieldOf(first, 'Quote_desc')),
       };
       const selection = selectionFrom(reply, 'videos');
       if (selection === undefined) log.info('Dashboard: the reply names no videos');

@@ -19,7 +19,11 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Shown as received: text as it is, a number as its decimal text, anything else empty. */
+/**
+ * The rule for every text a screen shows: text as it is, a number as its
+ * decimal text, anything else empty. (Addresses and ids are read with
+ * `textOf` / `isIdValue`: a number is no address.)
+ */
 export function shownText(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';

@@ -240,6 +240,32 @@ describe('Notifications list', () => {
     },
   );
 
+  it('texts sent as numbers show their digits, as member fields do', async () => {
+    pages = [
+      pageReply(
+        [{ ...notice(1, 'x'), notifi_title: 2026, notifi_desc: 7.5, Created_Date: 20261201 }],
+        null,
+      ),
+    ];
+    await openTab();
+    expect(titles()).toEqual(['2026']);
+    expect(screen.getByText('7.5')).toBeTruthy();
+    expect(screen.getByText('20261201')).toBeTruthy();
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', '  '],
+    ['missing', undefined],
+    ['not text', 12],
+  ])('a kind-2 card whose picture address is %s shows no picture box', async (_name, address) => {
+    pages = [pageReply([{ ...notice(2, 'no picture'), notifi_img_url: address }], null)];
+    await openTab();
+    expect(titles()).toEqual(['no picture']);
+    expect(screen.getByText('About no picture')).toBeTruthy();
+    expect(screen.queryByTestId('notification-picture')).toBeNull();
+  });
+
   it.each(
     damagedRecords(notice(2, 'damaged', 'http://127.0.0.1:4310/x')).map(
       (bad) => [bad.name, bad.reply] as const,

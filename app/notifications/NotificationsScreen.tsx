@@ -1,4 +1,4 @@
-import { isRecord, textOf } from '@/core/fields';
+import { isRecord, shownText, textOf } from '@/core/fields';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -18,8 +18,8 @@ import { usePagedList } from '@/ui/usePagedList';
 
 /**
  * The published notifications, for signed-in members only: one card per
- * entry by its kind (1 bell, 2 camera with the picture, 3 external link; any
- * other kind takes no room), growing page by page until a reply has `next`
+ * entry by its kind (1 bell, 2 camera with the picture when it has an
+ * address, 3 external link; any other kind takes no room), growing page by page until a reply has `next`
  * null. A pull waits 2 seconds, then empties the list and loads page 1; a
  * reply to a request made before that never reaches the reloaded list. A
  * tap opens the card's `notifi_oth_url` when it has one. A guest gets the
@@ -46,11 +46,11 @@ function toNotification(raw: unknown): NotificationRecord | undefined {
   const kind = fields.notifi_type;
   return {
     notifi_type: typeof kind === 'number' || typeof kind === 'string' ? kind : '',
-    notifi_title: textOf(fields.notifi_title),
-    notifi_desc: textOf(fields.notifi_desc),
-    notifi_img_url: textOf(fields.notifi_img_url),
+    notifi_title: shownText(fields.notifi_title),
+    notifi_desc: shownText(fields.notifi_desc),
+    notifi_img_url: textOf(fields.notifi_img_url).trim(),
     notifi_oth_url: textOf(fields.notifi_oth_url),
-    Created_Date: textOf(fields.Created_Date),
+    Created_Date: shownText(fields.Created_Date),
   };
 }
 
@@ -72,12 +72,14 @@ function NotificationCard({ item }: { item: NotificationRecord }) {
       <Text style={styles.date}>{item.Created_Date}</Text>
       {kind === 2 ? (
         <>
-          <Image
-            source={{ uri: item.notifi_img_url }}
-            style={styles.picture}
-            resizeMode="cover"
-            testID="notification-picture"
-          />
+          {item.notifi_img_url === '' ? null : (
+            <Image
+              source={{ uri: item.notifi_img_url }}
+              style={styles.picture}
+              resizeMode="cover"
+              testID="notification-picture"
+            />
+          )}
           <View style={styles.row}>
             {icon}
             <Text style={[styles.title, styles.beside]} testID="notification-title">
