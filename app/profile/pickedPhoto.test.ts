@@ -30,6 +30,16 @@ describe('the picked picture as a multipart file part', () => {
     ['the picker gives both', { fileName: 'me.png', mimeType: 'image/png' }, 'me.png', 'image/png'],
     ['only an address with a name', { uri: 'file:///x/IMG_7.jpeg' }, 'IMG_7.jpeg', 'image/jpeg'],
     ['an address without a name', { uri: 'content://media/42' }, 'profilepic.jpg', 'image/jpeg'],
+    ['a .png name and no type', { fileName: 'Shot.PNG' }, 'Shot.PNG', 'image/png'],
+    ['a .png address and no type', { uri: 'file:///x/me.png' }, 'me.png', 'image/png'],
+    ['a .webp name and no type', { fileName: 'a.webp', mimeType: '' }, 'a.webp', 'image/webp'],
+    ['an unknown ending and no type', { fileName: 'a.bin' }, 'a.bin', 'image/jpeg'],
+    [
+      'a data: address and no type',
+      { uri: 'data:image/gif;base64,R0lG', fileName: 'x' },
+      'x',
+      'image/gif',
+    ],
     [
       'a null file name',
       { fileName: null, uri: 'file:///x/a.webp', mimeType: 'image/webp' },

@@ -12,7 +12,12 @@ export interface CheckboxProps {
   testID?: string;
 }
 
-/** A ticked or unticked box with its text beside it; the whole row is the control. */
+/**
+ * A ticked or unticked box with its text beside it; the whole row is the
+ * control. It follows the field it belongs to: close under that field's error
+ * line, with more room below it than above, so it does not read as part of the
+ * next field.
+ */
 export function Checkbox({ label, checked, onPress, testID }: CheckboxProps) {
   return (
     <Pressable
@@ -35,6 +40,6 @@ export function Checkbox({ label, checked, onPress, testID }: CheckboxProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 4, marginBottom: 20 },
   text: { fontSize: 15, color: '#212121' },
 });
