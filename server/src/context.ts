@@ -50,8 +50,16 @@ export interface Session {
 }
 
 /**
+ * A session's lifetime counts from its last use, not from the sign-in; to
+ * keep reads cheap the new end is written at most once per this share of the
+ * lifetime, so a session in use ends between 90 % and 100 % of the lifetime
+ * after its last request.
+ */
+const RENEW_AFTER_SHARE = 0.1;
+
+/**
  * The session of the request's bearer token, or null for an empty,
- * malformed, unknown or expired one.
+ * malformed, unknown or expired one. Using a session renews it (see above).
  */
 export function signedInSession(ctx: Context, request: FastifyRequest): Session | null {
   const header = request.headers.authorization;
@@ -59,12 +67,20 @@ export function signedInSession(ctx: Context, request: FastifyRequest): Session 
   const match = BEARER.exec(header.trim());
   if (!match) return null;
   const tokenHash = digest(match[1]);
+  const now = ctx.now();
   const row = ctx.db
-    .prepare<[string, number], { member_id: number }>(
-      'SELECT member_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    .prepare<[string, number], { member_id: number; expires_at: number }>(
+      'SELECT member_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
     )
-    .get(tokenHash, ctx.now());
-  return row ? { memberId: row.member_id, tokenHash } : null;
+    .get(tokenHash, now);
+  if (!row) return null;
+  const lifetime = ctx.settings.tokenTtlSeconds * 1000;
+  if (row.expires_at - now <= lifetime * (1 - RENEW_AFTER_SHARE)) {
+    ctx.db
+      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
+      .run(now + lifetime, tokenHash);
+  }
+  return { memberId: row.member_id, tokenHash };
 }
 
 /** The member signed in by the request's bearer token, or null. */

@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  DEMO_LOGIN,
+  DEMO_PASSWORD,
+  freshServer,
+  get,
+  login,
+  queryDb,
+  type TestServer,
+} from './helpers';
+
+const LIFETIME_S = 100;
+const SECOND = 1000;
+
+describe('sessions', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await freshServer({ env: { VELTO_TOKEN_TTL_SECONDS: String(LIFETIME_S) } });
+  });
+  after(() => server.close());
+
+  const profileStatus = async (token: string) =>
+    (await get(server, '/veltoapi/account/profile', token)).http;
+  const ends = () =>
+    queryDb<{ expires_at: number }>(server.dbPath, 'SELECT expires_at FROM sessions').map(
+      (row) => row.expires_at,
+    );
+
+  it('a session in use lasts its lifetime from the last use, not from the sign-in', async () => {
+    const start = server.clock.now;
+    const token = await login(server, DEMO_LOGIN, DEMO_PASSWORD);
+    assert.deepEqual(ends(), [start + LIFETIME_S * SECOND]);
+
+    // Used now and then, it outlives the lifetime counted from the sign-in.
+    for (const at of [60, 120, 180, 240]) {
+      server.clock.now = start + at * SECOND;
+      assert.equal(await profileStatus(token), 200, `used ${at} s after the sign-in`);
+    }
+    assert.deepEqual(ends(), [start + (240 + LIFETIME_S) * SECOND]);
+
+    // Left alone for longer than the lifetime, it has ended.
+    server.clock.now = start + (240 + LIFETIME_S) * SECOND + 1;
+    assert.equal(await profileStatus(token), 401);
+    server.clock.now = start;
+  });
+
+  it('is written again at most once per tenth of the lifetime', async () => {
+    server.clock.now = Date.now() + 1000 * SECOND;
+    const start = server.clock.now;
+    const token = await login(server, DEMO_LOGIN, DEMO_PASSWORD);
+    const before = ends();
+    server.clock.now = start + 9 * SECOND;
+    assert.equal(await profileStatus(token), 200);
+    assert.deepEqual(ends(), before, 'a use within the first tenth writes nothing');
+    server.clock.now = start + 10 * SECOND;
+    assert.equal(await profileStatus(token), 200);
+    assert.ok(ends().includes(start + (10 + LIFETIME_S) * SECOND), 'renewed after a tenth');
+  });
+});
