@@ -13,7 +13,10 @@
 
 interface OpenParams {
   value: Date;
-  onValueChange?: (event: { nativeEvent: { timestamp: number; utcOffset: number } }, date: Date) => void;
+  onValueChange?: (
+    event: { nativeEvent: { timestamp: number; utcOffset: number } },
+    date: Date,
+  ) => void;
   onDismiss?: () => void;
 }
 

@@ -23,6 +23,23 @@ export class RawReply {
 }
 export const rawReply = (text: string) => new RawReply(text);
 
+/** A JSON reply with an HTTP status of its own, e.g. the service's 401. */
+export class HttpReply {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {}
+}
+export const httpReply = (status: number, body: unknown) => new HttpReply(status, body);
+
+/** What the member service answers to a request whose sign-in has ended. */
+export const UNAUTHORIZED = httpReply(401, {
+  status: 0,
+  statustext: 'Unauthorized',
+  message: 'Please log in to continue.',
+  data: null,
+});
+
 /** A reply (or any value) that comes only when the test hands it out. */
 export function deferred<T = unknown>() {
   let resolve!: (value: T) => void;
@@ -71,6 +88,9 @@ export function installFakeServer(): FakeServer {
     if (reply === NO_CONNECTION) throw new TypeError('Network request failed');
     if (reply === NOT_JSON) return new Response('<html>oops</html>', { status: 502 });
     if (reply instanceof RawReply) return new Response(reply.text, { status: 200 });
+    if (reply instanceof HttpReply) {
+      return new Response(JSON.stringify(reply.body), { status: reply.status });
+    }
     return new Response(JSON.stringify(reply), { status: 200 });
   }) as typeof fetch;
   return server;

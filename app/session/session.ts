@@ -1,10 +1,20 @@
-import { createContext, useCallback, useContext, useMemo, useReducer, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 
 import { post } from '@/core/api';
 import { USER, USER_TOKEN_KEY } from '@/core/constants';
 import { LOGIN } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
+import { onSignInRefused } from '@/core/signInEnded';
 import { clearStorage, getStorage, setStorage, setStorageText } from '@/core/storage';
 import { showAlert } from '@/ui/alert';
 
@@ -75,7 +85,20 @@ export async function retrieveToken(): Promise<string | null> {
   }
 }
 
-/** `AppRoot`'s sign-in state and the actions it publishes. */
+/** What the member sees when the member service has ended the sign-in. */
+export const SIGN_IN_ENDED = {
+  title: 'Signed out',
+  message: 'Your sign-in has ended. Please log in again.',
+} as const;
+
+/**
+ * `AppRoot`'s sign-in state and the actions it publishes.
+ *
+ * When the member service refuses the signed-in member's token, the sign-in
+ * has ended: the app signs out as Logout does and says so once, however many
+ * requests were refused together. A refusal of any other token (one from
+ * before a new sign-in) changes nothing.
+ */
 export function useSessionController(): [SessionState, SessionActions, (a: SessionAction) => void] {
   const [state, dispatch] = useReducer(sessionReducer, initialSessionState);
   const [showLoading, setShowLoadingInLogin] = useState(false);
@@ -127,6 +150,23 @@ export function useSessionController(): [SessionState, SessionActions, (a: Sessi
     clearStorage().catch((error: unknown) => log.warn('Clearing the local store failed', error));
     dispatch({ type: 'LOGOUT' });
   }, []);
+
+  // The token signed in with, cleared at once when its end is handled.
+  const signedInToken = useRef<string | null>(null);
+  useEffect(() => {
+    signedInToken.current = state.userToken;
+  }, [state.userToken]);
+  useEffect(
+    () =>
+      onSignInRefused((token) => {
+        if (signedInToken.current === null || token !== signedInToken.current) return;
+        signedInToken.current = null;
+        log.info('The member service ended the sign-in; signing out');
+        signOut();
+        showAlert(SIGN_IN_ENDED.title, SIGN_IN_ENDED.message, [{ text: 'Okay' }]);
+      }),
+    [signOut],
+  );
 
   const actions = useMemo<SessionActions>(
     () => ({

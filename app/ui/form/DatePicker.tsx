@@ -20,7 +20,10 @@ export function DatePicker({ value, onPick, testID }: DatePickerProps) {
   useEffect(() => {
     latestOnPick.current = onPick;
   }, [onPick]);
-  const onValueChange = useCallback((_event: unknown, date: Date) => latestOnPick.current(date), []);
+  const onValueChange = useCallback(
+    (_event: unknown, date: Date) => latestOnPick.current(date),
+    [],
+  );
   const onDismiss = useCallback(() => latestOnPick.current(undefined), []);
   return (
     <DateTimePicker
