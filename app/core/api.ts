@@ -2,6 +2,7 @@ import { DEBUG, USER } from './constants';
 import { log, MASK, maskFormText, maskSecrets } from './log';
 import { multipartHeaders } from './multipart';
 import { noteReply, noteUnreachable } from './network';
+import { reportSignInRefused } from './signInEnded';
 import { readStorage } from './storage';
 import type { Headers, StoredUser } from './types';
 
@@ -12,6 +13,12 @@ import type { Headers, StoredUser } from './types';
  * error page. Nothing here throws, except `put` and `putPhoto` without a
  * signed-in member. When the local store cannot be read, nothing is sent:
  * `get` and `post` yield the empty result, `put` and `putPhoto` reject.
+ *
+ * A member-service reply with HTTP status 401 to a request signed with the
+ * stored token is still yielded as any other; besides, the refused token is
+ * reported (signInEnded.ts), since that sign-in has ended. Requests without a
+ * token (a guest's), with the caller's own headers, or through `getOther`
+ * report nothing.
  */
 
 /** Raised by `put` and `putPhoto` when no member record is stored; nothing was sent. */
@@ -93,15 +100,31 @@ export function shownAddress(address: string): string {
   return address.replace(/([?&]key=)[^&#]*/gi, `$1${MASK}`);
 }
 
+const HTTP_UNAUTHORIZED = 401;
+
+/** The token inside an Authorization value the client built, or '' for none. */
+function tokenOf(authorization: string): string {
+  return authorization.startsWith('Bearer ') ? authorization.slice('Bearer '.length) : '';
+}
+
+/**
+ * Sends one request and reads its reply. `signedWith` is the stored token the
+ * client put into the request, if any; a 401 to it is reported.
+ */
 async function send(
   address: string,
   init: { method: string; headers: Headers; body?: string | FormData },
+  signedWith = '',
 ): Promise<unknown> {
   const shown = shownAddress(address);
   let text: string;
   try {
     const response = await fetch(address, init);
     noteReply();
+    if (response.status === HTTP_UNAUTHORIZED && signedWith !== '') {
+      log.info(`${shown} refused the sign-in`);
+      reportSignInRefused(signedWith);
+    }
     text = await response.text();
   } catch (error) {
     // Most often no network: the app then reads what it kept (core/network).
@@ -130,12 +153,14 @@ async function send(
 export async function get<T = unknown>(address: string, headers?: Headers): Promise<T | undefined> {
   logRequest(address, undefined, undefined);
   let sent = headers;
+  let token = '';
   if (!sent) {
     const authorization = await optionalBearer();
     if (authorization === undefined) return undefined;
     sent = { accept: 'application/json', Authorization: authorization };
+    token = tokenOf(authorization);
   }
-  return (await send(address, { method: 'GET', headers: sent })) as T | undefined;
+  return (await send(address, { method: 'GET', headers: sent }, token)) as T | undefined;
 }
 
 export async function getOther<T = unknown>(
@@ -160,14 +185,16 @@ async function sendBody(
   headers?: Headers,
 ): Promise<unknown> {
   let sent = headers;
+  let token = '';
   if (!sent) {
     const authorization = memberRequired ? await bearer(true) : await optionalBearer();
     if (authorization === undefined) return undefined;
     sent = { accept: 'application/json', ...contentType, Authorization: authorization };
+    token = tokenOf(authorization);
   }
   logRequest(address, body, sent);
   const wire = body instanceof FormData ? multipartHeaders(sent) : sent;
-  const reply = await send(address, { method, headers: wire, body });
+  const reply = await send(address, { method, headers: wire, body }, token);
   logReply(reply);
   return reply;
 }
