@@ -19,6 +19,11 @@ export interface Journey {
    */
   takesNetworkAway?: boolean;
   run(ctx: JourneyContext): Promise<void>;
+  /**
+   * Console errors the journey provokes on purpose, e.g. the browser's own
+   * line for a refused request; they do not fail it.
+   */
+  expectedConsole?: readonly ((text: string) => boolean)[];
 }
 
 export interface JourneyContext {
@@ -255,12 +260,11 @@ export async function runJourney(runner: JourneyRunner, journey: Journey): Promi
   const { service, secrets } = runner;
   const requestsFrom = service.requests.length;
   const logFrom = service.logLines.length;
-  const watch = new Watch(
-    secrets,
-    new Set([runner.baseUrl, service.url]),
-    service.url,
-    journey.takesNetworkAway ? [...runner.ignoredConsole, isNoNetworkLine] : runner.ignoredConsole,
-  );
+  const watch = new Watch(secrets, new Set([runner.baseUrl, service.url]), service.url, [
+    ...runner.ignoredConsole,
+    ...(journey.takesNetworkAway ? [isNoNetworkLine] : []),
+    ...(journey.expectedConsole ?? []),
+  ]);
   const browserContext = await runner.browser.newContext({
     baseURL: runner.baseUrl,
     viewport: VIEWPORT,

@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
+import Database from 'better-sqlite3';
+
 import { startServer, type ObservedRequest } from '../../server/src/app';
+import { digest } from '../../server/src/secrets';
 import { loadSettings, type Env } from '../../server/src/settings';
 
 /**
@@ -33,6 +36,13 @@ export interface MemberService {
   logLines: string[];
   /** Folder where OTP mails land as .eml files. */
   outboxDir: string;
+  /**
+   * Sets the lifetime of sign-ins made or renewed from now on, as
+   * VELTO_TOKEN_TTL_SECONDS does at start; null puts the started one back.
+   */
+  setTokenLifetime(seconds: number | null): void;
+  /** Whether the sign-in of `token` is still valid, read without using (and so renewing) it. */
+  sessionAlive(token: string): boolean;
   close(): Promise<void>;
 }
 
@@ -80,8 +90,9 @@ export async function startMemberService(dataDir: string, port = 0): Promise<Mem
   fs.mkdirSync(dataDir, { recursive: true });
   const requests: ObservedRequest[] = [];
   const logLines: string[] = [];
+  const dbPath = path.join(dataDir, 'velto.db');
   const server = await startServer({
-    dbPath: path.join(dataDir, 'velto.db'),
+    dbPath,
     dataDir,
     host: '127.0.0.1',
     port,
@@ -99,6 +110,22 @@ export async function startMemberService(dataDir: string, port = 0): Promise<Mem
     requests,
     logLines,
     outboxDir: server.outboxDir,
+    setTokenLifetime(seconds) {
+      server.settings.tokenTtlSeconds = seconds ?? settings.tokenTtlSeconds;
+    },
+    sessionAlive(token) {
+      const db = new Database(dbPath, { readonly: true });
+      try {
+        const row = db
+          .prepare<[string, number], { n: number }>(
+            'SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ? AND expires_at > ?',
+          )
+          .get(digest(token), Date.now());
+        return (row?.n ?? 0) > 0;
+      } finally {
+        db.close();
+      }
+    },
     close: () => server.close(),
   };
 }

@@ -59,7 +59,7 @@ import { youtubeRoutes } from './routes/youtube';
 import { PasswordHasher, SEED_HASH_COST, setDefaultHashCost } from './secrets';
 import { seedDemoData, seedReferenceLists } from './seed';
 import { sqliteStorage } from './sql';
-import { DEFAULT_DEMO_PASSWORD, loadSettings, type Env } from './settings';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, type Env, type Settings } from './settings';
 
 /** Threads that read the directory search's slow pages. */
 const READ_WORKERS = 2;
@@ -89,6 +89,8 @@ export interface RunningServer {
   port: number;
   outboxDir: string;
   uploadDir: string;
+  /** The settings it runs with, read live: a test harness may change the token lifetime. */
+  settings: Settings;
   close(): Promise<void>;
 }
 
@@ -399,6 +401,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     port: address.port,
     outboxDir,
     uploadDir,
+    settings,
     async close() {
       clearInterval(pruner);
       await app.close();

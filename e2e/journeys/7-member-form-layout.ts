@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+
+import type { Locator } from 'playwright-core';
+
+import { expectLoginScreen } from '../harness/app';
+import type { Journey } from '../harness/journey';
+import { byTestId, expectVisible } from '../harness/page';
+
+async function box(locator: Locator, what: string) {
+  const found = await locator.boundingBox();
+  assert.ok(found, `${what} has no box`);
+  return { top: found.y, bottom: found.y + found.height };
+}
+
+export const journeys: Journey[] = [
+  {
+    name: 'registration: each "… Public" checkbox sits with its own field, not with the next one',
+    async run(ctx) {
+      const { page } = ctx;
+      await ctx.open();
+      await expectLoginScreen(page);
+      await page.getByText('New to Velto? Register Here', { exact: true }).click();
+      await expectVisible(page, 'screen-Register');
+      const form = byTestId(page, 'screen-Register');
+      // checkbox, the field it belongs to, what comes after it
+      const rows: [string, Locator, Locator][] = [
+        [
+          'Mobile No Public',
+          byTestId(page, 'register-mobile').locator('xpath=..'),
+          form.getByText('Whatsapp No', { exact: true }),
+        ],
+        [
+          'Whatsapp No Public',
+          byTestId(page, 'register-whatsapp').locator('xpath=..'),
+          form.getByText(/^Email address/),
+        ],
+        [
+          'Email Public',
+          byTestId(page, 'register-email').locator('xpath=..'),
+          form.getByText('Password', { exact: true }),
+        ],
+        [
+          'Dob Public',
+          byTestId(page, 'register-dob').locator('xpath=..'),
+          byTestId(page, 'register-submit'),
+        ],
+      ];
+      for (const [name, field, next] of rows) {
+        const checkbox = await box(page.getByRole('checkbox', { name, exact: true }), name);
+        const own = await box(field, `the field of ${name}`);
+        const after = await box(next, `what follows ${name}`);
+        const above = checkbox.top - own.bottom;
+        const below = after.top - checkbox.bottom;
+        assert.ok(
+          above >= 0 && above < below,
+          `"${name}" is ${above} px under its field and ${below} px over the next one`,
+        );
+      }
+    },
+  },
+];
