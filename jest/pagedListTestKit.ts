@@ -42,3 +42,22 @@ export function servePages(server: FakeServer, path: string, pages: () => unknow
     return reply;
   });
 }
+
+/** Malformed page replies (jest/badReplies) that still hold a `results` array, by what their `next` says. */
+const ADVANCING_PAGES = new Set(['next of another type', 'next as text']);
+const LAST_PAGES = new Set(['results holding null and numbers', 'count as text']);
+
+/**
+ * What a `next-null` list does with a malformed page 1 from `MALFORMED_PAGES`:
+ * whether its footer spinner stays on, and which page the next end-reached
+ * signal asks for (null: none, the reply was the last page).
+ */
+export function afterMalformedPage(name: string): {
+  spinnerStays: boolean;
+  nextPage: number | null;
+} {
+  if (ADVANCING_PAGES.has(name)) return { spinnerStays: false, nextPage: 2 };
+  if (LAST_PAGES.has(name)) return { spinnerStays: false, nextPage: null };
+  // An empty result: nothing changes, the request counts as still pending.
+  return { spinnerStays: true, nextPage: 1 };
+}

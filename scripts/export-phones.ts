@@ -3,7 +3,9 @@
  * build would (Hermes bytecode), into a temporary folder that is removed
  * afterwards, and prints both bundle sizes. No SDK or Xcode is needed; an
  * import that only the browser has, or a module missing for a phone, fails
- * here. The app's settings are left at their development defaults.
+ * here. It bundles twice on one bundler cache, first with another member
+ * service origin, then with the app's settings at their development
+ * defaults, and fails when the second bundles keep the first one's setting.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -47,18 +49,22 @@ function bundlesOf(outDir: string, platform: string): string[] {
     .map((name) => path.join(dir, name));
 }
 
-async function main(cleanup: Cleanup): Promise<void> {
-  const started = performance.now();
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-phones-'));
-  cleanup.add('the temporary folder', () => fs.rmSync(work, { recursive: true, force: true }));
-  const outDir = path.join(work, 'out');
-  const cacheDir = path.join(work, 'cache');
-  fs.mkdirSync(cacheDir);
-  const logFile = path.join(work, 'export.log');
-
+/**
+ * Exports both phone bundles into `outDir` with the given `EXPO_PUBLIC_*`
+ * settings (every other one of the shell left out), on the bundler cache in
+ * `cacheDir` as it stands.
+ */
+async function exportPhones(
+  cleanup: Cleanup,
+  work: string,
+  outDir: string,
+  cacheDir: string,
+  settings: Record<string, string>,
+): Promise<void> {
+  const logFile = path.join(work, `${path.basename(outDir)}.log`);
   const env = { ...process.env };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
-  Object.assign(env, {
+  Object.assign(env, settings, {
     TMPDIR: cacheDir,
     EXPO_NO_DOTENV: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -100,6 +106,27 @@ async function main(cleanup: Cleanup): Promise<void> {
   if (code !== 0) {
     throw new Error(`The phone bundles do not build (exit code ${code}):\n${tail(logFile, 60)}`);
   }
+}
+
+/** A member-service origin that only the first export is given. */
+const EARLIER_ORIGIN = 'http://127.0.0.1:45433';
+/** The development default, which the second export (no settings) must call. */
+const DEFAULT_ORIGIN = 'http://127.0.0.1:4310';
+
+async function main(cleanup: Cleanup): Promise<void> {
+  const started = performance.now();
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-phones-'));
+  cleanup.add('the temporary folder', () => fs.rmSync(work, { recursive: true, force: true }));
+  const cacheDir = path.join(work, 'cache');
+  fs.mkdirSync(cacheDir);
+
+  // Two exports on one bundler cache, as on a developer's machine: the
+  // second, with the default settings, must not keep the first one's.
+  await exportPhones(cleanup, work, path.join(work, 'earlier'), cacheDir, {
+    EXPO_PUBLIC_MEMBER_SERVICE_ORIGIN: EARLIER_ORIGIN,
+  });
+  const outDir = path.join(work, 'out');
+  await exportPhones(cleanup, work, outDir, cacheDir, {});
 
   const problems: string[] = [];
   for (const platform of PLATFORMS) {
@@ -110,6 +137,15 @@ async function main(cleanup: Cleanup): Promise<void> {
     }
     const [bundle] = bundles;
     if (!isHermesBytecode(bundle)) problems.push(`${platform}: the bundle is not Hermes bytecode`);
+    const bytes = fs.readFileSync(bundle);
+    if (bytes.includes(EARLIER_ORIGIN)) {
+      problems.push(
+        `${platform}: the bundle still calls ${EARLIER_ORIGIN}, an earlier export's setting`,
+      );
+    }
+    if (!bytes.includes(DEFAULT_ORIGIN)) {
+      problems.push(`${platform}: the bundle does not call ${DEFAULT_ORIGIN}`);
+    }
     console.log(
       `[phones] ${platform} bundle: ${megabytes(fs.statSync(bundle).size)} (${path.basename(bundle)})`,
     );
@@ -118,7 +154,7 @@ async function main(cleanup: Cleanup): Promise<void> {
     throw new Error(`The phone export is not as expected:\n  ${problems.join('\n  ')}`);
   }
   console.log(
-    `[phones] both bundles built in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    `[phones] both bundles built twice in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
 }
 

@@ -135,25 +135,56 @@ describe('Change password', () => {
     expect(server.requestsTo(CHANGE_PATH)).toHaveLength(2);
   });
 
-  it.each(MALFORMED_REPLIES)('survives $name', async ({ reply }) => {
-    server.on('PUT', CHANGE_PATH, reply);
-    await openChangePassword();
-    fill('old-secret', 'new-secret', 'new-secret');
-    press();
-    await settle();
-    // A status of 1 is an acceptance whatever else the reply lacks; the screen reads no data.
-    const accepted =
-      typeof reply === 'object' && reply !== null && 'status' in reply && reply.status === 1;
-    if (accepted) {
-      expect(focusedPath()).toEqual(['Menu', 'Profile']);
-      return;
-    }
-    expect(Alert.alert).toHaveBeenCalledTimes(1);
-    fill('old-secret', 'new-secret', 'new-secret');
-    press();
-    await settle();
-    expect(server.requestsTo(CHANGE_PATH)).toHaveLength(2);
-  });
+  /**
+   * What each malformed reply leads to: an envelope with `status` 1 is an
+   * acceptance whatever else it lacks (the screen reads no data); another
+   * `status` is a refusal shown in the service's words, with the fields
+   * emptied; anything without a `status` counts as no reply.
+   */
+  const ACCEPTED = new Set([
+    'data null',
+    'data missing',
+    'data a string',
+    'data a number',
+    'data an empty array',
+  ]);
+  const REFUSED: Record<string, [string, string]> = {
+    'status as text': ['Success', 'ok'],
+    'statustext and message not text': ['5', ''],
+  };
+
+  it.each(MALFORMED_REPLIES)(
+    'survives $name: the right alert, fields kept or emptied',
+    async ({ name, reply }) => {
+      server.on('PUT', CHANGE_PATH, reply);
+      await openChangePassword();
+      fill('old-secret', 'new-secret', 'new-secret');
+      press();
+      await settle();
+      if (ACCEPTED.has(name)) {
+        expect(focusedPath()).toEqual(['Menu', 'Profile']);
+        expect(Alert.alert).not.toHaveBeenCalled();
+        return;
+      }
+      expect(Alert.alert).toHaveBeenCalledTimes(1);
+      const refused = REFUSED[name];
+      if (refused) {
+        expectAlert(...refused);
+        expect(fieldTexts()).toEqual(['', '', '']);
+      } else {
+        expectAlert(
+          'Network Error',
+          'Unable to Reach Server. Please Check Your Internet Connection.',
+        );
+        expect(fieldTexts()).toEqual(['old-secret', 'new-secret', 'new-secret']);
+      }
+      expect(focusedPath()).toEqual(['Menu', 'ChangePassword']);
+      fill('old-secret', 'new-secret', 'new-secret');
+      press();
+      await settle();
+      expect(server.requestsTo(CHANGE_PATH)).toHaveLength(2);
+    },
+  );
 
   it('the back action returns to the editor with nothing sent', async () => {
     await openChangePassword();

@@ -7,6 +7,7 @@ import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
 import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { renderApp, settle, withProbes } from '../../jest/renderApp';
 import {
+  afterMalformedPage,
   endReached,
   expectPagedListProps,
   pageReply,
@@ -114,15 +115,19 @@ describe('Quotes', () => {
   });
 
   it.each(MALFORMED_PAGES.map((bad) => [bad.name, bad.reply] as const))(
-    'survives %s',
-    async (_name, reply) => {
+    'survives %s: the spinner as the paging rule says, then the right page',
+    async (name, reply) => {
       pages = [reply, pageReply([quote(1)], null)];
       await renderApp({ signedIn: true });
       await openQuotes();
+      const { spinnerStays, nextPage } = afterMalformedPage(name);
+      expect(screen.queryByTestId('list-footer-spinner') !== null).toBe(spinnerStays);
       await endReached('quotes-list');
       await settle(100);
       expect(screen.getByTestId('screen-Quotes')).toBeTruthy();
-      expect(asked().length).toBeLessThanOrEqual(2);
+      expect(asked()).toEqual(nextPage === null ? ['?page=1'] : ['?page=1', `?page=${nextPage}`]);
+      expect(shown()).toEqual(nextPage === null ? [] : ['Said 1']);
+      expect(screen.queryByTestId('list-footer-spinner')).toBeNull();
     },
   );
 

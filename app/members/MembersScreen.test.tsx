@@ -9,7 +9,13 @@ import { navigationRef } from '@/navigation/navigationRef';
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
 import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
-import { endReached, expectPagedListProps, pageReply, queries } from '../../jest/pagedListTestKit';
+import {
+  afterMalformedPage,
+  endReached,
+  expectPagedListProps,
+  pageReply,
+  queries,
+} from '../../jest/pagedListTestKit';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 
@@ -27,14 +33,6 @@ const member = (id: number, fields: Partial<MemberRecord> = {}): MemberRecord =>
   DateOfBirth: '04-07-1990',
   ...fields,
 });
-
-/** Malformed pages that still hold a `results` array: paging goes on by its rule. */
-const USABLE_PAGES = new Set<string>([
-  'results holding null and numbers',
-  'next of another type',
-  'next as text',
-  'count as text',
-]);
 
 let server: FakeServer;
 /** Replies to directory pages, in order; the last one repeats. */
@@ -170,6 +168,56 @@ describe('Members list', () => {
     expect(screen.getByTestId('members-count').props.children).toEqual(['Members Count : ', 1]);
   });
 
+  it('the panel labels its fields "Member Name" and "Member City", each above its own field', async () => {
+    await openMembers();
+    await openPanel();
+    // What the panel shows, top to bottom: its texts, and the two fields by their ids.
+    const shown = screen
+      .getByTestId('search-panel')
+      .findAll((node) => typeof node.type === 'string')
+      .flatMap((node) => {
+        const id: unknown = node.props.testID;
+        if (id === 'search-name' || id === 'search-city') return [`[${id}]`];
+        const text: unknown = node.props.children;
+        return typeof text === 'string' ? [text] : [];
+      });
+    expect(shown).toEqual([
+      'Search Members',
+      'Clear All',
+      'Member Name',
+      '[search-name]',
+      'Member City',
+      '[search-city]',
+      'Apply',
+    ]);
+  });
+
+  it('the filters are read at each page request: a later page carries them as they stand', async () => {
+    pages = [
+      pageReply([member(1)], 'p2', 9),
+      pageReply([member(2)], 'p3', 9),
+      pageReply([member(3)], null, 9),
+    ];
+    await openMembers();
+    await openPanel();
+    fireEvent.changeText(screen.getByTestId('search-name'), 'Ann');
+    fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    await settle();
+    // Typed, not applied: the panel is closed by a tap outside.
+    await openPanel();
+    fireEvent.changeText(screen.getByTestId('search-name'), 'Bo');
+    fireEvent.changeText(screen.getByTestId('search-city'), 'Pune');
+    fireEvent.press(screen.getByTestId('search-backdrop'));
+    await settle(100);
+    await endReached('members-grid');
+    await settle(100);
+    expect(directory()).toEqual([
+      '?page=1&name=&city=',
+      '?page=1&name=Ann&city=',
+      '?page=2&name=Bo&city=Pune',
+    ]);
+  });
+
   it('Clear All empties both fields, reloads the whole directory and leaves the panel open', async () => {
     await openMembers();
     await openPanel();
@@ -227,23 +275,26 @@ describe('Members list', () => {
   });
 
   it.each(MALFORMED_PAGES.map((bad) => [bad.name, bad.reply] as const))(
-    'survives %s; the next end-reached asks again',
+    'survives %s: the spinner as the paging rule says, then the right page',
     async (name, reply) => {
       pages = [reply, pageReply([member(1)], null, 1)];
       await openMembers();
       expect(screen.getByTestId('screen-Members')).toBeTruthy();
-      const unusable = !USABLE_PAGES.has(name);
-      if (unusable) expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
+      const { spinnerStays, nextPage } = afterMalformedPage(name);
+      expect(screen.queryByTestId('list-footer-spinner') !== null).toBe(spinnerStays);
       await endReached('members-grid');
       await settle(100);
-      const asked = directory();
-      if (unusable) {
-        expect(asked).toEqual(['?page=1&name=&city=', '?page=1&name=&city=']);
-        expect(screen.getByText('Member 1')).toBeTruthy();
-      } else {
-        expect(asked.length).toBeLessThanOrEqual(2);
-      }
-      expect(screen.getByTestId('members-count')).toBeTruthy();
+      const page = (n: number) => `?page=${n}&name=&city=`;
+      expect(directory()).toEqual(nextPage === null ? [page(1)] : [page(1), page(nextPage)]);
+      const cards = screen.queryAllByTestId('member-card');
+      expect(cards.map((c) => within(c).getByText(/^Member/).props.children)).toEqual(
+        nextPage === null ? [] : ['Member 1'],
+      );
+      expect(screen.queryByTestId('list-footer-spinner')).toBeNull();
+      expect(screen.getByTestId('members-count').props.children).toEqual([
+        'Members Count : ',
+        nextPage === null ? 0 : 1,
+      ]);
     },
   );
 

@@ -7,6 +7,7 @@ import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
 import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
 import {
+  afterMalformedPage,
   endReached,
   expectPagedListProps,
   pageReply,
@@ -229,14 +230,18 @@ describe('Notifications list', () => {
   });
 
   it.each(MALFORMED_PAGES.map((bad) => [bad.name, bad.reply] as const))(
-    'survives %s',
-    async (_name, reply) => {
+    'survives %s: the spinner as the paging rule says, then the right page',
+    async (name, reply) => {
       pages = [reply, pageReply([notice(1, 'ok')], null)];
       await openTab();
+      const { spinnerStays, nextPage } = afterMalformedPage(name);
+      expect(screen.queryByTestId('list-footer-spinner') !== null).toBe(spinnerStays);
       await endReached('notifications-list');
       await settle(100);
       expect(screen.getByTestId('screen-Notification')).toBeTruthy();
-      expect(asked().length).toBeLessThanOrEqual(2);
+      expect(asked()).toEqual(nextPage === null ? ['?page=1'] : ['?page=1', `?page=${nextPage}`]);
+      expect(titles()).toEqual(nextPage === null ? [] : ['ok']);
+      expect(screen.queryByTestId('list-footer-spinner')).toBeNull();
     },
   );
 

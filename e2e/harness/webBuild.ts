@@ -46,6 +46,11 @@ export interface BuildOptions {
    * stay unminified. Default: the production build people get.
    */
   dev?: boolean;
+  /**
+   * Build on what `cacheDir` holds from earlier builds, as a person's
+   * `npm run build:web` does, instead of clearing it first.
+   */
+  keepCache?: boolean;
 }
 
 /** All files under `dir` whose names end in `.js`. */
@@ -117,7 +122,7 @@ export async function buildWeb(options: BuildOptions): Promise<void> {
         'web',
         '--output-dir',
         options.outDir,
-        '--clear',
+        ...(options.keepCache ? [] : ['--clear']),
         ...(options.dev ? ['--dev', '--no-minify'] : []),
       ],
       { cwd: PROJECT_ROOT, env, stdio: ['ignore', log, log], detached: true },

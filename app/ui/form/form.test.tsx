@@ -136,6 +136,13 @@ describe('Checkbox and gender group', () => {
 });
 
 describe('dates of birth', () => {
+  // npm run test:unit runs the date tests again in zones far from UTC.
+  const zone = process.env.VELTO_TEST_ZONE;
+  (zone ? it : it.skip)(`runs in the time zone it was started in (${zone ?? 'none'})`, () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(zone);
+    expect(new Date(2026, 0, 1).getTimezoneOffset()).not.toBe(0);
+  });
+
   it.each([
     [new Date(1990, 6, 4), '1990-07-04', '04-07-1990'],
     [new Date(2001, 11, 31, 23, 59), '2001-12-31', '31-12-2001'],
