@@ -181,6 +181,8 @@ export interface MemberHits {
 // sorting a match from the index, and stepping over an entry of the order index.
 const SORT_COST = 20;
 const STEP_COST = 1;
+// Checking a member who holds every run of a longer filter against its whole phrase.
+const PHRASE_COST = 5;
 
 type Statements = ReturnType<typeof prepare>;
 
@@ -241,18 +243,32 @@ function shortCount(sql: Statements, query: MemberQuery): number | null {
   return sql.counted.get({ col, token: points.join('') })?.n ?? 0;
 }
 
+/**
+ * At most how many members a filter of one field can match: the fewest that
+ * hold one of its runs of one or two code points.
+ */
+function matchBound(sql: Statements, col: 'name' | 'city', value: string): number {
+  const points = codePoints(fold(value));
+  const runs = points.length === 1 ? points : points.slice(1).map((p, i) => points[i] + p);
+  let bound = Infinity;
+  for (const token of new Set(runs)) {
+    bound = Math.min(bound, sql.counted.get({ col, token })?.n ?? 0);
+  }
+  return bound;
+}
+
 /** How a page of matches is read: sorted from the index, or by walking the order index. */
 export type SearchPlan = 'sorted' | 'walked';
 
-/** Runs a statement of the search on another connection (a read worker), for the slow pages. */
+/** Runs a statement of the search on another connection (a read worker), for the slow ones. */
 export interface SlowReads {
-  all(sql: string, params: Record<string, string | number>): Promise<{ id: number }[]>;
+  all<T>(sql: string, params: Record<string, string | number>): Promise<T[]>;
 }
 
 export interface SearchOptions {
   /** How the page is read; by default the cheaper way for the number of matches. */
   plan?: SearchPlan;
-  /** Where a page that may take a millisecond or more is read; without it, here. */
+  /** Where a count or page that may take a millisecond or more is read; without it, here. */
   slow?: SlowReads;
   /** The estimated cost from which a page goes to `slow` (in the units of SORT_COST). */
   slowFrom?: number;
@@ -262,12 +278,13 @@ export interface SearchOptions {
 const SLOW_FROM = 10_000;
 
 /**
- * One page of the directory with the count of all matches. The count (one
- * row for a short filter, the index's matches for a longer one) and a cheap
- * page are read on the service's own connection; a page that walks or sorts
- * many entries goes to `options.slow` when given, so that it keeps the event
- * loop free. A member who registers between the count and such a page may
- * show in one and not yet in the other.
+ * One page of the directory with the count of all matches. A short filter's
+ * count (one row), a longer filter's count over few candidates and a cheap
+ * page are read on the service's own connection; a count over many
+ * candidates and a page that walks or sorts many entries go to
+ * `options.slow` when given, so that they keep the event loop free. A member
+ * who registers between the count and such a page may show in one and not
+ * yet in the other.
  */
 export async function searchMembers(
   db: Db,
@@ -283,7 +300,20 @@ export async function searchMembers(
     const ids = offset >= count ? [] : sql.all.all({ limit, offset }).map((row) => row.id);
     return { count, ids };
   }
-  const count = shortCount(sql, query) ?? sql.count.get({ match })?.n ?? 0;
+  const { slow } = options;
+  const offloaded = (cost: number): SlowReads | null =>
+    slow !== undefined && cost >= (options.slowFrom ?? SLOW_FROM) ? slow : null;
+  let count = shortCount(sql, query);
+  if (count === null) {
+    const candidates = Math.min(
+      query.name === '' ? Infinity : matchBound(sql, 'name', query.name),
+      query.city === '' ? Infinity : matchBound(sql, 'city', query.city),
+    );
+    const elsewhere = offloaded(candidates * PHRASE_COST);
+    count = elsewhere
+      ? ((await elsewhere.all<{ n: number }>(sql.count.source, { match }))[0]?.n ?? 0)
+      : (sql.count.get({ match })?.n ?? 0);
+  }
   if (offset >= count) return { count, ids: [] };
   // Sorting every match costs in proportion to the matches; walking the
   // order index in proportion to the entries passed before the page is full.
@@ -291,18 +321,19 @@ export async function searchMembers(
   const walk = ((offset + limit) * total * STEP_COST) / count;
   const sort = count * SORT_COST;
   const chosen = options.plan ?? (sort <= walk ? 'sorted' : 'walked');
-  const { slow } = options;
-  const offloaded = (cost: number): SlowReads | null =>
-    slow !== undefined && cost >= (options.slowFrom ?? SLOW_FROM) ? slow : null;
   let rows: { id: number }[];
   if (chosen === 'sorted') {
     const params = { match, limit, offset };
     const elsewhere = offloaded(sort);
-    rows = elsewhere ? await elsewhere.all(sql.sorted.source, params) : sql.sorted.all(params);
+    rows = elsewhere
+      ? await elsewhere.all<{ id: number }>(sql.sorted.source, params)
+      : sql.sorted.all(params);
   } else {
     const params = { name: fold(query.name), city: fold(query.city), limit, offset };
     const elsewhere = offloaded(walk);
-    rows = elsewhere ? await elsewhere.all(sql.walked.source, params) : sql.walked.all(params);
+    rows = elsewhere
+      ? await elsewhere.all<{ id: number }>(sql.walked.source, params)
+      : sql.walked.all(params);
   }
   return { count, ids: rows.map((row) => row.id) };
 }

@@ -6,13 +6,13 @@ interface Job {
   id: number;
   sql: string;
   params: Record<string, string | number>;
-  resolve: (rows: { id: number }[]) => void;
+  resolve: (rows: unknown[]) => void;
   reject: (error: Error) => void;
 }
 
 interface Reply {
   id: number;
-  rows?: { id: number }[];
+  rows?: unknown[];
   error?: string;
 }
 
@@ -20,9 +20,9 @@ const WORKER_FILE = new URL('./readWorker.mjs', import.meta.url);
 
 /**
  * A few worker threads, each with a read-only connection to the SQLite file,
- * for the directory search's slow pages (memberSearch.ts): a statement that
- * walks tens of thousands of index entries runs there while the event loop
- * answers other requests. Statements wait in order for a free worker.
+ * for the directory search's slow statements (memberSearch.ts): a count or
+ * page over tens of thousands of index entries runs there while the event
+ * loop answers other requests. Statements wait in order for a free worker.
  * Workers start on first use; an idle one does not keep the process alive.
  */
 export class ReadPool implements SlowReads {
@@ -38,10 +38,12 @@ export class ReadPool implements SlowReads {
     private readonly size: number,
   ) {}
 
-  all(sql: string, params: Record<string, string | number>): Promise<{ id: number }[]> {
+  /** The rows of a read-only statement; their shape is the statement's, as with prepare(). */
+  all<T>(sql: string, params: Record<string, string | number>): Promise<T[]> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, sql, params, resolve, reject });
+      const done = (rows: unknown[]): void => resolve(rows as T[]);
+      this.queue.push({ id: this.nextId++, sql, params, resolve: done, reject });
       this.pump();
     });
   }
