@@ -67,7 +67,9 @@ function envelopeOf(text: string): Envelope {
 describe('password checks', () => {
   for (const cost of ['13', 'argon2id']) {
     it(`spends as long on an unknown id or a member without a password as on a wrong one (${cost})`, async () => {
-      const server = await freshServer({ env: { VELTO_HASH_COST: cost } });
+      // One worker, warmed up first: a fresh worker's first argon2id check
+      // also sets up its memory, which is no part of what is compared.
+      const server = await freshServer({ env: { VELTO_HASH_COST: cost, VELTO_HASH_WORKERS: '1' } });
       try {
         // The demo member's cheap seeded hash is raised to the setting first.
         await login(server, DEMO_LOGIN, DEMO_PASSWORD);
@@ -76,11 +78,17 @@ describe('password checks', () => {
           'SELECT email FROM members WHERE password_hash IS NULL LIMIT 1',
         );
         const times = { known: [] as number[], unknown: [] as number[], none: [] as number[] };
-        for (let i = 0; i < 5; i++) {
-          times.known.push(await loginTime(server.url, DEMO_LOGIN, `wrong-${i}`));
-          times.unknown.push(await loginTime(server.url, `nobody${i}@example.net`, 'wrong'));
-          times.none.push(await loginTime(server.url, noPassword, `wrong-${i}`));
+        for (let i = 0; i < 8; i++) {
+          const round = {
+            known: await loginTime(server.url, DEMO_LOGIN, `wrong-${i}`),
+            unknown: await loginTime(server.url, `nobody${i}@example.net`, 'wrong'),
+            none: await loginTime(server.url, noPassword, `wrong-${i}`),
+          };
           server.clock.now += 3600 * 1000;
+          if (i === 0) continue;
+          times.known.push(round.known);
+          times.unknown.push(round.unknown);
+          times.none.push(round.none);
         }
         const known = median(times.known);
         assert.ok(median(times.unknown) > known / 2, JSON.stringify(times));
