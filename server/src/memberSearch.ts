@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { sqliteDatabase, type Param, type Sql } from './sql';
 
 /**
  * The member directory's search: a name and a city filter, each a
@@ -161,6 +162,44 @@ CREATE INDEX members_city_folded ON members USING gin (city_folded gin_trgm_ops)
  * registerSearchFunctions.
  */
 export const SEARCH_LAYOUT = { sqlite: SEARCH_SQLITE, postgres: SEARCH_POSTGRES };
+
+const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+const ASCII_LOWER = 'abcdefghijklmnopqrstuvwxyz';
+
+/**
+ * The directory's order on PostgreSQL, as SQLite's `name COLLATE NOCASE, id`:
+ * the name with only its ASCII letters lowered, compared by code point, then
+ * the id.
+ */
+const POSTGRES_ORDER = `translate(name, '${ASCII_UPPER}', '${ASCII_LOWER}'), id`;
+
+// On PostgreSQL, triggers keep the folded columns in step as SQLite's do,
+// folding with lower() under the built-in Unicode collation (the full
+// lower-case mapping, as fold() above); the equivalence table of the tests
+// holds this to fold(). SQLite has all it needs from the step before.
+const SEARCH_UPKEEP_POSTGRES = `
+CREATE FUNCTION members_fold() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.name_folded := lower(NEW.name COLLATE pg_unicode_fast);
+  NEW.city_folded := coalesce(
+    (SELECT lower(cityname COLLATE pg_unicode_fast) FROM cities WHERE cityid = NEW.cityid), '');
+  RETURN NEW;
+END $$;
+CREATE TRIGGER members_fold BEFORE INSERT OR UPDATE OF name, cityid ON members
+  FOR EACH ROW EXECUTE FUNCTION members_fold();
+CREATE FUNCTION cities_fold() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE members SET city_folded = lower(NEW.cityname COLLATE pg_unicode_fast)
+    WHERE cityid = NEW.cityid;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER cities_fold AFTER UPDATE OF cityname ON cities
+  FOR EACH ROW EXECUTE FUNCTION cities_fold();
+CREATE INDEX members_order ON members ((${POSTGRES_ORDER.replace(', id', '')}), id);
+`;
+
+/** The layout step that keeps the search's columns in step on PostgreSQL, with its order index. */
+export const SEARCH_UPKEEP_LAYOUT = { sqlite: '', postgres: SEARCH_UPKEEP_POSTGRES };
 
 export interface MemberQuery {
   /** Trimmed filters; empty for none. */
@@ -356,4 +395,51 @@ export function searchPlan(db: Db, name: string, city: string): string[] {
     'many matches:',
     ...plan(sql.walked.source, { name: fold(name), city: fold(city), limit: 20, offset: 0 }),
   ];
+}
+
+/** A folded filter as a LIKE pattern that matches it anywhere, its own % and _ taken literally. */
+function containing(folded: string): string {
+  return `%${folded.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+/**
+ * The same page and count on PostgreSQL: LIKE over the folded columns, which
+ * the trigram indexes answer for filters of three or more code points, and
+ * the order index for the page.
+ */
+async function searchPostgres(sql: Sql, query: MemberQuery): Promise<MemberHits> {
+  const conditions: string[] = [];
+  const params: Param[] = [];
+  if (query.name !== '') {
+    conditions.push("name_folded LIKE ? ESCAPE '\\'");
+    params.push(containing(fold(query.name)));
+  }
+  if (query.city !== '') {
+    conditions.push("city_folded LIKE ? ESCAPE '\\'");
+    params.push(containing(fold(query.city)));
+  }
+  const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`;
+  const count =
+    (await sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM members ${where}`, params))?.n ?? 0;
+  const offset = (query.page - 1) * query.perPage;
+  if (offset >= count) return { count, ids: [] };
+  const rows = await sql.all<{ id: number }>(
+    `SELECT id FROM members ${where} ORDER BY ${POSTGRES_ORDER} LIMIT ? OFFSET ?`,
+    [...params, query.perPage, offset],
+  );
+  return { count, ids: rows.map((row) => row.id) };
+}
+
+/**
+ * One page of the directory with the count of all matches, on either engine.
+ * The options are SQLite's (PostgreSQL plans the statements itself, and
+ * reads on its own server processes).
+ */
+export async function findInDirectory(
+  sql: Sql,
+  query: MemberQuery,
+  options: SearchOptions = {},
+): Promise<MemberHits> {
+  const db = sqliteDatabase(sql);
+  return db === null ? searchPostgres(sql, query) : searchMembers(db, query, options);
 }

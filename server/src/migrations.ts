@@ -12,7 +12,7 @@
  * under an advisory lock (postgres.ts), so that of several processes started
  * together exactly one migrates and the others find the work done.
  */
-import { SEARCH_LAYOUT } from './memberSearch';
+import { SEARCH_LAYOUT, SEARCH_UPKEEP_LAYOUT } from './memberSearch';
 
 export interface Migration {
   /** 1, 2, 3, … in order, without gaps. */
@@ -341,6 +341,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 1, name: 'first layout', sqlite: LAYOUT_1_SQLITE, postgres: LAYOUT_1_POSTGRES },
   { id: 2, name: 'directory search', ...SEARCH_LAYOUT },
   { id: 3, name: 'limit counters', sqlite: LIMITS_SQLITE, postgres: LIMITS_POSTGRES },
+  { id: 4, name: 'directory search upkeep', ...SEARCH_UPKEEP_LAYOUT },
 ];
 
 /** The newest step this version knows. */

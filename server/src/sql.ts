@@ -142,6 +142,14 @@ export function sqliteStorage(db: Database.Database): Storage {
   });
 }
 
+/**
+ * The SQLite connection behind a handle, for the few places that use what
+ * only SQLite has (the search's full-text index); null on PostgreSQL.
+ */
+export function sqliteDatabase(sql: Sql): Database.Database | null {
+  return sql instanceof SqliteStatements ? sql.db : null;
+}
+
 // ---------------------------------------------------------------- PostgreSQL
 
 /** The statement with `?` numbered as `$1`, `$2`, …; quoted texts and names are left alone. */

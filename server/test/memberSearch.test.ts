@@ -5,10 +5,19 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { openDatabase, type Db } from '../src/db';
-import { searchMembers, type MemberHits, type SearchPlan } from '../src/memberSearch';
+import {
+  findInDirectory,
+  searchMembers,
+  type MemberHits,
+  type SearchPlan,
+} from '../src/memberSearch';
+import { createPool, migratePostgres } from '../src/postgres';
 import { ReadPool } from '../src/readPool';
 import { seedDemoData, seedReferenceLists } from '../src/seed';
-import { sqliteStorage } from '../src/sql';
+import { postgresStorage, sqliteStorage, type Sql, type Storage } from '../src/sql';
+import { testPostgres } from './embeddedPostgres';
+
+const postgres = testPostgres();
 
 const PER_PAGE = 20;
 
@@ -65,10 +74,52 @@ const ODD_NAMES: [string, string | null][] = [
   ['ann', 'Pune'],
 ];
 
+/** The changes the SQLite database has after its upgrade, made the same way on another. */
+async function changeAfterUpgrade(sql: Sql): Promise<void> {
+  await sql.run("UPDATE members SET name = 'Renamed Ånder' WHERE id = 7");
+  await sql.run(
+    "UPDATE members SET cityid = (SELECT cityid FROM cities WHERE cityname = 'ZÜRICH') WHERE id = 8",
+  );
+  await sql.run("UPDATE cities SET cityname = 'Punë Nagar' WHERE cityname = 'Pune'");
+  await sql.run('DELETE FROM members WHERE id IN (9, 10)');
+  await sql.run(
+    `INSERT INTO members (name, email, mobileno, cityid, created_at)
+     VALUES ('ÅNDERS Ánna', 'late@example.net', '9123456780', 3, 0)`,
+  );
+}
+
+/** The same members and cities on PostgreSQL, through the storage interface. */
+async function onPostgres(): Promise<Storage> {
+  const pool = createPool(await postgres.freshDatabase());
+  await migratePostgres(pool);
+  const sql = postgresStorage(pool);
+  await seedReferenceLists(sql);
+  await seedDemoData(sql, { login: 'demo@velto.local', password: 'demo-pass' }, 0, 3000);
+  const state = await sql.one<{ stateid: number }>(
+    'SELECT stateid FROM states ORDER BY stateid LIMIT 1',
+  );
+  for (const city of ODD_CITIES) {
+    await sql.run('INSERT INTO cities (stateid, cityname) VALUES (?, ?)', [
+      state?.stateid ?? null,
+      city,
+    ]);
+  }
+  for (const [i, [name, city]] of ODD_NAMES.entries()) {
+    await sql.run(
+      `INSERT INTO members (name, email, mobileno, cityid, created_at)
+       VALUES (?, ?, '9123456780', (SELECT cityid FROM cities WHERE cityname = ?), 0)`,
+      [name, `odd${i}@example.net`, city],
+    );
+  }
+  await changeAfterUpgrade(sql);
+  return sql;
+}
+
 describe('members search', () => {
   let dir: string;
   let db: Db;
   let reads: ReadPool;
+  let pg: Storage;
 
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-search-'));
@@ -79,7 +130,9 @@ describe('members search', () => {
     await seedDemoData(storage, { login: 'demo@velto.local', password: 'demo-pass' }, 0, 3000);
     // Members written by an earlier version, without the folded columns.
     toEarlierLayout(seeded);
-    const state = seeded.prepare<[], { stateid: number }>('SELECT stateid FROM states').get();
+    const state = seeded
+      .prepare<[], { stateid: number }>('SELECT stateid FROM states ORDER BY stateid LIMIT 1')
+      .get();
     const addCity = seeded.prepare('INSERT INTO cities (stateid, cityname) VALUES (?, ?)');
     for (const city of ODD_CITIES) addCity.run(state?.stateid, city);
     const addMember = seeded.prepare(
@@ -92,19 +145,12 @@ describe('members search', () => {
     db = openDatabase(file);
     reads = new ReadPool(file, 2);
     // Changes after the upgrade: the triggers keep the index in step.
-    db.prepare("UPDATE members SET name = 'Renamed Ånder' WHERE id = 7").run();
-    db.prepare(
-      "UPDATE members SET cityid = (SELECT cityid FROM cities WHERE cityname = 'ZÜRICH') WHERE id = 8",
-    ).run();
-    db.prepare("UPDATE cities SET cityname = 'Punë Nagar' WHERE cityname = 'Pune'").run();
-    db.prepare('DELETE FROM members WHERE id IN (9, 10)').run();
-    db.prepare(
-      `INSERT INTO members (name, email, mobileno, cityid, created_at)
-       VALUES ('ÅNDERS Ánna', 'late@example.net', '9123456780', 3, 0)`,
-    ).run();
+    await changeAfterUpgrade(sqliteStorage(db));
+    pg = await onPostgres();
   });
   after(async () => {
     await reads.close();
+    await pg.close();
     db.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -152,6 +198,7 @@ describe('members search', () => {
         const label = `name "${name}", city "${city}", page ${page}`;
         const query = { name, city, page, perPage: PER_PAGE };
         assert.deepEqual(await searchMembers(db, query), expected, label);
+        assert.deepEqual(await findInDirectory(pg, query), expected, `${label}, on PostgreSQL`);
         for (const plan of ['sorted', 'walked'] as SearchPlan[]) {
           assert.deepEqual(await searchMembers(db, query, { plan }), expected, `${label}, ${plan}`);
           // The same page read by a worker.
@@ -167,17 +214,17 @@ describe('members search', () => {
     assert.ok(compared > 1000, `${compared} members compared`);
   });
 
-  it('sees the changes made after the upgrade', async () => {
-    const ids = async (name: string, city = ''): Promise<number[]> =>
-      (await searchMembers(db, { name, city, page: 1, perPage: PER_PAGE })).ids;
-    assert.deepEqual(await ids('renamed ånder'), [7]);
-    assert.ok((await ids('', 'zürich')).includes(8));
-    assert.deepEqual(await ids('', 'pune'), []);
-    assert.ok((await ids('', 'punë')).length > 0);
-    assert.equal(
-      (await searchMembers(db, { name: '', city: '', page: 1, perPage: 1 })).count,
-      3010,
-    );
+  it('sees the changes made after the upgrade, on both engines', async () => {
+    for (const sql of [sqliteStorage(db), pg]) {
+      const ids = async (name: string, city = ''): Promise<number[]> =>
+        (await findInDirectory(sql, { name, city, page: 1, perPage: PER_PAGE })).ids;
+      assert.deepEqual(await ids('renamed ånder'), [7]);
+      assert.ok((await ids('', 'zürich')).includes(8));
+      assert.deepEqual(await ids('', 'pune'), []);
+      assert.ok((await ids('', 'punë')).length > 0);
+      const all = await findInDirectory(sql, { name: '', city: '', page: 1, perPage: 1 });
+      assert.equal(all.count, 3010);
+    }
   });
 
   it('counts a short filter the same after members come and go', async () => {
