@@ -61,36 +61,42 @@ const RENEW_AFTER_SHARE = 0.1;
  * The session of the request's bearer token, or null for an empty,
  * malformed, unknown or expired one. Using a session renews it (see above).
  */
-export function signedInSession(ctx: Context, request: FastifyRequest): Session | null {
+export async function signedInSession(
+  ctx: Context,
+  request: FastifyRequest,
+): Promise<Session | null> {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = BEARER.exec(header.trim());
   if (!match) return null;
   const tokenHash = digest(match[1]);
   const now = ctx.now();
-  const row = ctx.db
-    .prepare<[string, number], { member_id: number; expires_at: number }>(
-      'SELECT member_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    )
-    .get(tokenHash, now);
+  const row = await ctx.sql.one<{ member_id: number; expires_at: number }>(
+    'SELECT member_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    [tokenHash, now],
+  );
   if (!row) return null;
   const lifetime = ctx.settings.tokenTtlSeconds * 1000;
   if (row.expires_at - now <= lifetime * (1 - RENEW_AFTER_SHARE)) {
-    ctx.db
-      .prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?')
-      .run(now + lifetime, tokenHash);
+    await ctx.sql.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [
+      now + lifetime,
+      tokenHash,
+    ]);
   }
   return { memberId: row.member_id, tokenHash };
 }
 
 /** The member signed in by the request's bearer token, or null. */
-export function signedInMember(ctx: Context, request: FastifyRequest): number | null {
-  return signedInSession(ctx, request)?.memberId ?? null;
+export async function signedInMember(
+  ctx: Context,
+  request: FastifyRequest,
+): Promise<number | null> {
+  return (await signedInSession(ctx, request))?.memberId ?? null;
 }
 
 /** Like signedInSession, but refuses with HTTP 401 when nobody is signed in. */
-export function requireSession(ctx: Context, request: FastifyRequest): Session {
-  const session = signedInSession(ctx, request);
+export async function requireSession(ctx: Context, request: FastifyRequest): Promise<Session> {
+  const session = await signedInSession(ctx, request);
   if (session === null) {
     throw new Refused('Please log in to continue.', null, 0, 'Unauthorized', 401);
   }
@@ -98,6 +104,6 @@ export function requireSession(ctx: Context, request: FastifyRequest): Session {
 }
 
 /** Like signedInMember, but refuses with HTTP 401 when nobody is signed in. */
-export function requireMember(ctx: Context, request: FastifyRequest): number {
-  return requireSession(ctx, request).memberId;
+export async function requireMember(ctx: Context, request: FastifyRequest): Promise<number> {
+  return (await requireSession(ctx, request)).memberId;
 }

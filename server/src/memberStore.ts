@@ -1,6 +1,6 @@
 import { pictureUrl, type Context } from './context';
-import type { Db } from './db';
 import { displayDate } from './http';
+import type { Sql } from './sql';
 
 /** A member with the names of the place they live in. */
 export interface MemberRow {
@@ -33,21 +33,18 @@ export const MEMBER_FROM = `members m
   LEFT JOIN cities c ON c.cityid = m.cityid
   LEFT JOIN states s ON s.stateid = c.stateid`;
 
-export function findMember(db: Db, id: number): MemberRow | undefined {
-  return db
-    .prepare<[number], MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.id = ?`)
-    .get(id);
+export function findMember(sql: Sql, id: number): Promise<MemberRow | undefined> {
+  return sql.one<MemberRow>(`SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.id = ?`, [id]);
 }
 
 /** Members by id, in the order of the ids; absent ones are left out. */
-export function findMembers(db: Db, ids: number[]): MemberRow[] {
+export async function findMembers(sql: Sql, ids: number[]): Promise<MemberRow[]> {
   if (ids.length === 0) return [];
-  const rows = db
-    .prepare<[string], MemberRow>(
-      `SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM}
-       WHERE m.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify(ids));
+  // One placeholder per id: a page holds a few dozen at most.
+  const rows = await sql.all<MemberRow>(
+    `SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.id IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }

@@ -20,6 +20,7 @@ import {
 import { readImageHeader } from '../imageHeader';
 import { sourceOf, tooMany } from '../limits';
 import { findMember, type MemberRow, profileRecord } from '../memberStore';
+import { isUniqueViolation, lockFor } from '../sql';
 import {
   digest,
   newOtp,
@@ -95,11 +96,11 @@ function checkEmailShape(email: string): void {
   if (!isEmail(email)) throw new Refused('Please enter a valid e-mail address.');
 }
 
-function checkEmail(ctx: Context, email: string, ownId: number | null): void {
+async function checkEmail(ctx: Context, email: string, ownId: number | null): Promise<void> {
   checkEmailShape(email);
-  const other = ctx.db
-    .prepare<[string], { id: number }>('SELECT id FROM members WHERE email = ?')
-    .get(email);
+  const other = await ctx.sql.one<{ id: number }>('SELECT id FROM members WHERE email = ?', [
+    email,
+  ]);
   if (other && other.id !== ownId) throw new Refused('This e-mail address is already registered.');
 }
 
@@ -109,25 +110,23 @@ function flag(form: MemberForm, key: keyof MemberForm): number {
   return value ? 1 : 0;
 }
 
-function optionalRow(
+async function optionalRow(
   ctx: Context,
   value: string,
   table: 'cities' | 'occupations',
   message: string,
-): number | null {
+): Promise<number | null> {
   if (value === '') return null;
   const id = parseId(value);
   const column = table === 'cities' ? 'cityid' : 'id';
   const found =
     id !== null &&
-    ctx.db
-      .prepare<[number], { n: number }>(`SELECT 1 AS n FROM ${table} WHERE ${column} = ?`)
-      .get(id);
+    (await ctx.sql.one<{ n: number }>(`SELECT 1 AS n FROM ${table} WHERE ${column} = ?`, [id]));
   if (!found) throw new Refused(message);
   return id;
 }
 
-function checkMemberFields(ctx: Context, form: MemberForm): MemberFields {
+async function checkMemberFields(ctx: Context, form: MemberForm): Promise<MemberFields> {
   const name = form.name.trim();
   if (name === '') throw new Refused('Please enter your name.');
   const mobileno = form.mobileno.trim();
@@ -155,8 +154,8 @@ function checkMemberFields(ctx: Context, form: MemberForm): MemberFields {
     mobileno,
     whatsappno,
     address: form.address.trim(),
-    cityid: optionalRow(ctx, form.cityid, 'cities', 'Please choose a city from the list.'),
-    occupationid: optionalRow(
+    cityid: await optionalRow(ctx, form.cityid, 'cities', 'Please choose a city from the list.'),
+    occupationid: await optionalRow(
       ctx,
       form.Occupationid,
       'occupations',
@@ -241,12 +240,12 @@ interface ResetRow {
 }
 
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { sql } = ctx;
 
-  function openReset(token: string): ResetRow {
-    const row = db
-      .prepare<[string], ResetRow>('SELECT * FROM password_resets WHERE token_hash = ?')
-      .get(digest(token));
+  async function openReset(token: string): Promise<ResetRow> {
+    const row = await sql.one<ResetRow>('SELECT * FROM password_resets WHERE token_hash = ?', [
+      digest(token),
+    ]);
     if (row && row.spent === 1 && row.wrong_tries >= OTP_TRIES) {
       throw new Refused('Too many wrong tries. Please start again from Forgot Password.');
     }
@@ -258,43 +257,43 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   /**
    * A new sign-in of the member; beyond the newest few, the oldest ones end
-   * (rowid orders sign-ins made within the same millisecond).
+   * (`seq` orders sign-ins made within the same millisecond).
    */
-  function startSession(memberId: number): string {
+  async function startSession(memberId: number): Promise<string> {
     const token = newToken();
     const tokenHash = digest(token);
     const now = ctx.now();
-    db.transaction(() => {
-      db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-      db.prepare('INSERT INTO sessions (token_hash, member_id, expires_at) VALUES (?, ?, ?)').run(
-        tokenHash,
-        memberId,
-        now + ctx.settings.tokenTtlSeconds * 1000,
+    await sql.transaction(async (tx) => {
+      await lockFor(tx, `sessions ${memberId}`);
+      await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+      await tx.run(
+        `INSERT INTO sessions (token_hash, member_id, expires_at, seq)
+         VALUES (?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM sessions WHERE member_id = ?))`,
+        [tokenHash, memberId, now + ctx.settings.tokenTtlSeconds * 1000, memberId],
       );
-      db.prepare(
-        `DELETE FROM sessions WHERE member_id = @memberId AND token_hash <> @tokenHash
+      await tx.run(
+        `DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?
            AND token_hash NOT IN (
-             SELECT token_hash FROM sessions WHERE member_id = @memberId AND token_hash <> @tokenHash
-             ORDER BY expires_at DESC, rowid DESC LIMIT @others)`,
-      ).run({ memberId, tokenHash, others: ctx.settings.limits.sessionsPerMember - 1 });
-    })();
+             SELECT token_hash FROM sessions WHERE member_id = ? AND token_hash <> ?
+             ORDER BY expires_at DESC, seq DESC LIMIT ?)`,
+        [memberId, tokenHash, memberId, tokenHash, ctx.settings.limits.sessionsPerMember - 1],
+      );
+    });
     return token;
   }
 
-  function memberEmail(memberId: number): string | null {
+  async function memberEmail(memberId: number): Promise<string | null> {
     return (
-      db
-        .prepare<[number], { email: string }>('SELECT email FROM members WHERE id = ?')
-        .get(memberId)?.email ?? null
+      (await sql.one<{ email: string }>('SELECT email FROM members WHERE id = ?', [memberId]))
+        ?.email ?? null
     );
   }
 
   async function sendOtp(memberId: number, otp: string): Promise<void> {
-    const member = db
-      .prepare<[number], { name: string; email: string }>(
-        'SELECT name, email FROM members WHERE id = ?',
-      )
-      .get(memberId);
+    const member = await sql.one<{ name: string; email: string }>(
+      'SELECT name, email FROM members WHERE id = ?',
+      [memberId],
+    );
     if (!member) throw new Refused('This password reset has ended. Please start again.');
     try {
       await ctx.mailer.send({ to: member.email, ...otpMail(member.name, otp) });
@@ -310,36 +309,35 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const { signIn } = ctx.throttles;
     // Counted before the check and taken back when right, so that guesses sent
     // in parallel cannot outrun the limit. Unknown ids count like known ones.
-    const attempt = signIn.begin(loginid, sourceOf(request));
-    const member = db
-      .prepare<[string], { id: number; password_hash: string | null }>(
-        'SELECT id, password_hash FROM members WHERE email = ?',
-      )
-      .get(loginid);
+    const attempt = await signIn.begin(loginid, sourceOf(request));
+    const member = await sql.one<{ id: number; password_hash: string | null }>(
+      'SELECT id, password_hash FROM members WHERE email = ?',
+      [loginid],
+    );
     let verdict: Verdict;
     try {
       // Without a member or a password this checks a dummy hash: the same work either way.
       verdict = await hashing(ctx.passwords.verify(form.password, member?.password_hash ?? null));
     } catch (error) {
-      signIn.undo(attempt);
+      await signIn.undo(attempt);
       throw error;
     }
     if (!member || !verdict.ok) throw new Refused('Username or password is incorrect.');
-    signIn.succeeded(attempt);
+    await signIn.succeeded(attempt);
     if (verdict.rehash) {
       // A hash from before the cost was raised: replaced now that the password is known.
       try {
-        db.prepare('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        await sql.run('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?', [
           await ctx.passwords.hash(form.password),
           member.id,
           member.password_hash,
-        );
+        ]);
       } catch (error) {
         if (!(error instanceof HashQueueFull)) throw error;
       }
     }
-    const token = startSession(member.id);
-    const row = findMember(db, member.id);
+    const token = await startSession(member.id);
+    const row = await findMember(sql, member.id);
     return success('You are logged in.', {
       token,
       MemberId: member.id,
@@ -358,33 +356,49 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     if (form.mobileno.trim() === '') throw new Refused('Please enter your mobile number.');
     if (email === '') throw new Refused('Please enter your e-mail address.');
     if (form.password === '') throw new Refused('Please enter a password.');
-    const fields = checkMemberFields(ctx, form);
+    const fields = await checkMemberFields(ctx, form);
     // Everything that can be judged without the members table comes before the
     // look-up, and the look-ups are limited per address: the answer tells
     // whether an address is a member's.
     checkPassword(form.password, 'a password');
     checkEmailShape(email);
     const source = sourceOf(request);
-    ctx.throttles.registrations.take(source);
-    checkEmail(ctx, email, null);
+    await ctx.throttles.registrations.take(source);
+    await checkEmail(ctx, email, null);
     const passwordHash = await hashing(ctx.passwords.hash(form.password, 'background'));
     try {
-      db.prepare(
+      await sql.run(
         `INSERT INTO members (name, email, password_hash, mobileno, whatsappno, address, cityid,
            occupationid, bloodgroup, gender, dob, ismobilepublic, iswhatsappnopublic, isemailpublic,
            isdobpublic, picture, created_at)
-         VALUES (@name, @email, @passwordHash, @mobileno, @whatsappno, @address, @cityid,
-           @occupationid, @bloodgroup, @gender, @dob, @ismobilepublic, @iswhatsappnopublic,
-           @isemailpublic, @isdobpublic, '', @createdAt)`,
-      ).run({ ...fields, email, passwordHash, createdAt: ctx.now() });
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?)`,
+        [
+          fields.name,
+          email,
+          passwordHash,
+          fields.mobileno,
+          fields.whatsappno,
+          fields.address,
+          fields.cityid,
+          fields.occupationid,
+          fields.bloodgroup,
+          fields.gender,
+          fields.dob,
+          fields.ismobilepublic,
+          fields.iswhatsappnopublic,
+          fields.isemailpublic,
+          fields.isdobpublic,
+          ctx.now(),
+        ],
+      );
     } catch (error) {
       // Two registrations for the same address at once: the second loses here.
-      if (errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(error)) {
         throw new Refused('This e-mail address is already registered.');
       }
       throw error;
     }
-    ctx.throttles.known.add(email, source);
+    await ctx.throttles.known.add(email, source);
     return success('Welcome to Velto! Your registration is complete.', null);
   });
 
@@ -395,44 +409,49 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const { mails } = ctx.throttles;
     const source = sourceOf(request);
     // Every request counts for the address, found or not: asking about address after address is limited too.
-    mails.ask(loginid, source);
-    const member = db
-      .prepare<[string], { id: number }>('SELECT id FROM members WHERE email = ?')
-      .get(loginid);
+    await mails.ask(loginid, source);
+    const member = await sql.one<{ id: number }>('SELECT id FROM members WHERE email = ?', [
+      loginid,
+    ]);
     if (!member) throw new Refused('No member is registered with this e-mail address.');
-    mails.send(member.id, source);
+    await mails.send(member.id, source);
     const token = newToken();
     const otp = newOtp();
     const salt = newSalt();
     const now = ctx.now();
     const asker = digest(source);
-    db.transaction(() => {
+    await sql.transaction(async (tx) => {
+      await lockFor(tx, `resets ${member.id}`);
       // The member's other recoveries stay open until they expire: only the
       // oldest asked for from this same address make room for this one.
-      db.prepare(
-        `DELETE FROM password_resets WHERE member_id = @memberId AND source = @asker
+      await tx.run(
+        `DELETE FROM password_resets WHERE member_id = ? AND source = ?
            AND token_hash NOT IN (
-             SELECT token_hash FROM password_resets WHERE member_id = @memberId AND source = @asker
-             ORDER BY expires_at DESC, rowid DESC LIMIT @others)`,
-      ).run({ memberId: member.id, asker, others: OPEN_RESETS_PER_ADDRESS - 1 });
-      db.prepare(
-        `INSERT INTO password_resets
-           (token_hash, member_id, otp_salt, otp_hash, otp_expires_at, expires_at, source)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        digest(token),
-        member.id,
-        salt,
-        saltedDigest(salt, otp),
-        now + OTP_LIFETIME,
-        now + RESET_LIFETIME,
-        asker,
+             SELECT token_hash FROM password_resets WHERE member_id = ? AND source = ?
+             ORDER BY expires_at DESC, seq DESC LIMIT ?)`,
+        [member.id, asker, member.id, asker, OPEN_RESETS_PER_ADDRESS - 1],
       );
-    })();
+      await tx.run(
+        `INSERT INTO password_resets
+           (token_hash, member_id, otp_salt, otp_hash, otp_expires_at, expires_at, source, seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?,
+           (SELECT COALESCE(MAX(seq), 0) + 1 FROM password_resets WHERE member_id = ?))`,
+        [
+          digest(token),
+          member.id,
+          salt,
+          saltedDigest(salt, otp),
+          now + OTP_LIFETIME,
+          now + RESET_LIFETIME,
+          asker,
+          member.id,
+        ],
+      );
+    });
     try {
       await sendOtp(member.id, otp);
     } catch (error) {
-      db.prepare('DELETE FROM password_resets WHERE token_hash = ?').run(digest(token));
+      await sql.run('DELETE FROM password_resets WHERE token_hash = ?', [digest(token)]);
       throw error;
     }
     return success('We sent a 6-digit OTP to your registered e-mail address.', {
@@ -442,7 +461,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/veltoapi/account/resetpassword', async (request) => {
     const form = readForm(request, { resetpasswordtoken: 100, newpassword: MAX_PASSWORD, otp: 10 });
-    const reset = openReset(form.resetpasswordtoken);
+    const reset = await openReset(form.resetpasswordtoken);
     checkPassword(form.newpassword, 'a new password');
     if (reset.otp_expires_at <= ctx.now()) {
       throw new Refused('The OTP has expired. Tap "Resend SMS" to get a new one.');
@@ -451,119 +470,128 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const { otp: otpLimit, signIn } = ctx.throttles;
     const source = sourceOf(request);
     const member = reset.member_id;
-    const otpWait = otpLimit.wait(member, source);
+    const otpWait = await otpLimit.wait(member, source);
     if (otpWait > 0) throw tooMany(otpWait);
     if (!sameDigest(saltedDigest(reset.otp_salt, form.otp), reset.otp_hash)) {
-      otpLimit.fail(member, source);
+      await otpLimit.fail(member, source);
       const tries = reset.wrong_tries + 1;
-      db.prepare('UPDATE password_resets SET wrong_tries = ?, spent = ? WHERE token_hash = ?').run(
+      await sql.run('UPDATE password_resets SET wrong_tries = ?, spent = ? WHERE token_hash = ?', [
         tries,
         tries >= OTP_TRIES ? 1 : 0,
         reset.token_hash,
-      );
+      ]);
       if (tries >= OTP_TRIES) {
         throw new Refused(
           'Wrong OTP. Too many wrong tries: please start again from Forgot Password.',
         );
       }
-      const wait = otpLimit.wait(member, source);
+      const wait = await otpLimit.wait(member, source);
       if (wait > 0) throw new Refused(`Wrong OTP. ${tooMany(wait).message}`);
       const left = OTP_TRIES - tries;
       throw new Refused(`Wrong OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
     }
     // Spent before the slow hashing, so the same OTP cannot be used twice meanwhile.
-    db.prepare('UPDATE password_resets SET spent = 1 WHERE token_hash = ?').run(reset.token_hash);
+    // Only one request can take it from 0 to 1: the others find it spent.
+    const took = await sql.run(
+      'UPDATE password_resets SET spent = 1 WHERE token_hash = ? AND spent = 0',
+      [reset.token_hash],
+    );
+    if (took === 0) {
+      throw new Refused('This password reset has ended. Please start again from Forgot Password.');
+    }
     let passwordHash: string;
     try {
       passwordHash = await hashing(ctx.passwords.hash(form.newpassword));
     } catch (error) {
       // Not reset after all: the OTP stays good for another try.
-      db.prepare('UPDATE password_resets SET spent = 0 WHERE token_hash = ?').run(reset.token_hash);
+      await sql.run('UPDATE password_resets SET spent = 0 WHERE token_hash = ?', [
+        reset.token_hash,
+      ]);
       throw error;
     }
-    db.transaction(() => {
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(
+    await sql.transaction(async (tx) => {
+      await tx.run('UPDATE members SET password_hash = ? WHERE id = ?', [
         passwordHash,
         reset.member_id,
-      );
-      db.prepare('DELETE FROM sessions WHERE member_id = ?').run(reset.member_id);
-      db.prepare('DELETE FROM password_resets WHERE member_id = ?').run(reset.member_id);
-    })();
+      ]);
+      await tx.run('DELETE FROM sessions WHERE member_id = ?', [reset.member_id]);
+      await tx.run('DELETE FROM password_resets WHERE member_id = ?', [reset.member_id]);
+    });
     // The password is new: the waits that guesses at the old one earned end.
-    const email = memberEmail(reset.member_id);
-    if (email !== null) signIn.lift(email, source);
-    otpLimit.clear(reset.member_id);
+    const email = await memberEmail(reset.member_id);
+    if (email !== null) await signIn.lift(email, source);
+    await otpLimit.clear(reset.member_id);
     return success('Your password has been reset. Please log in with the new one.', null);
   });
 
   app.post('/veltoapi/account/resendotp', async (request) => {
     const form = readForm(request, { resetpasswordtoken: 100 });
-    const reset = openReset(form.resetpasswordtoken);
+    const reset = await openReset(form.resetpasswordtoken);
     const { mails } = ctx.throttles;
     const source = sourceOf(request);
-    mails.ask(memberEmail(reset.member_id) ?? '', source);
-    mails.send(reset.member_id, source);
+    await mails.ask((await memberEmail(reset.member_id)) ?? '', source);
+    await mails.send(reset.member_id, source);
     const otp = newOtp();
     const salt = newSalt();
-    db.prepare(
+    await sql.run(
       'UPDATE password_resets SET otp_salt = ?, otp_hash = ?, otp_expires_at = ? WHERE token_hash = ?',
-    ).run(salt, saltedDigest(salt, otp), ctx.now() + OTP_LIFETIME, reset.token_hash);
+      [salt, saltedDigest(salt, otp), ctx.now() + OTP_LIFETIME, reset.token_hash],
+    );
     await sendOtp(reset.member_id, otp);
     return success('We sent a new OTP to your registered e-mail address.', null);
   });
 
   app.put('/veltoapi/account/changepassword', async (request) => {
-    const { memberId, tokenHash } = requireSession(ctx, request);
+    const { memberId, tokenHash } = await requireSession(ctx, request);
     const form = readForm(request, { oldpassword: MAX_PASSWORD, newpassword: MAX_PASSWORD });
-    const member = db
-      .prepare<[number], { email: string; password_hash: string | null }>(
-        'SELECT email, password_hash FROM members WHERE id = ?',
-      )
-      .get(memberId);
+    const member = await sql.one<{ email: string; password_hash: string | null }>(
+      'SELECT email, password_hash FROM members WHERE id = ?',
+      [memberId],
+    );
     if (!member) throw new Refused('Please log in to continue.', null, 0, 'Unauthorized', 401);
     // The old password is guessed at like a login: a stolen token is no licence to try many.
     const { signIn } = ctx.throttles;
     const source = sourceOf(request);
-    const attempt = signIn.begin(member.email, source);
+    const attempt = await signIn.begin(member.email, source);
     let verdict: Verdict;
     try {
       verdict = await hashing(ctx.passwords.verify(form.oldpassword, member.password_hash));
     } catch (error) {
-      signIn.undo(attempt);
+      await signIn.undo(attempt);
       throw error;
     }
     if (!verdict.ok) {
       throw new Refused('Your old password is not correct.', null, 2);
     }
-    signIn.succeeded(attempt);
+    await signIn.succeeded(attempt);
     checkPassword(form.newpassword, 'a new password');
     const passwordHash = await hashing(ctx.passwords.hash(form.newpassword));
-    db.transaction(() => {
-      db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
+    await sql.transaction(async (tx) => {
+      await tx.run('UPDATE members SET password_hash = ? WHERE id = ?', [passwordHash, memberId]);
       // Every other sign-in of the member ends; the one that changed it stays.
-      db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(
+      await tx.run('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?', [
         memberId,
         tokenHash,
-      );
-    })();
-    signIn.lift(member.email, source);
+      ]);
+    });
+    await signIn.lift(member.email, source);
     return success('Your password has been changed.', null);
   });
 
   app.get('/veltoapi/account/profile', async (request) => {
-    const memberId = requireMember(ctx, request);
-    const row = findMember(db, memberId);
+    const memberId = await requireMember(ctx, request);
+    const row = await findMember(sql, memberId);
     if (!row) throw new Refused('Please log in to continue.', null, 0, 'Unauthorized', 401);
     return success('Your profile.', profileRecord(ctx, row));
   });
 
   app.put('/veltoapi/account/profile', async (request) => {
-    const { memberId, tokenHash } = requireSession(ctx, request);
+    const { memberId, tokenHash } = await requireSession(ctx, request);
     const form = readForm(request, MEMBER_FORM);
-    const fields = checkMemberFields(ctx, form);
+    const fields = await checkMemberFields(ctx, form);
     // The editor sends the e-mail address and password empty: both stay as they are.
     const email = normalEmail(form.email);
-    if (email !== '') checkEmail(ctx, email, memberId);
+    if (email !== '') await checkEmail(ctx, email, memberId);
     if (form.password !== '') {
       throw new Refused('Please use Change Password to change your password.');
     }
@@ -571,33 +599,48 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const before =
       email === ''
         ? undefined
-        : db
-            .prepare<[number], { name: string; email: string }>(
-              'SELECT name, email FROM members WHERE id = ?',
-            )
-            .get(memberId);
+        : await sql.one<{ name: string; email: string }>(
+            'SELECT name, email FROM members WHERE id = ?',
+            [memberId],
+          );
     const moved = before !== undefined && email !== before.email;
     try {
-      db.transaction(() => {
-        db.prepare(
-          `UPDATE members SET name = @name, mobileno = @mobileno, whatsappno = @whatsappno,
-           address = @address, cityid = @cityid, occupationid = @occupationid,
-           bloodgroup = @bloodgroup, gender = @gender, dob = @dob,
-           ismobilepublic = @ismobilepublic, iswhatsappnopublic = @iswhatsappnopublic,
-           isemailpublic = @isemailpublic, isdobpublic = @isdobpublic,
-           email = CASE WHEN @email = '' THEN email ELSE @email END
-         WHERE id = @id`,
-        ).run({ ...fields, email, id: memberId });
+      await sql.transaction(async (tx) => {
+        await tx.run(
+          `UPDATE members SET name = ?, mobileno = ?, whatsappno = ?, address = ?, cityid = ?,
+             occupationid = ?, bloodgroup = ?, gender = ?, dob = ?, ismobilepublic = ?,
+             iswhatsappnopublic = ?, isemailpublic = ?, isdobpublic = ?,
+             email = CASE WHEN ? = '' THEN email ELSE ? END
+           WHERE id = ?`,
+          [
+            fields.name,
+            fields.mobileno,
+            fields.whatsappno,
+            fields.address,
+            fields.cityid,
+            fields.occupationid,
+            fields.bloodgroup,
+            fields.gender,
+            fields.dob,
+            fields.ismobilepublic,
+            fields.iswhatsappnopublic,
+            fields.isemailpublic,
+            fields.isdobpublic,
+            email,
+            email,
+            memberId,
+          ],
+        );
         // The address recovery mails go to: whoever changed it keeps only this sign-in.
         if (moved) {
-          db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?').run(
+          await tx.run('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?', [
             memberId,
             tokenHash,
-          );
+          ]);
         }
-      })();
+      });
     } catch (error) {
-      if (errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(error)) {
         throw new Refused('This e-mail address is already registered.');
       }
       throw error;
@@ -609,12 +652,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
         app.log.error({ code: errorCode(error) }, 'the address change notice could not be sent');
       }
     }
-    const row = findMember(db, memberId);
+    const row = await findMember(sql, memberId);
     return success('Your profile has been updated.', row ? profileRecord(ctx, row) : null);
   });
 
   app.put('/veltoapi/account/profileimage', async (request) => {
-    const memberId = requireMember(ctx, request);
+    const memberId = await requireMember(ctx, request);
     if (!request.isMultipart() || !hasBoundary(request.headers['content-type'])) {
       throw new Refused('Please send the picture as a multipart form with the part "profilepic".');
     }
@@ -651,8 +694,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     await fs.mkdir(ctx.uploadDir, { recursive: true });
     await fs.writeFile(path.join(ctx.uploadDir, name), bytes, { flag: 'wx' });
-    const old = findMember(db, memberId)?.picture ?? '';
-    db.prepare('UPDATE members SET picture = ? WHERE id = ?').run(`uploads/${name}`, memberId);
+    const old = (await findMember(sql, memberId))?.picture ?? '';
+    await sql.run('UPDATE members SET picture = ? WHERE id = ?', [`uploads/${name}`, memberId]);
     const oldName = old.startsWith('uploads/') ? old.slice('uploads/'.length) : '';
     if (UPLOAD_NAME.test(oldName)) {
       await fs.rm(path.join(ctx.uploadDir, oldName), { force: true });

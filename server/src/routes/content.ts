@@ -4,6 +4,7 @@ import { absolute, pictureUrl, requireMember, signedInMember, type Context } fro
 import { displayDay, readForm, readPage, Refused, success } from '../http';
 import { sourceOf } from '../limits';
 import { digest } from '../secrets';
+import { lockFor } from '../sql';
 
 export const QUOTES_PER_PAGE = 10;
 export const PICTURES_PER_PAGE = 10;
@@ -57,35 +58,34 @@ function selection(ids: string[]): string {
 }
 
 export function contentRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-  const count = (table: 'quotes' | 'gallery' | 'notifications'): number =>
-    db.prepare<[], { n: number }>(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n ?? 0;
+  const { sql } = ctx;
+  const count = async (table: 'quotes' | 'gallery' | 'notifications'): Promise<number> =>
+    (await sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
 
   app.get('/veltoapi/account/dashboard', async () => {
-    const total = count('quotes');
+    const total = await count('quotes');
     // The quote of the day moves on at midnight UTC.
     const today =
       total === 0
         ? []
-        : db
-            .prepare<[number], QuoteRow>(
-              'SELECT title, body, share_text, created_at FROM quotes ORDER BY created_at DESC, id LIMIT 1 OFFSET ?',
-            )
-            .all(Math.floor(ctx.now() / DAY) % total);
-    const videos = db
-      .prepare<[], { id: string }>('SELECT id FROM videos WHERE on_dashboard = 1 ORDER BY position')
-      .all()
-      .map((v) => v.id);
+        : await sql.all<QuoteRow>(
+            'SELECT title, body, share_text, created_at FROM quotes ORDER BY created_at DESC, id LIMIT 1 OFFSET ?',
+            [Math.floor(ctx.now() / DAY) % total],
+          );
+    const videos = (
+      await sql.all<{ id: string }>(
+        'SELECT id FROM videos WHERE on_dashboard = 1 ORDER BY position',
+      )
+    ).map((v) => v.id);
     return success('Dashboard.', { quotes: today.map(quoteRecord), videos: selection(videos) });
   });
 
   app.get('/veltoapi/account/quotes', async (request) => {
     const page = readPage(request);
-    const rows = db
-      .prepare<[number, number], QuoteRow>(
-        'SELECT title, body, share_text, created_at FROM quotes ORDER BY created_at DESC, id LIMIT ? OFFSET ?',
-      )
-      .all(QUOTES_PER_PAGE, (page - 1) * QUOTES_PER_PAGE);
+    const rows = await sql.all<QuoteRow>(
+      'SELECT title, body, share_text, created_at FROM quotes ORDER BY created_at DESC, id LIMIT ? OFFSET ?',
+      [QUOTES_PER_PAGE, (page - 1) * QUOTES_PER_PAGE],
+    );
     return success(
       'Quotes.',
       pageOf(
@@ -93,7 +93,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
         '/veltoapi/account/quotes',
         page,
         QUOTES_PER_PAGE,
-        count('quotes'),
+        await count('quotes'),
         rows.map(quoteRecord),
       ),
     );
@@ -101,11 +101,10 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/veltoapi/account/imagegallery', async (request) => {
     const page = readPage(request);
-    const rows = db
-      .prepare<[number, number], { picture: string }>(
-        'SELECT picture FROM gallery ORDER BY id LIMIT ? OFFSET ?',
-      )
-      .all(PICTURES_PER_PAGE, (page - 1) * PICTURES_PER_PAGE);
+    const rows = await sql.all<{ picture: string }>(
+      'SELECT picture FROM gallery ORDER BY id LIMIT ? OFFSET ?',
+      [PICTURES_PER_PAGE, (page - 1) * PICTURES_PER_PAGE],
+    );
     return success(
       'Gallery.',
       pageOf(
@@ -113,38 +112,33 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
         '/veltoapi/account/imagegallery',
         page,
         PICTURES_PER_PAGE,
-        count('gallery'),
+        await count('gallery'),
         rows.map((row) => pictureUrl(ctx, row.picture)),
       ),
     );
   });
 
   app.get('/veltoapi/account/videogallery', async () => {
-    const ids = db
-      .prepare<[], { id: string }>('SELECT id FROM videos ORDER BY position LIMIT 50')
-      .all()
-      .map((v) => v.id);
+    const ids = (
+      await sql.all<{ id: string }>('SELECT id FROM videos ORDER BY position LIMIT 50')
+    ).map((v) => v.id);
     return success('Videos.', { watchid: selection(ids) });
   });
 
   app.get('/veltoapi/account/notification', async (request) => {
-    requireMember(ctx, request);
+    await requireMember(ctx, request);
     const page = readPage(request);
-    const rows = db
-      .prepare<
-        [number, number],
-        {
-          kind: number | string;
-          title: string;
-          body: string;
-          picture: string;
-          link: string;
-          created_at: number;
-        }
-      >(
-        'SELECT kind, title, body, picture, link, created_at FROM notifications ORDER BY created_at DESC, id LIMIT ? OFFSET ?',
-      )
-      .all(NOTIFICATIONS_PER_PAGE, (page - 1) * NOTIFICATIONS_PER_PAGE);
+    const rows = await sql.all<{
+      kind: number | string;
+      title: string;
+      body: string;
+      picture: string;
+      link: string;
+      created_at: number;
+    }>(
+      'SELECT kind, title, body, picture, link, created_at FROM notifications ORDER BY created_at DESC, id LIMIT ? OFFSET ?',
+      [NOTIFICATIONS_PER_PAGE, (page - 1) * NOTIFICATIONS_PER_PAGE],
+    );
     return success(
       'Notifications.',
       pageOf(
@@ -152,7 +146,7 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
         '/veltoapi/account/notification',
         page,
         NOTIFICATIONS_PER_PAGE,
-        count('notifications'),
+        await count('notifications'),
         rows.map((row) => ({
           notifi_type: row.kind,
           notifi_title: row.title,
@@ -171,35 +165,40 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
     if (token === '') throw new Refused('The device token is missing.');
     if (!/^[\x21-\x7e]+$/.test(token)) throw new Refused('The device token is not valid.');
     const source = sourceOf(request);
-    ctx.throttles.deviceTokens.take(source);
+    await ctx.throttles.deviceTokens.take(source);
     // Without a signed-in member the device is kept, unlinked from anyone.
-    const memberId = signedInMember(ctx, request);
+    const memberId = await signedInMember(ctx, request);
     const tokenHash = digest(token);
     const poster = digest(source);
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO devices (token_hash, member_id, updated_at, source) VALUES (?, ?, ?, ?)
+    await ctx.sql.transaction(async (tx) => {
+      await lockFor(tx, memberId === null ? `devices of ${poster}` : `devices ${memberId}`);
+      await tx.run(
+        `INSERT INTO devices (token_hash, member_id, updated_at, source, seq)
+         VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM devices))
          ON CONFLICT (token_hash) DO UPDATE SET member_id = excluded.member_id,
-           updated_at = excluded.updated_at, source = excluded.source`,
-      ).run(tokenHash, memberId, ctx.now(), poster);
+           updated_at = excluded.updated_at, source = excluded.source, seq = excluded.seq`,
+        [tokenHash, memberId, ctx.now(), poster],
+      );
       // A member keeps the newest few devices; unlinked ones, the newest few per address.
       if (memberId !== null) {
-        db.prepare(
-          `DELETE FROM devices WHERE member_id = @memberId AND token_hash <> @tokenHash
+        await tx.run(
+          `DELETE FROM devices WHERE member_id = ? AND token_hash <> ?
              AND token_hash NOT IN (
-               SELECT token_hash FROM devices WHERE member_id = @memberId AND token_hash <> @tokenHash
-               ORDER BY updated_at DESC, rowid DESC LIMIT @others)`,
-        ).run({ memberId, tokenHash, others: DEVICES_PER_MEMBER - 1 });
+               SELECT token_hash FROM devices WHERE member_id = ? AND token_hash <> ?
+               ORDER BY updated_at DESC, seq DESC LIMIT ?)`,
+          [memberId, tokenHash, memberId, tokenHash, DEVICES_PER_MEMBER - 1],
+        );
       } else {
-        db.prepare(
-          `DELETE FROM devices WHERE member_id IS NULL AND source = @poster AND token_hash <> @tokenHash
+        await tx.run(
+          `DELETE FROM devices WHERE member_id IS NULL AND source = ? AND token_hash <> ?
              AND token_hash NOT IN (
                SELECT token_hash FROM devices
-               WHERE member_id IS NULL AND source = @poster AND token_hash <> @tokenHash
-               ORDER BY updated_at DESC, rowid DESC LIMIT @others)`,
-        ).run({ poster, tokenHash, others: UNLINKED_DEVICES_PER_ADDRESS - 1 });
+               WHERE member_id IS NULL AND source = ? AND token_hash <> ?
+               ORDER BY updated_at DESC, seq DESC LIMIT ?)`,
+          [poster, tokenHash, poster, tokenHash, UNLINKED_DEVICES_PER_ADDRESS - 1],
+        );
       }
-    })();
+    });
     return success(
       memberId === null ? 'Device registered.' : 'Device registered for your account.',
       null,

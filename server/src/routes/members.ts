@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireMember, type Context } from '../context';
 import { EMPTY_PAGE, parseId, readPage, readQuery, Refused, success } from '../http';
-import { searchMembers } from '../memberSearch';
+import { findInDirectory } from '../memberSearch';
 import { findMember, findMembers, memberRecord } from '../memberStore';
 import { pageOf } from './content';
 
@@ -10,15 +10,13 @@ export const MEMBERS_PER_PAGE = 20;
 
 /** The member directory, for signed-in members only. */
 export function memberRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
-
   app.get('/veltoapi/account/members', async (request) => {
-    const viewer = requireMember(ctx, request);
+    const viewer = await requireMember(ctx, request);
 
     const idText = readQuery(request, 'id', 12, []);
     if (idText !== undefined) {
       const id = parseId(idText);
-      const row = id === null ? undefined : findMember(db, id);
+      const row = id === null ? undefined : await findMember(ctx.sql, id);
       if (!row) throw new Refused('There is no member with this id.', []);
       return success('Member.', [memberRecord(ctx, row, viewer)]);
     }
@@ -27,12 +25,12 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     const name = (readQuery(request, 'name', 100, EMPTY_PAGE) ?? '').trim();
     const city = (readQuery(request, 'city', 100, EMPTY_PAGE) ?? '').trim();
     // An empty filter matches everyone; otherwise a case-insensitive substring.
-    const { count, ids } = await searchMembers(
-      db,
+    const { count, ids } = await findInDirectory(
+      ctx.sql,
       { name, city, page, perPage: MEMBERS_PER_PAGE },
       { slow: ctx.reads },
     );
-    const rows = findMembers(db, ids);
+    const rows = await findMembers(ctx.sql, ids);
     return success(
       'Members.',
       pageOf(
