@@ -18,39 +18,44 @@ export function deleteDatabase(file: string): void {
 /**
  * Brings the database to the newest layout (migrations.ts) in one
  * transaction. A database made before steps were recorded is taken to be at
- * the step its meta "schema" names.
+ * the step its meta "schema" names. Returns the ids of the steps it ran.
  */
-export function migrateSqlite(db: Db, where: string): void {
+export function migrateSqlite(db: Db, where: string): number[] {
   const hasTable = (name: string): boolean =>
     db
       .prepare<[string], { name: string }>(
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
       )
       .get(name) !== undefined;
-  db.transaction(() => {
-    const recorded = hasTable('schema_migrations');
-    db.exec(MIGRATIONS_TABLE.sqlite);
-    const record = db.prepare(
-      'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)',
-    );
-    if (!recorded) {
-      const layout = hasTable('meta')
-        ? db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schema'").get()
-        : undefined;
-      const step = recordedLayoutStep(layout?.value, where);
-      for (const migration of MIGRATIONS.filter((m) => m.id <= step)) {
-        record.run(migration.id, migration.name, Date.now());
+  return db
+    .transaction((): number[] => {
+      const ran: number[] = [];
+      const recorded = hasTable('schema_migrations');
+      db.exec(MIGRATIONS_TABLE.sqlite);
+      const record = db.prepare(
+        'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)',
+      );
+      if (!recorded) {
+        const layout = hasTable('meta')
+          ? db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schema'").get()
+          : undefined;
+        const step = recordedLayoutStep(layout?.value, where);
+        for (const migration of MIGRATIONS.filter((m) => m.id <= step)) {
+          record.run(migration.id, migration.name, Date.now());
+        }
       }
-    }
-    const done = db
-      .prepare<[], { id: number }>('SELECT id FROM schema_migrations')
-      .all()
-      .map((row) => row.id);
-    for (const migration of pendingMigrations(done, where)) {
-      db.exec(migration.sqlite);
-      record.run(migration.id, migration.name, Date.now());
-    }
-  }).immediate();
+      const done = db
+        .prepare<[], { id: number }>('SELECT id FROM schema_migrations')
+        .all()
+        .map((row) => row.id);
+      for (const migration of pendingMigrations(done, where)) {
+        db.exec(migration.sqlite);
+        record.run(migration.id, migration.name, Date.now());
+        ran.push(migration.id);
+      }
+      return ran;
+    })
+    .immediate();
 }
 
 /**
@@ -67,6 +72,11 @@ export function openCounterConnection(file: string): Db {
 
 /** Opens (creating when needed) the database and brings its layout up to date. */
 export function openDatabase(file: string): Db {
+  return openMigrated(file).db;
+}
+
+/** Like openDatabase, also telling which layout steps the open ran. */
+export function openMigrated(file: string): { db: Db; ran: number[] } {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   // Only its owner may read it (it holds password hashes and contact details);
   // SQLite gives its journal files the same permissions.
@@ -82,12 +92,11 @@ export function openDatabase(file: string): Db {
   // The directory search's folding, used by its triggers (see memberSearch.ts).
   registerSearchFunctions(db);
   try {
-    migrateSqlite(db, file);
+    return { db, ran: migrateSqlite(db, file) };
   } catch (error) {
     db.close();
     throw error;
   }
-  return db;
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -24,6 +24,8 @@ export interface Settings {
    * instead of the SQLite file; unset, SQLite. Holds a password: never logged.
    */
   databaseUrl: string | null;
+  /** `VELTO_DATABASE_POOL`: most PostgreSQL connections one process opens. Default 10. */
+  databasePool: number;
   /**
    * `VELTO_PUBLIC_URL`: scheme, host and port that picture and page addresses
    * in replies start with. Default: the address the service actually listens on.
@@ -223,6 +225,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: whole(env, 'VELTO_PORT', 4310, 0, 65535),
     dbFile: path.resolve(text(env, 'VELTO_DB_FILE', DEFAULT_DB_FILE)),
     databaseUrl,
+    databasePool: whole(env, 'VELTO_DATABASE_POOL', 10, 1, 1000),
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
     corsOrigins,
     tokenTtlSeconds: whole(
