@@ -43,7 +43,7 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 
 import type { Context } from './context';
 import { installCors, originMatcher } from './cors';
-import { deleteDatabase, openCounterConnection, openDatabase } from './db';
+import { openCounterConnection, type Db } from './db';
 import { HashPool } from './hashPool';
 import { parseFormBody, Refused, type Envelope } from './http';
 import { createThrottles } from './limits';
@@ -58,7 +58,9 @@ import { memberRoutes } from './routes/members';
 import { youtubeRoutes } from './routes/youtube';
 import { PasswordHasher, SEED_HASH_COST, setDefaultHashCost } from './secrets';
 import { seedDemoData, seedReferenceLists } from './seed';
+import type { PgPool } from './postgres';
 import { sqliteStorage } from './sql';
+import { openStorage } from './storage';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, type Env, type Settings } from './settings';
 
 /** Threads that read the directory search's slow pages. */
@@ -73,6 +75,8 @@ export interface ObservedRequest {
 
 export interface StartOptions {
   dbPath: string;
+  /** A PostgreSQL database instead of the SQLite file; default the setting VELTO_DATABASE_URL. */
+  databaseUrl?: string | null;
   port?: number;
   host?: string;
   reset?: boolean;
@@ -183,14 +187,19 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const outboxDir = path.resolve(settings.outboxDir ?? path.join(dataDir, 'outbox'));
 
   if (options.reset) {
-    deleteDatabase(dbPath);
     fs.rmSync(mediaDir, { recursive: true, force: true });
     removeMatching(uploadDir, UPLOAD_NAME);
     removeMatching(outboxDir, OUTBOX_NAME);
   }
   const { limits } = settings;
-  const db = openDatabase(dbPath);
-  const storage = sqliteStorage(db);
+  const opened = await openStorage({
+    dbPath,
+    databaseUrl: options.databaseUrl ?? settings.databaseUrl,
+    reset: options.reset === true,
+    poolSize: settings.databasePool,
+  });
+  const { storage } = opened;
+  const db = opened.sqlite as Db;
   try {
     // The demo data's passwords are public: hashed cheaply, raised at the first sign-in.
     setDefaultHashCost(
@@ -248,9 +257,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
 
   let publicUrl = settings.publicUrl ?? '';
-  const counters = openCounterConnection(dbPath);
+  // The limits' counters: on SQLite a connection of their own, whose commits
+  // need not wait for the disk (db.ts); on PostgreSQL the same pool.
+  const counters =
+    opened.sqlite === null ? storage : sqliteStorage(openCounterConnection(dbPath), storage);
   const pool = new HashPool(limits.hashWorkers, limits.hashQueue);
-  const reads = new ReadPool(dbPath, READ_WORKERS);
+  // SQLite's slow directory pages are read on threads of their own; PostgreSQL reads in its own processes.
+  const reads = opened.sqlite === null ? undefined : new ReadPool(dbPath, READ_WORKERS);
   const ctx: Context = {
     db,
     sql: storage,
@@ -312,6 +325,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   operationRoutes(app, {
     checkDatabase: () => storage.check(),
     hashQueueDepth: () => pool.waiting,
+    poolUse: opened.pool
+      ? () => {
+          const { totalCount, idleCount, waitingCount } = opened.pool as PgPool;
+          return { total: totalCount, idle: idleCount, waiting: waitingCount };
+        }
+      : undefined,
   });
 
   app.setErrorHandler((error: FastifyError | Refused, request, reply) => {
@@ -363,8 +382,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await app.listen({ port: options.port ?? settings.port, host });
   } catch (error) {
     await pool.close();
-    counters.close();
-    await reads.close();
+    if (counters !== storage) await counters.close();
+    await reads?.close();
     await storage.close();
     throw error;
   }
@@ -377,24 +396,26 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
 
   // Ended sign-ins and recoveries, and counters nobody needs any more, go on a timer.
-  const prune = (): void => {
+  const prune = async (): Promise<void> => {
     const at = now();
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(at);
-    db.prepare('DELETE FROM password_resets WHERE expires_at <= ?').run(at);
-    ctx.throttles.prune();
+    await storage.run('DELETE FROM sessions WHERE expires_at <= ?', [at]);
+    await storage.run('DELETE FROM password_resets WHERE expires_at <= ?', [at]);
+    await ctx.throttles.prune();
   };
   const pruner = setInterval(() => {
-    try {
-      prune();
-    } catch (error) {
-      app.log.error({ err: error }, 'pruning failed');
-    }
+    prune().catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
   }, limits.pruneSeconds * 1000);
   pruner.unref();
   const address = app.server.address() as AddressInfo;
   const url = listenAddress(address);
   publicUrl = settings.publicUrl ?? url;
-  app.log.info({ url, publicUrl }, 'Velto member service ready');
+  if (opened.ran.length > 0) {
+    app.log.info({ steps: opened.ran }, 'database layout brought up to date');
+  }
+  app.log.info(
+    { url, publicUrl, database: opened.pool ? 'PostgreSQL' : 'SQLite' },
+    'Velto member service ready',
+  );
 
   return {
     url,
@@ -406,8 +427,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       clearInterval(pruner);
       await app.close();
       await pool.close();
-      counters.close();
-      await reads.close();
+      if (counters !== storage) await counters.close();
+      await reads?.close();
       await storage.close();
     },
   };

@@ -24,8 +24,8 @@ export interface Context {
   uploadDir: string;
   /** Password hashing on the service's own worker threads. */
   passwords: PasswordHasher;
-  /** Where the directory search reads its slow pages, off the event loop. */
-  reads: SlowReads;
+  /** Where the directory search reads its slow pages, off the event loop (SQLite only). */
+  reads: SlowReads | undefined;
   /** Limits on failed logins, OTP tries and recovery mails. */
   throttles: Throttles;
 }

@@ -1,9 +1,9 @@
 import net from 'node:net';
 
-import type { Db } from './db';
 import { Refused } from './http';
 import { digest } from './secrets';
 import type { Limits } from './settings';
+import { lockFor, type Sql } from './sql';
 
 export const MINUTE = 60 * 1000;
 export const HOUR = 60 * MINUTE;
@@ -67,80 +67,73 @@ const keyOf = (value: string): string => digest(value);
  * a member) and source (a client address), or per subject over all sources.
  */
 export class WindowCount {
-  private readonly insert;
-  private readonly deleteOne;
-  private readonly deleteSubject;
-  private readonly countOne;
-  private readonly countAll;
-  private readonly nthOne;
-  private readonly nthAll;
-
   constructor(
-    db: Db,
     private readonly scope: string,
     private readonly windowMs: number,
     private readonly now: () => number,
-  ) {
-    this.insert = db.prepare<[string, string, string, number, number]>(
-      'INSERT INTO limit_events (scope, subject, source, at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.deleteOne = db.prepare<[number]>('DELETE FROM limit_events WHERE id = ?');
-    this.deleteSubject = db.prepare<[string, string]>(
-      'DELETE FROM limit_events WHERE scope = ? AND subject = ?',
-    );
-    this.countOne = db.prepare<[string, string, string, number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM limit_events
-       WHERE scope = ? AND subject = ? AND source = ? AND at > ?`,
-    );
-    this.countAll = db.prepare<[string, string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM limit_events WHERE scope = ? AND subject = ? AND at > ?',
-    );
-    this.nthOne = db.prepare<[string, string, string, number, number], { at: number }>(
-      `SELECT at FROM limit_events WHERE scope = ? AND subject = ? AND source = ? AND at > ?
-       ORDER BY at LIMIT 1 OFFSET ?`,
-    );
-    this.nthAll = db.prepare<[string, string, number, number], { at: number }>(
-      `SELECT at FROM limit_events WHERE scope = ? AND subject = ? AND at > ?
-       ORDER BY at LIMIT 1 OFFSET ?`,
-    );
-  }
+  ) {}
 
   /** Counts one event; the number identifies it for {@link remove}. */
-  add(subject: string, source = ''): number {
+  async add(sql: Sql, subject: string, source = ''): Promise<number> {
     const now = this.now();
-    return Number(
-      this.insert.run(this.scope, keyOf(subject), keyOf(source), now, now + this.windowMs)
-        .lastInsertRowid,
+    const row = await sql.one<{ id: number }>(
+      `INSERT INTO limit_events (scope, subject, source, at, expires_at) VALUES (?, ?, ?, ?, ?)
+       RETURNING id`,
+      [this.scope, keyOf(subject), keyOf(source), now, now + this.windowMs],
     );
+    return row?.id ?? 0;
   }
 
-  remove(event: number): void {
-    this.deleteOne.run(event);
+  async remove(sql: Sql, event: number): Promise<void> {
+    await sql.run('DELETE FROM limit_events WHERE id = ?', [event]);
   }
 
-  clear(subject: string): void {
-    this.deleteSubject.run(this.scope, keyOf(subject));
+  async clear(sql: Sql, subject: string): Promise<void> {
+    await sql.run('DELETE FROM limit_events WHERE scope = ? AND subject = ?', [
+      this.scope,
+      keyOf(subject),
+    ]);
   }
 
   /** Events in the window from one source, or from every source when it is null. */
-  count(subject: string, source: string | null): number {
+  async count(sql: Sql, subject: string, source: string | null): Promise<number> {
     const since = this.now() - this.windowMs;
     const row =
       source === null
-        ? this.countAll.get(this.scope, keyOf(subject), since)
-        : this.countOne.get(this.scope, keyOf(subject), keyOf(source), since);
+        ? await sql.one<{ n: number }>(
+            'SELECT COUNT(*) AS n FROM limit_events WHERE scope = ? AND subject = ? AND at > ?',
+            [this.scope, keyOf(subject), since],
+          )
+        : await sql.one<{ n: number }>(
+            `SELECT COUNT(*) AS n FROM limit_events
+             WHERE scope = ? AND subject = ? AND source = ? AND at > ?`,
+            [this.scope, keyOf(subject), keyOf(source), since],
+          );
     return row?.n ?? 0;
   }
 
   /** Milliseconds until fewer than `limit` events are left in the window; 0 when they are now. */
-  waitBelow(limit: number, subject: string, source: string | null): number {
-    const n = this.count(subject, source);
+  async waitBelow(
+    sql: Sql,
+    limit: number,
+    subject: string,
+    source: string | null,
+  ): Promise<number> {
+    const n = await this.count(sql, subject, source);
     if (n < limit) return 0;
     const since = this.now() - this.windowMs;
     const row =
       source === null
-        ? this.nthAll.get(this.scope, keyOf(subject), since, n - limit)
-        : this.nthOne.get(this.scope, keyOf(subject), keyOf(source), since, n - limit);
+        ? await sql.one<{ at: number }>(
+            `SELECT at FROM limit_events WHERE scope = ? AND subject = ? AND at > ?
+             ORDER BY at LIMIT 1 OFFSET ?`,
+            [this.scope, keyOf(subject), since, n - limit],
+          )
+        : await sql.one<{ at: number }>(
+            `SELECT at FROM limit_events WHERE scope = ? AND subject = ? AND source = ? AND at > ?
+             ORDER BY at LIMIT 1 OFFSET ?`,
+            [this.scope, keyOf(subject), keyOf(source), since, n - limit],
+          );
     return row ? Math.max(1, row.at + this.windowMs - this.now()) : 0;
   }
 }
@@ -158,125 +151,118 @@ interface DelayRow {
  * has ended, so that waiting out the longest wait does not start it afresh.
  */
 export class GrowingDelay {
-  private readonly read;
-  private readonly write;
-  private readonly deleteOne;
-  private readonly deleteSubject;
-
   constructor(
-    db: Db,
     private readonly scope: string,
     private readonly free: number,
     private readonly firstDelayMs: number,
     private readonly now: () => number,
-  ) {
-    this.read = db.prepare<[string, string, string, number], DelayRow>(
+  ) {}
+
+  private current(sql: Sql, subject: string, source: string): Promise<DelayRow | undefined> {
+    return sql.one<DelayRow>(
       `SELECT failures, last_at, until_at FROM limit_delays
        WHERE scope = ? AND subject = ? AND source = ? AND expires_at > ?`,
+      [this.scope, keyOf(subject), keyOf(source), this.now()],
     );
-    this.write = db.prepare<[string, string, string, number, number, number, number]>(
+  }
+
+  private async store(sql: Sql, subject: string, source: string, row: DelayRow): Promise<void> {
+    const expires = Math.max(row.last_at, row.until_at) + HOUR;
+    await sql.run(
       `INSERT INTO limit_delays (scope, subject, source, failures, last_at, until_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (scope, subject, source) DO UPDATE SET failures = excluded.failures,
          last_at = excluded.last_at, until_at = excluded.until_at, expires_at = excluded.expires_at`,
-    );
-    this.deleteOne = db.prepare<[string, string, string]>(
-      'DELETE FROM limit_delays WHERE scope = ? AND subject = ? AND source = ?',
-    );
-    this.deleteSubject = db.prepare<[string, string]>(
-      'DELETE FROM limit_delays WHERE scope = ? AND subject = ?',
+      [this.scope, keyOf(subject), keyOf(source), row.failures, row.last_at, row.until_at, expires],
     );
   }
 
-  private current(subject: string, source: string): DelayRow | undefined {
-    return this.read.get(this.scope, keyOf(subject), keyOf(source), this.now());
-  }
-
-  private store(subject: string, source: string, row: DelayRow): void {
-    const expires = Math.max(row.last_at, row.until_at) + HOUR;
-    this.write.run(
-      this.scope,
-      keyOf(subject),
-      keyOf(source),
-      row.failures,
-      row.last_at,
-      row.until_at,
-      expires,
-    );
-  }
-
-  wait(subject: string, source = ''): number {
-    const row = this.current(subject, source);
+  async wait(sql: Sql, subject: string, source = ''): Promise<number> {
+    const row = await this.current(sql, subject, source);
     return row ? Math.max(0, row.until_at - this.now()) : 0;
   }
 
   /** Failures counted and not yet forgotten. */
-  failures(subject: string, source = ''): number {
-    return this.current(subject, source)?.failures ?? 0;
+  async failures(sql: Sql, subject: string, source = ''): Promise<number> {
+    return (await this.current(sql, subject, source))?.failures ?? 0;
   }
 
   /**
    * Counts a failure. Attempts are counted before they are judged, so that
    * many sent at once cannot slip past the limit; `forgive` takes one back.
    */
-  fail(subject: string, source = ''): void {
+  async fail(sql: Sql, subject: string, source = ''): Promise<void> {
     const now = this.now();
-    const row = this.current(subject, source) ?? { failures: 0, last_at: now, until_at: 0 };
+    const row = (await this.current(sql, subject, source)) ?? {
+      failures: 0,
+      last_at: now,
+      until_at: 0,
+    };
     row.failures += 1;
     row.last_at = now;
     if (row.failures >= this.free) {
       const delay = this.firstDelayMs * 2 ** Math.min(row.failures - this.free, 20);
       row.until_at = now + Math.min(HOUR, delay);
     }
-    this.store(subject, source, row);
+    await this.store(sql, subject, source, row);
   }
 
   /** Takes back one counted attempt that turned out to succeed or was never judged. */
-  forgive(subject: string, source = ''): void {
-    const row = this.current(subject, source);
+  async forgive(sql: Sql, subject: string, source = ''): Promise<void> {
+    const row = await this.current(sql, subject, source);
     if (!row) return;
     row.failures = Math.max(0, row.failures - 1);
     if (row.failures < this.free) row.until_at = 0;
-    if (row.failures === 0) this.deleteOne.run(this.scope, keyOf(subject), keyOf(source));
-    else this.store(subject, source, row);
+    if (row.failures === 0) await this.clear(sql, subject, source);
+    else await this.store(sql, subject, source, row);
   }
 
   /** Forgets the pair, or every source of the subject when no source is given. */
-  clear(subject: string, source?: string): void {
-    if (source === undefined) this.deleteSubject.run(this.scope, keyOf(subject));
-    else this.deleteOne.run(this.scope, keyOf(subject), keyOf(source));
+  async clear(sql: Sql, subject: string, source?: string): Promise<void> {
+    if (source === undefined) {
+      await sql.run('DELETE FROM limit_delays WHERE scope = ? AND subject = ?', [
+        this.scope,
+        keyOf(subject),
+      ]);
+    } else {
+      await sql.run('DELETE FROM limit_delays WHERE scope = ? AND subject = ? AND source = ?', [
+        this.scope,
+        keyOf(subject),
+        keyOf(source),
+      ]);
+    }
   }
 }
 
 /** Addresses each login id signed in from, for {@link KNOWN_FOR}. */
 export class KnownSources {
-  private readonly read;
-  private readonly write;
-
   constructor(
-    db: Db,
+    private readonly sql: Sql,
     private readonly now: () => number,
-  ) {
-    this.read = db.prepare<[string, string, number], { seen_at: number }>(
+  ) {}
+
+  private seen(sql: Sql, loginid: string, source: string): Promise<{ seen_at: number } | undefined> {
+    return sql.one<{ seen_at: number }>(
       'SELECT seen_at FROM known_sources WHERE subject = ? AND source = ? AND expires_at > ?',
+      [keyOf(loginid), keyOf(source), this.now()],
     );
-    this.write = db.prepare<[string, string, number, number]>(
+  }
+
+  async has(loginid: string, source: string, sql: Sql = this.sql): Promise<boolean> {
+    return (await this.seen(sql, loginid, source)) !== undefined;
+  }
+
+  async add(loginid: string, source: string, sql: Sql = this.sql): Promise<void> {
+    const now = this.now();
+    const seen = await this.seen(sql, loginid, source);
+    // Written again at most once a day: every sign-in need not be a write.
+    if (seen && now - seen.seen_at < DAY) return;
+    await sql.run(
       `INSERT INTO known_sources (subject, source, seen_at, expires_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (subject, source) DO UPDATE SET seen_at = excluded.seen_at,
          expires_at = excluded.expires_at`,
+      [keyOf(loginid), keyOf(source), now, now + KNOWN_FOR],
     );
-  }
-
-  has(loginid: string, source: string): boolean {
-    return this.read.get(keyOf(loginid), keyOf(source), this.now()) !== undefined;
-  }
-
-  add(loginid: string, source: string): void {
-    const now = this.now();
-    const seen = this.read.get(keyOf(loginid), keyOf(source), now);
-    // Written again at most once a day: every sign-in need not be a write.
-    if (seen && now - seen.seen_at < DAY) return;
-    this.write.run(keyOf(loginid), keyOf(source), now, now + KNOWN_FOR);
   }
 }
 
@@ -310,68 +296,71 @@ export class SignInLimit {
   private readonly daily: WindowCount;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly known: KnownSources,
     private readonly limits: Limits,
     now: () => number,
   ) {
     const delay = limits.loginDelaySeconds * 1000;
-    this.pairs = new GrowingDelay(db, 'login', limits.loginFailuresPerId, delay, now);
+    this.pairs = new GrowingDelay('login', limits.loginFailuresPerId, delay, now);
     this.addresses = new GrowingDelay(
-      db,
       'login-address',
       limits.loginFailuresPerAddress,
       delay,
       now,
     );
-    this.daily = new WindowCount(db, 'login-id', DAY, now);
+    this.daily = new WindowCount('login-id', DAY, now);
   }
 
   /** Lets a guess through, counted as a failure until it is settled, or refuses it. */
-  begin(loginid: string, source: string): Attempt {
-    return this.db.transaction((): Attempt => {
-      const known = this.known.has(loginid, source);
-      let wait = this.pairs.wait(loginid, source);
+  begin(loginid: string, source: string): Promise<Attempt> {
+    return this.sql.transaction(async (tx): Promise<Attempt> => {
+      await lockFor(tx, `login ${keyOf(loginid)}`, `login-address ${keyOf(source)}`);
+      const known = await this.known.has(loginid, source, tx);
+      let wait = await this.pairs.wait(tx, loginid, source);
       if (!known) {
         wait = Math.max(
           wait,
-          this.addresses.wait(source),
-          this.daily.waitBelow(this.limits.loginFailuresPerIdDay, loginid, null),
+          await this.addresses.wait(tx, source),
+          await this.daily.waitBelow(tx, this.limits.loginFailuresPerIdDay, loginid, null),
         );
       }
       if (wait > 0) throw tooMany(wait);
-      this.pairs.fail(loginid, source);
-      if (!known) this.addresses.fail(source);
-      return { loginid, source, known, event: this.daily.add(loginid, source) };
-    })();
+      await this.pairs.fail(tx, loginid, source);
+      if (!known) await this.addresses.fail(tx, source);
+      return { loginid, source, known, event: await this.daily.add(tx, loginid, source) };
+    });
   }
 
   /** The password was right: its address is the owner's from now on. */
-  succeeded(attempt: Attempt): void {
-    this.db.transaction(() => {
-      this.pairs.clear(attempt.loginid, attempt.source);
-      this.daily.remove(attempt.event);
-      if (!attempt.known) this.addresses.forgive(attempt.source);
-      this.known.add(attempt.loginid, attempt.source);
-    })();
+  succeeded(attempt: Attempt): Promise<void> {
+    return this.sql.transaction(async (tx) => {
+      await lockFor(tx, `login ${keyOf(attempt.loginid)}`, `login-address ${keyOf(attempt.source)}`);
+      await this.pairs.clear(tx, attempt.loginid, attempt.source);
+      await this.daily.remove(tx, attempt.event);
+      if (!attempt.known) await this.addresses.forgive(tx, attempt.source);
+      await this.known.add(attempt.loginid, attempt.source, tx);
+    });
   }
 
   /** The password could not be checked (the service was busy): nothing is counted. */
-  undo(attempt: Attempt): void {
-    this.db.transaction(() => {
-      this.pairs.forgive(attempt.loginid, attempt.source);
-      this.daily.remove(attempt.event);
-      if (!attempt.known) this.addresses.forgive(attempt.source);
-    })();
+  undo(attempt: Attempt): Promise<void> {
+    return this.sql.transaction(async (tx) => {
+      await lockFor(tx, `login ${keyOf(attempt.loginid)}`, `login-address ${keyOf(attempt.source)}`);
+      await this.pairs.forgive(tx, attempt.loginid, attempt.source);
+      await this.daily.remove(tx, attempt.event);
+      if (!attempt.known) await this.addresses.forgive(tx, attempt.source);
+    });
   }
 
   /** A completed reset or password change: every wait of the id ends. */
-  lift(loginid: string, source: string): void {
-    this.db.transaction(() => {
-      this.pairs.clear(loginid);
-      this.daily.clear(loginid);
-      this.known.add(loginid, source);
-    })();
+  lift(loginid: string, source: string): Promise<void> {
+    return this.sql.transaction(async (tx) => {
+      await lockFor(tx, `login ${keyOf(loginid)}`);
+      await this.pairs.clear(tx, loginid);
+      await this.daily.clear(tx, loginid);
+      await this.known.add(loginid, source, tx);
+    });
   }
 }
 
@@ -386,33 +375,40 @@ export class MailLimit {
   private readonly addresses: WindowCount;
 
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly known: KnownSources,
     private readonly limits: Limits,
     now: () => number,
   ) {
-    this.pairs = new WindowCount(db, 'mail', HOUR, now);
-    this.addresses = new WindowCount(db, 'mail-address', HOUR, now);
+    this.pairs = new WindowCount('mail', HOUR, now);
+    this.addresses = new WindowCount('mail-address', HOUR, now);
   }
 
   /** Counts a request for the login id from the address, or refuses it. */
-  ask(loginid: string, source: string): void {
-    this.db.transaction(() => {
-      if (this.known.has(loginid, source)) return;
-      const wait = this.addresses.waitBelow(this.limits.recoveryMailsPerAddressHour, source, null);
+  ask(loginid: string, source: string): Promise<void> {
+    return this.sql.transaction(async (tx) => {
+      if (await this.known.has(loginid, source, tx)) return;
+      await lockFor(tx, `mail-address ${keyOf(source)}`);
+      const wait = await this.addresses.waitBelow(
+        tx,
+        this.limits.recoveryMailsPerAddressHour,
+        source,
+        null,
+      );
       if (wait > 0) throw tooMany(wait);
-      this.addresses.add(source);
-    })();
+      await this.addresses.add(tx, source);
+    });
   }
 
   /** Counts a mail to the member asked for from the address, or refuses it. */
-  send(memberId: number, source: string): void {
-    this.db.transaction(() => {
+  send(memberId: number, source: string): Promise<void> {
+    return this.sql.transaction(async (tx) => {
       const member = String(memberId);
-      const wait = this.pairs.waitBelow(this.limits.recoveryMailsPerHour, member, source);
+      await lockFor(tx, `mail ${member}`);
+      const wait = await this.pairs.waitBelow(tx, this.limits.recoveryMailsPerHour, member, source);
       if (wait > 0) throw tooMany(wait);
-      this.pairs.add(member, source);
-    })();
+      await this.pairs.add(tx, member, source);
+    });
   }
 }
 
@@ -425,26 +421,29 @@ export class OtpLimit {
   private readonly wrong: WindowCount;
 
   constructor(
-    db: Db,
+    private readonly sql: Sql,
     private readonly limits: Limits,
     now: () => number,
   ) {
-    this.wrong = new WindowCount(db, 'otp', HOUR, now);
+    this.wrong = new WindowCount('otp', HOUR, now);
   }
 
-  wait(memberId: number, source: string): number {
+  async wait(memberId: number, source: string): Promise<number> {
     const member = String(memberId);
-    const own = this.wrong.waitBelow(this.limits.otpTriesPerHour, member, source);
-    if (this.wrong.count(member, source) === 0) return own;
-    return Math.max(own, this.wrong.waitBelow(this.limits.otpTriesPerMemberHour, member, null));
+    const own = await this.wrong.waitBelow(this.sql, this.limits.otpTriesPerHour, member, source);
+    if ((await this.wrong.count(this.sql, member, source)) === 0) return own;
+    return Math.max(
+      own,
+      await this.wrong.waitBelow(this.sql, this.limits.otpTriesPerMemberHour, member, null),
+    );
   }
 
-  fail(memberId: number, source: string): void {
-    this.wrong.add(String(memberId), source);
+  async fail(memberId: number, source: string): Promise<void> {
+    await this.wrong.add(this.sql, String(memberId), source);
   }
 
-  clear(memberId: number): void {
-    this.wrong.clear(String(memberId));
+  async clear(memberId: number): Promise<void> {
+    await this.wrong.clear(this.sql, String(memberId));
   }
 }
 
@@ -453,21 +452,22 @@ export class AddressLimit {
   private readonly events: WindowCount;
 
   constructor(
-    private readonly db: Db,
-    scope: string,
+    private readonly sql: Sql,
+    private readonly scope: string,
     private readonly limit: number,
     now: () => number,
   ) {
-    this.events = new WindowCount(db, scope, HOUR, now);
+    this.events = new WindowCount(scope, HOUR, now);
   }
 
   /** Counts one event for the address, or refuses it. */
-  take(source: string): void {
-    this.db.transaction(() => {
-      const wait = this.events.waitBelow(this.limit, source, null);
+  take(source: string): Promise<void> {
+    return this.sql.transaction(async (tx) => {
+      await lockFor(tx, `${this.scope} ${keyOf(source)}`);
+      const wait = await this.events.waitBelow(tx, this.limit, source, null);
       if (wait > 0) throw tooMany(wait);
-      this.events.add(source);
-    })();
+      await this.events.add(tx, source);
+    });
   }
 }
 
@@ -480,26 +480,23 @@ export interface Throttles {
   registrations: AddressLimit;
   deviceTokens: AddressLimit;
   /** Deletes the counters that have run out. */
-  prune(): void;
+  prune(): Promise<void>;
 }
 
-export function createThrottles(db: Db, limits: Limits, now: () => number): Throttles {
-  const known = new KnownSources(db, now);
-  const expired = [
-    db.prepare<[number]>('DELETE FROM limit_events WHERE expires_at <= ?'),
-    db.prepare<[number]>('DELETE FROM limit_delays WHERE expires_at <= ?'),
-    db.prepare<[number]>('DELETE FROM known_sources WHERE expires_at <= ?'),
-  ];
+export function createThrottles(sql: Sql, limits: Limits, now: () => number): Throttles {
+  const known = new KnownSources(sql, now);
   return {
     known,
-    signIn: new SignInLimit(db, known, limits, now),
-    mails: new MailLimit(db, known, limits, now),
-    otp: new OtpLimit(db, limits, now),
-    registrations: new AddressLimit(db, 'register', limits.registrationsPerAddressHour, now),
-    deviceTokens: new AddressLimit(db, 'device-token', limits.deviceTokensPerAddressHour, now),
-    prune() {
+    signIn: new SignInLimit(sql, known, limits, now),
+    mails: new MailLimit(sql, known, limits, now),
+    otp: new OtpLimit(sql, limits, now),
+    registrations: new AddressLimit(sql, 'register', limits.registrationsPerAddressHour, now),
+    deviceTokens: new AddressLimit(sql, 'device-token', limits.deviceTokensPerAddressHour, now),
+    async prune() {
       const at = now();
-      for (const statement of expired) statement.run(at);
+      for (const table of ['limit_events', 'limit_delays', 'known_sources']) {
+        await sql.run(`DELETE FROM ${table} WHERE expires_at <= ?`, [at]);
+      }
     },
   };
 }
