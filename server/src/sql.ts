@@ -45,6 +45,19 @@ export interface Storage extends Sql {
   close(): Promise<void>;
 }
 
+/**
+ * Inside a transaction: holds back every other transaction that names one of
+ * the same keys until this one ends. On SQLite every write transaction holds
+ * back the others already; on PostgreSQL this takes advisory locks.
+ */
+export async function lockFor(tx: Sql, ...keys: string[]): Promise<void> {
+  if (tx.engine !== 'postgres') return;
+  // Always in the same order, so that two transactions never wait for each other.
+  for (const key of [...new Set(keys)].sort()) {
+    await tx.one('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+  }
+}
+
 /** Whether an error is a broken UNIQUE or PRIMARY KEY constraint, on either engine. */
 export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null || !('code' in error)) return false;
@@ -103,18 +116,33 @@ class SqliteStatements implements Sql {
   }
 }
 
-/** The service's SQLite connection behind the common interface; closing it closes the file. */
-export function sqliteStorage(db: Database.Database): Storage {
-  // The transaction in progress, if any: statements from outside it wait for its end.
-  let current: Promise<void> | null = null;
+/**
+ * The transaction in progress on a SQLite file, if any, shared by every
+ * connection the service has to that file: statements from outside it wait
+ * for its end, whichever connection they use, since SQLite would make them
+ * wait for its lock without letting the transaction go on.
+ */
+export class SqliteGate {
+  current: Promise<void> | null = null;
+}
+
+const gates = new WeakMap<Sql, SqliteGate>();
+
+/**
+ * The service's SQLite connection behind the common interface; closing it
+ * closes the connection. Another connection to the same file passes the
+ * storage of the first as `sameFileAs`, to share its transaction gate.
+ */
+export function sqliteStorage(db: Database.Database, sameFileAs?: Storage): Storage {
+  const gate = (sameFileAs && gates.get(sameFileAs)) ?? new SqliteGate();
   const nested = (): Promise<never> =>
     Promise.reject(new Error('a transaction inside a transaction'));
   const tx = new SqliteStatements(db, () => null, nested);
 
   const begin = async <T>(work: (handle: Sql) => Promise<T>): Promise<T> => {
-    while (current !== null) await current;
+    while (gate.current !== null) await gate.current;
     let end!: () => void;
-    current = new Promise((resolve) => (end = resolve));
+    gate.current = new Promise((resolve) => (end = resolve));
     try {
       db.exec('BEGIN IMMEDIATE');
       try {
@@ -126,20 +154,22 @@ export function sqliteStorage(db: Database.Database): Storage {
         throw error;
       }
     } finally {
-      current = null;
+      gate.current = null;
       end();
     }
   };
-  const statements = new SqliteStatements(db, () => current, begin);
-  return Object.assign(statements, {
+  const statements = new SqliteStatements(db, () => gate.current, begin);
+  const storage = Object.assign(statements, {
     async check() {
       await statements.one('SELECT 1');
     },
     async close() {
-      while (current !== null) await current;
+      while (gate.current !== null) await gate.current;
       db.close();
     },
   });
+  gates.set(storage, gate);
+  return storage;
 }
 
 /**
