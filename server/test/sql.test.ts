@@ -6,9 +6,12 @@ import { after, describe, it } from 'node:test';
 
 import { openDatabase } from '../src/db';
 import { createPool, migratePostgres } from '../src/postgres';
+import Database from 'better-sqlite3';
+
 import {
   isUniqueViolation,
   json,
+  lockFor,
   numberedPlaceholders,
   postgresStorage,
   sqliteStorage,
@@ -158,3 +161,69 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+/** A promise and the function that settles it. */
+function signal(): { done: Promise<void>; give: () => void } {
+  let give!: () => void;
+  const done = new Promise<void>((resolve) => (give = resolve));
+  return { done, give };
+}
+
+it('holds back a PostgreSQL transaction that names a key another one holds, until that one ends', async () => {
+  const pool = createPool(await postgres.freshDatabase());
+  await migratePostgres(pool);
+  const db = postgresStorage(pool);
+  try {
+    const order: string[] = [];
+    const held = signal();
+    const release = signal();
+    const first = db.transaction(async (tx) => {
+      await lockFor(tx, 'login x', 'address y');
+      held.give();
+      await release.done;
+      order.push('first ends');
+    });
+    await held.done;
+    const second = db.transaction(async (tx) => {
+      await lockFor(tx, 'address y');
+      order.push('second has the key');
+    });
+    const other = db.transaction(async (tx) => {
+      await lockFor(tx, 'another key');
+      order.push('other key');
+    });
+    await other;
+    release.give();
+    await Promise.all([first, second]);
+    assert.deepEqual(order, ['other key', 'first ends', 'second has the key']);
+  } finally {
+    await db.close();
+  }
+});
+
+it("keeps a second SQLite connection to the file waiting for the first one's transaction", async () => {
+  const file = path.join(dir, 'two-connections.db');
+  const main = sqliteStorage(openDatabase(file));
+  const second = new Database(file);
+  second.pragma('busy_timeout = 50');
+  const counters = sqliteStorage(second, main);
+  try {
+    const opened = signal();
+    const release = signal();
+    const writing = main.transaction(async (tx) => {
+      await tx.run("INSERT INTO meta (key, value) VALUES ('first', '1')");
+      opened.give();
+      await release.done;
+    });
+    await opened.done;
+    // Without the shared gate this would meet the first connection's lock and fail.
+    const waiting = counters.run("INSERT INTO meta (key, value) VALUES ('second', '1')");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    release.give();
+    await writing;
+    assert.equal(await waiting, 1);
+  } finally {
+    await counters.close();
+    await main.close();
+  }
+});
