@@ -43,7 +43,7 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 
 import type { Context } from './context';
 import { installCors, originMatcher } from './cors';
-import { openCounterConnection, type Db } from './db';
+import { openCounterConnection } from './db';
 import { HashPool } from './hashPool';
 import { parseFormBody, Refused, type Envelope } from './http';
 import { createThrottles } from './limits';
@@ -199,7 +199,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     poolSize: settings.databasePool,
   });
   const { storage } = opened;
-  const db = opened.sqlite as Db;
   try {
     // The demo data's passwords are public: hashed cheaply, raised at the first sign-in.
     setDefaultHashCost(
@@ -265,7 +264,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   // SQLite's slow directory pages are read on threads of their own; PostgreSQL reads in its own processes.
   const reads = opened.sqlite === null ? undefined : new ReadPool(dbPath, READ_WORKERS);
   const ctx: Context = {
-    db,
     sql: storage,
     settings,
     now,

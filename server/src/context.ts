@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Db } from './db';
 import { Refused } from './http';
 import type { Throttles } from './limits';
 import type { Mailer } from './mailer';
@@ -11,7 +10,6 @@ import type { Sql } from './sql';
 
 /** What every route module works with. */
 export interface Context {
-  db: Db;
   /** The database through the interface both engines offer. */
   sql: Sql;
   settings: Settings;

@@ -241,7 +241,11 @@ export class KnownSources {
     private readonly now: () => number,
   ) {}
 
-  private seen(sql: Sql, loginid: string, source: string): Promise<{ seen_at: number } | undefined> {
+  private seen(
+    sql: Sql,
+    loginid: string,
+    source: string,
+  ): Promise<{ seen_at: number } | undefined> {
     return sql.one<{ seen_at: number }>(
       'SELECT seen_at FROM known_sources WHERE subject = ? AND source = ? AND expires_at > ?',
       [keyOf(loginid), keyOf(source), this.now()],
@@ -303,12 +307,7 @@ export class SignInLimit {
   ) {
     const delay = limits.loginDelaySeconds * 1000;
     this.pairs = new GrowingDelay('login', limits.loginFailuresPerId, delay, now);
-    this.addresses = new GrowingDelay(
-      'login-address',
-      limits.loginFailuresPerAddress,
-      delay,
-      now,
-    );
+    this.addresses = new GrowingDelay('login-address', limits.loginFailuresPerAddress, delay, now);
     this.daily = new WindowCount('login-id', DAY, now);
   }
 
@@ -335,7 +334,11 @@ export class SignInLimit {
   /** The password was right: its address is the owner's from now on. */
   succeeded(attempt: Attempt): Promise<void> {
     return this.sql.transaction(async (tx) => {
-      await lockFor(tx, `login ${keyOf(attempt.loginid)}`, `login-address ${keyOf(attempt.source)}`);
+      await lockFor(
+        tx,
+        `login ${keyOf(attempt.loginid)}`,
+        `login-address ${keyOf(attempt.source)}`,
+      );
       await this.pairs.clear(tx, attempt.loginid, attempt.source);
       await this.daily.remove(tx, attempt.event);
       if (!attempt.known) await this.addresses.forgive(tx, attempt.source);
@@ -346,7 +349,11 @@ export class SignInLimit {
   /** The password could not be checked (the service was busy): nothing is counted. */
   undo(attempt: Attempt): Promise<void> {
     return this.sql.transaction(async (tx) => {
-      await lockFor(tx, `login ${keyOf(attempt.loginid)}`, `login-address ${keyOf(attempt.source)}`);
+      await lockFor(
+        tx,
+        `login ${keyOf(attempt.loginid)}`,
+        `login-address ${keyOf(attempt.source)}`,
+      );
       await this.pairs.forgive(tx, attempt.loginid, attempt.source);
       await this.daily.remove(tx, attempt.event);
       if (!attempt.known) await this.addresses.forgive(tx, attempt.source);

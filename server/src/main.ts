@@ -35,18 +35,15 @@ async function main(): Promise<void> {
     await migrate(settings);
     return;
   }
-  if (settings.databaseUrl !== null) {
-    throw new Error(
-      'Serving from PostgreSQL is not available yet: with VELTO_DATABASE_URL set, only ' +
-        '--migrate works. Unset it to serve from the SQLite file.',
-    );
-  }
   const server = await startServer({
     dbPath: settings.dbFile,
     reset: args.includes('--reset'),
     seed: !args.includes('--no-seed'),
   });
   console.log(`Velto member service at ${server.url}/veltoapi/`);
+  console.log(
+    `Database: ${settings.databaseUrl === null ? `SQLite ${settings.dbFile}` : `PostgreSQL ${redactedUrl(settings.databaseUrl)}`}`,
+  );
   console.log(
     `Demo login: ${settings.demoLogin} (password: see server/README.md or VELTO_DEMO_PASSWORD)`,
   );

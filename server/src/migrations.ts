@@ -337,11 +337,24 @@ CREATE INDEX devices_member ON devices (member_id, updated_at);
 CREATE INDEX devices_source ON devices (source, updated_at);
 `;
 
+/**
+ * The order in which sign-ins, recoveries and device tokens were written, for
+ * the rules that keep the newest few when several share a millisecond (SQLite
+ * went by its row ids, which PostgreSQL has not). Rows from before count as
+ * older than every new one.
+ */
+const WRITE_ORDER = `
+ALTER TABLE sessions ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE password_resets ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE devices ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { id: 1, name: 'first layout', sqlite: LAYOUT_1_SQLITE, postgres: LAYOUT_1_POSTGRES },
   { id: 2, name: 'directory search', ...SEARCH_LAYOUT },
   { id: 3, name: 'limit counters', sqlite: LIMITS_SQLITE, postgres: LIMITS_POSTGRES },
   { id: 4, name: 'directory search upkeep', ...SEARCH_UPKEEP_LAYOUT },
+  { id: 5, name: 'write order', sqlite: WRITE_ORDER, postgres: WRITE_ORDER },
 ];
 
 /** The newest step this version knows. */

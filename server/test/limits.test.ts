@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 
 import { startServer } from '../src/app';
 import { openDatabase } from '../src/db';
+import { sqliteStorage } from '../src/sql';
 import { GrowingDelay, sourceAddress } from '../src/limits';
 import { OPEN_RESETS_PER_ADDRESS } from '../src/routes/account';
 
@@ -355,18 +356,20 @@ describe('counters kept in the database', () => {
 
   it('never lets failures for other ids push out the wait of one', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-counters-'));
-    const db = openDatabase(path.join(dir, 'velto.db'));
+    const db = sqliteStorage(openDatabase(path.join(dir, 'velto.db')));
     try {
       const now = (): number => 1_000_000_000_000;
-      const delay = new GrowingDelay(db, 'login', 5, 60_000, now);
-      for (let i = 0; i < 5; i++) delay.fail('victim@example.net', '203.0.113.9');
-      assert.ok(delay.wait('victim@example.net', '203.0.113.9') > 0);
-      db.transaction(() => {
-        for (let i = 0; i <= 100_000; i++) delay.fail(`other${i}@example.net`, '203.0.113.9');
-      })();
-      assert.ok(delay.wait('victim@example.net', '203.0.113.9') > 0);
+      const delay = new GrowingDelay('login', 5, 60_000, now);
+      for (let i = 0; i < 5; i++) await delay.fail(db, 'victim@example.net', '203.0.113.9');
+      assert.ok((await delay.wait(db, 'victim@example.net', '203.0.113.9')) > 0);
+      await db.transaction(async (tx) => {
+        for (let i = 0; i <= 100_000; i++) {
+          await delay.fail(tx, `other${i}@example.net`, '203.0.113.9');
+        }
+      });
+      assert.ok((await delay.wait(db, 'victim@example.net', '203.0.113.9')) > 0);
     } finally {
-      db.close();
+      await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -173,9 +173,9 @@ describe('two processes on one PostgreSQL database', () => {
 describe('a process killed during a burst of writes', () => {
   it(
     'loses no acknowledged write, and the other process goes on serving',
-    { timeout: 120_000 },
+    { timeout: 60_000 },
     async () => {
-      const deployment = await deploy();
+      const deployment = await deploy({ VELTO_REGISTRATIONS_PER_ADDRESS_HOUR: '100000' });
       const [victim, survivor] = deployment.services;
       try {
         const registered: string[] = [];
