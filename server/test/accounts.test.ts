@@ -58,8 +58,8 @@ function profileUpdate(profile: Profile, overrides: Record<string, string> = {})
   });
 }
 
-const memberCount = (server: TestServer): number =>
-  queryDb<{ n: number }>(server.dbPath, 'SELECT COUNT(*) AS n FROM members')[0].n;
+const memberCount = async (server: TestServer): Promise<number> =>
+  (await queryDb<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM members'))[0].n;
 
 describe('accounts', () => {
   let server: TestServer;
@@ -82,15 +82,14 @@ describe('accounts', () => {
     assert.equal(reply.json.data.email, DEMO_LOGIN);
     const second = await login(server, ` ${DEMO_LOGIN.toUpperCase()} `, DEMO_PASSWORD);
     assert.notEqual(second, reply.json.data.token);
-    const stored = queryDb<{ token_hash: string }>(
-      server.dbPath,
-      'SELECT token_hash FROM sessions',
-    );
+    const stored = await queryDb<{ token_hash: string }>(server, 'SELECT token_hash FROM sessions');
     assert.ok(stored.length >= 2);
     assert.ok(stored.every((row) => row.token_hash !== reply.json.data.token));
-    const hash = queryDb<{ password_hash: string }>(
-      server.dbPath,
-      'SELECT password_hash FROM members WHERE id = 1',
+    const hash = (
+      await queryDb<{ password_hash: string }>(
+        server,
+        'SELECT password_hash FROM members WHERE id = 1',
+      )
     )[0].password_hash;
     assert.match(hash, /^scrypt\$/);
     assert.ok(!hash.includes(DEMO_PASSWORD));
@@ -114,8 +113,8 @@ describe('accounts', () => {
   }
 
   it('refuses a seeded member who never set a password, whatever is sent', async () => {
-    const [{ email }] = queryDb<{ email: string }>(
-      server.dbPath,
+    const [{ email }] = await queryDb<{ email: string }>(
+      server,
       'SELECT email FROM members WHERE password_hash IS NULL LIMIT 1',
     );
     for (const password of ['', 'null', DEMO_PASSWORD]) {
@@ -129,12 +128,12 @@ describe('accounts', () => {
   });
 
   it('registers a newcomer, who can then log in with the e-mail address and password', async () => {
-    const before = memberCount(server);
+    const before = await memberCount(server);
     const fields = registration({ email: 'Reg.One@Example.net' });
     const reply = await post(server, '/veltoapi/account/register', form(fields));
     assert.equal(reply.json.status, 1, reply.json.message);
     assert.equal(reply.json.statustext, 'Success');
-    assert.equal(memberCount(server), before + 1);
+    assert.equal(await memberCount(server), before + 1);
     const token = await login(server, fields.email, fields.password);
     const profile = await get<Profile>(server, '/veltoapi/account/profile', token);
     assert.equal(profile.json.data.email, 'reg.one@example.net');
@@ -172,13 +171,13 @@ describe('accounts', () => {
   ];
   for (const [label, overrides, message] of badRegistrations) {
     it(`refuses a registration with ${label}`, async () => {
-      const before = memberCount(server);
+      const before = await memberCount(server);
       const fields = registration({ email: 'refused@example.net', ...overrides });
       const reply = await post(server, '/veltoapi/account/register', form(fields));
       assert.equal(reply.json.status, 0);
       assert.equal(reply.json.statustext, 'Failed');
       assert.match(reply.json.message, message);
-      assert.equal(memberCount(server), before);
+      assert.equal(await memberCount(server), before);
     });
   }
 

@@ -418,7 +418,7 @@ describe('registration', () => {
       await forgot(server, "o'brien+velto@example.net");
       assert.ok(latestOtp(server.outboxDir, "o'brien+velto@example.net").otp);
       assert.equal(
-        queryDb(server.dbPath, "SELECT id FROM members WHERE email LIKE '%victim%'").length,
+        (await queryDb(server, "SELECT id FROM members WHERE email LIKE '%victim%'")).length,
         0,
       );
     });
@@ -459,8 +459,8 @@ describe('what one client can make the service keep', () => {
     await withServer({ VELTO_SESSIONS_PER_MEMBER: '10' }, async (server) => {
       const tokens: string[] = [];
       for (let i = 0; i < 12; i++) tokens.push(await login(server, DEMO_LOGIN, DEMO_PASSWORD));
-      const rows = queryDb<{ n: number }>(
-        server.dbPath,
+      const rows = await queryDb<{ n: number }>(
+        server,
         'SELECT COUNT(*) AS n FROM sessions WHERE member_id = 1',
       );
       assert.equal(rows[0].n, 10);
@@ -492,11 +492,13 @@ describe('what one client can make the service keep', () => {
         );
         assert.equal(reply.json.status, 1);
       }
-      const count = (where: string) =>
-        queryDb<{ n: number }>(server.dbPath, `SELECT COUNT(*) AS n FROM devices WHERE ${where}`)[0]
-          .n;
-      assert.ok(count('member_id IS NULL') <= 5, `${count('member_id IS NULL')} unlinked`);
-      assert.equal(count('member_id = 1'), 5);
+      const count = async (where: string): Promise<number> =>
+        (
+          await queryDb<{ n: number }>(server, `SELECT COUNT(*) AS n FROM devices WHERE ${where}`)
+        )[0].n;
+      const unlinked = await count('member_id IS NULL');
+      assert.ok(unlinked <= 5, `${unlinked} unlinked`);
+      assert.equal(await count('member_id = 1'), 5);
     });
   });
 });

@@ -165,8 +165,8 @@ describe('content', () => {
     const watch = await fetch(`${server.url}/youtube/watch?v=${ids[0]}`);
     assert.equal(watch.status, 200);
     assert.match(watch.headers.get('content-type') ?? '', /text\/html/);
-    const [{ title }] = queryDb<{ title: string }>(
-      server.dbPath,
+    const [{ title }] = await queryDb<{ title: string }>(
+      server,
       'SELECT title FROM videos WHERE id = ?',
       ids[0],
     );
@@ -319,14 +319,14 @@ describe('content', () => {
     assert.equal(anonymous.json.status, 1);
     const rows = () =>
       queryDb<{ token_hash: string; member_id: number | null }>(
-        server.dbPath,
+        server,
         'SELECT token_hash, member_id FROM devices',
       );
     assert.deepEqual(
-      rows().map((r) => r.member_id),
+      (await rows()).map((r) => r.member_id),
       [null],
     );
-    assert.notEqual(rows()[0].token_hash, device);
+    assert.notEqual((await rows())[0].token_hash, device);
     const signedIn = await post(
       server,
       '/veltoapi/account/token',
@@ -335,13 +335,13 @@ describe('content', () => {
     );
     assert.equal(signedIn.json.status, 1);
     assert.deepEqual(
-      rows().map((r) => r.member_id),
+      (await rows()).map((r) => r.member_id),
       [1],
     );
     // A bad bearer token is no sign-in, and no refusal either.
     await post(server, '/veltoapi/account/token', form({ DeviceToken: device }), 'B'.repeat(43));
     assert.deepEqual(
-      rows().map((r) => r.member_id),
+      (await rows()).map((r) => r.member_id),
       [null],
     );
     for (const body of [
@@ -354,6 +354,6 @@ describe('content', () => {
       assert.equal(reply.json.status, 0);
       assert.equal(reply.json.statustext, 'Failed');
     }
-    assert.equal(rows().length, 1);
+    assert.equal((await rows()).length, 1);
   });
 });

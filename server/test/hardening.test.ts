@@ -24,6 +24,7 @@ import {
   queryDb,
   TEST_ENV,
   type Envelope,
+  POSTGRES_ROUND,
 } from './helpers';
 
 const median = (values: number[]): number =>
@@ -73,8 +74,8 @@ describe('password checks', () => {
       try {
         // The demo member's cheap seeded hash is raised to the setting first.
         await login(server, DEMO_LOGIN, DEMO_PASSWORD);
-        const [{ email: noPassword }] = queryDb<{ email: string }>(
-          server.dbPath,
+        const [{ email: noPassword }] = await queryDb<{ email: string }>(
+          server,
           'SELECT email FROM members WHERE password_hash IS NULL LIMIT 1',
         );
         const times = { known: [] as number[], unknown: [] as number[], none: [] as number[] };
@@ -150,24 +151,28 @@ describe('password checks', () => {
     }
     const server = await freshServer({ env: { VELTO_HASH_COST: '' } });
     try {
-      const demoHash = (): string =>
-        queryDb<{ password_hash: string }>(
-          server.dbPath,
-          'SELECT password_hash FROM members WHERE id = 1',
+      const demoHash = async (): Promise<string> =>
+        (
+          await queryDb<{ password_hash: string }>(
+            server,
+            'SELECT password_hash FROM members WHERE id = 1',
+          )
         )[0].password_hash;
-      assert.match(demoHash(), /^scrypt\$4096\$8\$1\$/);
+      assert.match(await demoHash(), /^scrypt\$4096\$8\$1\$/);
       assert.ok(await login(server, DEMO_LOGIN, DEMO_PASSWORD));
       assert.match(
-        demoHash(),
+        await demoHash(),
         /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,
       );
       assert.ok(await login(server, DEMO_LOGIN, DEMO_PASSWORD));
       await assert.rejects(login(server, DEMO_LOGIN, 'wrong-password'));
       const registered = await newMember(server, { email: 'argon@example.net' });
       assert.match(
-        queryDb<{ password_hash: string }>(
-          server.dbPath,
-          "SELECT password_hash FROM members WHERE email = 'argon@example.net'",
+        (
+          await queryDb<{ password_hash: string }>(
+            server,
+            "SELECT password_hash FROM members WHERE email = 'argon@example.net'",
+          )
         )[0].password_hash,
         /^\$argon2id\$/,
       );
@@ -183,21 +188,23 @@ describe('password checks', () => {
     const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
     const start = (cost: string) =>
       startServer({ dbPath, port: 0, logStream: quiet, env: { VELTO_HASH_COST: cost } });
-    const demoHash = (): string =>
-      queryDb<{ password_hash: string }>(
-        dbPath,
-        'SELECT password_hash FROM members WHERE id = 1',
+    const demoHash = async (): Promise<string> =>
+      (
+        await queryDb<{ password_hash: string }>(
+          { dbPath, databaseUrl: null },
+          'SELECT password_hash FROM members WHERE id = 1',
+        )
       )[0].password_hash;
     try {
       const weak = await start('10');
       await weak.close();
-      assert.match(demoHash(), /^scrypt\$1024\$/);
+      assert.match(await demoHash(), /^scrypt\$1024\$/);
       const strong = await start('11');
       try {
         await assert.rejects(login(strong, DEMO_LOGIN, 'wrong-password'));
-        assert.match(demoHash(), /^scrypt\$1024\$/);
+        assert.match(await demoHash(), /^scrypt\$1024\$/);
         assert.ok(await login(strong, DEMO_LOGIN, DEMO_PASSWORD));
-        assert.match(demoHash(), /^scrypt\$2048\$8\$1\$/);
+        assert.match(await demoHash(), /^scrypt\$2048\$8\$1\$/);
         assert.ok(await login(strong, DEMO_LOGIN, DEMO_PASSWORD));
       } finally {
         await strong.close();
@@ -206,9 +213,9 @@ describe('password checks', () => {
       const argon = await start('argon2id');
       try {
         await assert.rejects(login(argon, DEMO_LOGIN, 'wrong-password'));
-        assert.match(demoHash(), /^scrypt\$2048\$/);
+        assert.match(await demoHash(), /^scrypt\$2048\$/);
         assert.ok(await login(argon, DEMO_LOGIN, DEMO_PASSWORD));
-        assert.match(demoHash(), /^\$argon2id\$/);
+        assert.match(await demoHash(), /^\$argon2id\$/);
       } finally {
         await argon.close();
       }
@@ -216,7 +223,7 @@ describe('password checks', () => {
       const cheap = await start('11');
       try {
         assert.ok(await login(cheap, DEMO_LOGIN, DEMO_PASSWORD));
-        assert.match(demoHash(), /^\$argon2id\$/);
+        assert.match(await demoHash(), /^\$argon2id\$/);
         await assert.rejects(login(cheap, DEMO_LOGIN, 'wrong-password'));
       } finally {
         await cheap.close();
@@ -232,8 +239,8 @@ describe('e-mail addresses beyond ASCII', () => {
     const server = await freshServer();
     try {
       await newMember(server, { email: 'Änne.Öztürk@Example.net', password: 'umlaut-pass' });
-      const [{ email }] = queryDb<{ email: string }>(
-        server.dbPath,
+      const [{ email }] = await queryDb<{ email: string }>(
+        server,
         'SELECT email FROM members ORDER BY id DESC LIMIT 1',
       );
       assert.equal(email, 'änne.öztürk@example.net');
@@ -282,8 +289,8 @@ describe('e-mail addresses beyond ASCII', () => {
       assert.equal(second.json.status, 0);
       assert.match(second.json.message, /already registered/);
       assert.ok(await login(server, decomposed, 'accent-pass'));
-      const rows = queryDb<{ n: number }>(
-        server.dbPath,
+      const rows = await queryDb<{ n: number }>(
+        server,
         "SELECT COUNT(*) AS n FROM members WHERE email LIKE 'jos%@example.net'",
       );
       assert.equal(rows[0].n, 1);
@@ -353,20 +360,29 @@ describe('requests that cannot be read', () => {
 });
 
 describe('files and start-up', () => {
-  it('creates the database and the outbox mails readable by their owner only', async () => {
-    const server = await freshServer();
-    try {
-      await post(server, '/veltoapi/account/forgotpassword', form({ loginid: DEMO_LOGIN }));
-      const mails = fs.readdirSync(server.outboxDir);
-      assert.equal(mails.length, 1);
-      const files = [server.dbPath, `${server.dbPath}-wal`, path.join(server.outboxDir, mails[0])];
-      for (const file of files) {
-        assert.equal(fs.statSync(file).mode & 0o077, 0, file);
+  // The SQLite file's own permissions; a PostgreSQL server keeps its files itself.
+  it(
+    'creates the database and the outbox mails readable by their owner only',
+    { skip: POSTGRES_ROUND },
+    async () => {
+      const server = await freshServer();
+      try {
+        await post(server, '/veltoapi/account/forgotpassword', form({ loginid: DEMO_LOGIN }));
+        const mails = fs.readdirSync(server.outboxDir);
+        assert.equal(mails.length, 1);
+        const files = [
+          server.dbPath,
+          `${server.dbPath}-wal`,
+          path.join(server.outboxDir, mails[0]),
+        ];
+        for (const file of files) {
+          assert.equal(fs.statSync(file).mode & 0o077, 0, file);
+        }
+      } finally {
+        await server.close();
       }
-    } finally {
-      await server.close();
-    }
-  });
+    },
+  );
 
   it('waits for the disk on every commit, also when it opens a database made before', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-sync-'));

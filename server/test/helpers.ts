@@ -6,8 +6,12 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 import { startServer, type ObservedRequest, type StartOptions } from '../src/app';
+import { createPool } from '../src/postgres';
+import { postgresStorage } from '../src/sql';
+import { testPostgres } from './embeddedPostgres';
 
 export const DEMO_LOGIN = 'demo@velto.local';
 export const DEMO_PASSWORD = 'velto-demo-2026';
@@ -18,6 +22,19 @@ export const YOUTUBE_KEY = 'DEV-youtube-key-for-the-local-service00';
  * cheap password hash, so that the suites stay fast.
  */
 export const TEST_ENV = { VELTO_HASH_COST: '10' };
+
+/**
+ * The engine the suite runs on: `VELTO_TEST_ENGINE=postgres` (as the second
+ * round of `npm run test:node` sets it) gives every test server a new
+ * database on the run's PostgreSQL server; otherwise a SQLite file.
+ */
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  process.env.VELTO_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** True in the PostgreSQL round, for the tests that test both engines themselves or SQLite only. */
+export const POSTGRES_ROUND = TEST_ENGINE === 'postgres';
+
+const postgres = testPostgres();
 
 /** A reply as the tests look at it: HTTP status, headers and the parsed JSON. */
 export interface Reply<J> {
@@ -77,6 +94,8 @@ export interface Profile {
 export interface TestServer {
   url: string;
   dbPath: string;
+  /** The server's PostgreSQL database, when the tests run on that engine; else null. */
+  databaseUrl: string | null;
   dir: string;
   outboxDir: string;
   uploadDir: string;
@@ -90,6 +109,12 @@ export interface TestServer {
 export async function freshServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
   const dbPath = path.join(dir, 'velto.db');
+  const databaseUrl =
+    options.databaseUrl !== undefined
+      ? options.databaseUrl
+      : TEST_ENGINE === 'postgres'
+        ? await postgres.freshDatabase()
+        : null;
   const logs: string[] = [];
   const requests: ObservedRequest[] = [];
   const clock = { now: Date.now() };
@@ -107,11 +132,13 @@ export async function freshServer(options: Partial<StartOptions> = {}): Promise<
     onRequest: (request) => requests.push(request),
     now: () => clock.now,
     ...options,
+    databaseUrl,
     env: { ...TEST_ENV, ...options.env },
   });
   return {
     url: server.url,
     dbPath,
+    databaseUrl,
     dir,
     outboxDir: server.outboxDir,
     uploadDir: server.uploadDir,
@@ -327,7 +354,29 @@ export function latestOtp(outboxDir: string, to: string): { otp: string; mails: 
 const COUNTER_TABLES = ['limit_events', 'limit_delays', 'known_sources'];
 
 /** A digest of every row of every table but the counters, to show that a request changed nothing. */
-export function databaseDigest(dbPath: string): string {
+export async function databaseDigest(server: DatabaseOf): Promise<string> {
+  if (server.databaseUrl === null) return sqliteDigest(server.dbPath);
+  const client = new pg.Client({ connectionString: server.databaseUrl });
+  await client.connect();
+  try {
+    const hash = createHash('sha256');
+    const tables = await client.query<{ tablename: string }>(
+      'SELECT tablename FROM pg_tables WHERE schemaname = current_schema() ORDER BY tablename',
+    );
+    for (const { tablename } of tables.rows) {
+      if (COUNTER_TABLES.includes(tablename)) continue;
+      hash.update(tablename);
+      // Rows in no particular order: each row's text, sorted.
+      const rows = await client.query(`SELECT * FROM "${tablename}"`);
+      hash.update(JSON.stringify(rows.rows.map((row) => JSON.stringify(row)).sort()));
+    }
+    return hash.digest('hex');
+  } finally {
+    await client.end();
+  }
+}
+
+function sqliteDigest(dbPath: string): string {
   const db = new Database(dbPath, { readonly: true });
   try {
     const hash = createHash('sha256');
@@ -351,12 +400,33 @@ export function databaseDigest(dbPath: string): string {
   }
 }
 
-/** Runs one query against the test database. */
-export function queryDb<T>(dbPath: string, sql: string, ...params: (string | number)[]): T[] {
-  const db = new Database(dbPath, { readonly: true });
+/** Where a test server keeps its data: the SQLite file, or its PostgreSQL database. */
+export interface DatabaseOf {
+  dbPath: string;
+  databaseUrl: string | null;
+}
+
+/**
+ * Runs one query against the test server's database, on its engine; written
+ * with `?` for each parameter, in SQL both engines read.
+ */
+export async function queryDb<T>(
+  server: DatabaseOf,
+  sql: string,
+  ...params: (string | number)[]
+): Promise<T[]> {
+  if (server.databaseUrl === null) {
+    const db = new Database(server.dbPath, { readonly: true });
+    try {
+      return db.prepare<(string | number)[], T>(sql).all(...params);
+    } finally {
+      db.close();
+    }
+  }
+  const storage = postgresStorage(createPool(server.databaseUrl, { max: 1 }));
   try {
-    return db.prepare<(string | number)[], T>(sql).all(...params);
+    return await storage.all<T>(sql, params);
   } finally {
-    db.close();
+    await storage.close();
   }
 }

@@ -137,8 +137,8 @@ describe('recovery mails', () => {
         refusedAsTooMany(await forgot(server, 'flooded@example.net'), `forgot ${i}`);
       }
       // Both recoveries that were granted stay open; the refused requests opened none.
-      const open = queryDb<{ token_hash: string }>(
-        server.dbPath,
+      const open = await queryDb<{ token_hash: string }>(
+        server,
         'SELECT token_hash FROM password_resets',
       );
       assert.equal(open.length, 2);
@@ -153,9 +153,11 @@ describe('recovery mails', () => {
   it('limits one address across members', async () => {
     const server = await freshServer({ env: { VELTO_RECOVERY_MAILS_PER_ADDRESS_HOUR: '4' } });
     try {
-      const emails = queryDb<{ email: string }>(
-        server.dbPath,
-        'SELECT email FROM members WHERE id > 1 ORDER BY id LIMIT 6',
+      const emails = (
+        await queryDb<{ email: string }>(
+          server,
+          'SELECT email FROM members WHERE id > 1 ORDER BY id LIMIT 6',
+        )
       ).map((row) => row.email);
       for (const email of emails.slice(0, 3)) {
         assert.equal((await forgot(server, email)).json.status, 1);
@@ -204,8 +206,8 @@ describe('guessing the OTP', () => {
       },
     });
     try {
-      const [{ email }] = queryDb<{ email: string }>(
-        server.dbPath,
+      const [{ email }] = await queryDb<{ email: string }>(
+        server,
         'SELECT email FROM members WHERE password_hash IS NULL ORDER BY id LIMIT 1',
       );
       // A bounded attack: fresh recoveries, resends and guesses, in a loop, for two hours.
@@ -256,12 +258,12 @@ describe('recovery rows and sessions', () => {
       for (let i = 0; i < 30; i++) {
         token = (await forgot(server, 'often@example.net')).json.data.resetpasswordtoken;
       }
-      const rows = () =>
-        queryDb<{ n: number }>(server.dbPath, 'SELECT COUNT(*) AS n FROM password_resets')[0].n;
-      assert.equal(rows(), OPEN_RESETS_PER_ADDRESS);
+      const rows = async (): Promise<number> =>
+        (await queryDb<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM password_resets'))[0].n;
+      assert.equal(await rows(), OPEN_RESETS_PER_ADDRESS);
       const { otp } = latestOtp(server.outboxDir, 'often@example.net');
       assert.equal((await reset(server, token, otp)).json.status, 1);
-      assert.equal(rows(), 0);
+      assert.equal(await rows(), 0);
     } finally {
       await server.close();
     }
@@ -274,14 +276,14 @@ describe('recovery rows and sessions', () => {
     try {
       await login(server, DEMO_LOGIN, DEMO_PASSWORD);
       await forgot(server, DEMO_LOGIN);
-      const count = (table: string): number =>
-        queryDb<{ n: number }>(server.dbPath, `SELECT COUNT(*) AS n FROM ${table}`)[0].n;
-      assert.equal(count('sessions'), 1);
-      assert.equal(count('password_resets'), 1);
+      const count = async (table: string): Promise<number> =>
+        (await queryDb<{ n: number }>(server, `SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+      assert.equal(await count('sessions'), 1);
+      assert.equal(await count('password_resets'), 1);
       server.clock.now += 2 * HOUR;
       await new Promise((resolve) => setTimeout(resolve, 1500));
-      assert.equal(count('sessions'), 0);
-      assert.equal(count('password_resets'), 0);
+      assert.equal(await count('sessions'), 0);
+      assert.equal(await count('password_resets'), 0);
     } finally {
       await server.close();
     }
@@ -338,17 +340,17 @@ describe('counters kept in the database', () => {
     try {
       await tryLogin(server, DEMO_LOGIN, 'wrong');
       await forgot(server, DEMO_LOGIN);
-      const rows = (): number =>
-        ['limit_events', 'limit_delays']
-          .map(
-            (table) =>
-              queryDb<{ n: number }>(server.dbPath, `SELECT COUNT(*) AS n FROM ${table}`)[0].n,
-          )
-          .reduce((a, b) => a + b);
-      assert.ok(rows() > 0);
+      const rows = async (): Promise<number> => {
+        let n = 0;
+        for (const table of ['limit_events', 'limit_delays']) {
+          n += (await queryDb<{ n: number }>(server, `SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+        }
+        return n;
+      };
+      assert.ok((await rows()) > 0);
       server.clock.now += 2 * 24 * HOUR;
       await new Promise((resolve) => setTimeout(resolve, 1500));
-      assert.equal(rows(), 0);
+      assert.equal(await rows(), 0);
     } finally {
       await server.close();
     }

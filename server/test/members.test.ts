@@ -42,7 +42,7 @@ describe('members directory', () => {
     );
 
   it('pages the whole directory from 1 with count and next null on the last page', async () => {
-    const total = queryDb<{ n: number }>(server.dbPath, 'SELECT COUNT(*) AS n FROM members')[0].n;
+    const total = (await queryDb<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM members'))[0].n;
     assert.ok(total >= 250);
     const seen = new Set<number>();
     let page = 1;
@@ -80,12 +80,14 @@ describe('members directory', () => {
       const { count, results } = reply.json.data;
       assert.ok(count > 0, `${name}/${city} finds someone`);
       assert.ok(results.every(matches), `${name}/${city}`);
-      const expected = queryDb<{ n: number }>(
-        server.dbPath,
-        `SELECT COUNT(*) AS n FROM members m LEFT JOIN cities c ON c.cityid = m.cityid
-         WHERE instr(lower(m.name), lower(?)) > 0 AND instr(lower(coalesce(c.cityname, '')), lower(?)) > 0`,
-        name,
-        city,
+      const expected = (
+        await queryDb<{ n: number }>(
+          server,
+          `SELECT COUNT(*) AS n FROM members m LEFT JOIN cities c ON c.cityid = m.cityid
+         WHERE lower(m.name) LIKE ? AND lower(coalesce(c.cityname, '')) LIKE ?`,
+          `%${name.toLowerCase()}%`,
+          `%${city.toLowerCase()}%`,
+        )
       )[0].n;
       assert.equal(count, expected, `${name}/${city}`);
     }
@@ -137,8 +139,8 @@ describe('members directory', () => {
   });
 
   it('blanks private contact details and birth date for others, not for the member', async () => {
-    const [{ id }] = queryDb<{ id: number }>(
-      server.dbPath,
+    const [{ id }] = await queryDb<{ id: number }>(
+      server,
       "SELECT id FROM members WHERE email = 'zed@example.net'",
     );
     const seenByOther = (await get<Member[]>(server, `/veltoapi/account/members?id=${id}`, token))
@@ -172,8 +174,8 @@ describe('members directory', () => {
   });
 
   it('mixes visibility and pictures among the seeded members', async () => {
-    const rows = queryDb<{ ismobilepublic: number; isemailpublic: number; picture: string }>(
-      server.dbPath,
+    const rows = await queryDb<{ ismobilepublic: number; isemailpublic: number; picture: string }>(
+      server,
       'SELECT ismobilepublic, isemailpublic, picture FROM members',
     );
     assert.ok(rows.some((r) => r.ismobilepublic === 0) && rows.some((r) => r.ismobilepublic === 1));
@@ -186,9 +188,8 @@ describe('members directory', () => {
     const picture = await fetch(withPicture.ProfilePicUrl);
     assert.equal(picture.status, 200);
     assert.ok(page.some((m) => m.ProfilePicUrl === ''));
-    const cities = queryDb<{ n: number }>(
-      server.dbPath,
-      'SELECT COUNT(DISTINCT cityid) AS n FROM members',
+    const cities = (
+      await queryDb<{ n: number }>(server, 'SELECT COUNT(DISTINCT cityid) AS n FROM members')
     )[0].n;
     assert.ok(cities >= 30);
   });

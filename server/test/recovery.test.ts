@@ -141,8 +141,8 @@ describe('password recovery through the outbox', () => {
   });
 
   it('lets a seeded member without a password set one', async () => {
-    const [{ email }] = queryDb<{ email: string }>(
-      server.dbPath,
+    const [{ email }] = await queryDb<{ email: string }>(
+      server,
       'SELECT email FROM members WHERE password_hash IS NULL ORDER BY id LIMIT 1',
     );
     const token = await forgot(email);

@@ -219,7 +219,7 @@ describe('hostile input, logs and origins', () => {
   after(() => server.close());
 
   it('answers every hostile input with a refusal or an empty page and changes nothing', async () => {
-    const before = databaseDigest(server.dbPath);
+    const before = await databaseDigest(server);
     for (const hostile of HOSTILE) {
       const headers: Record<string, string> = {
         accept: 'application/json',
@@ -244,7 +244,7 @@ describe('hostile input, logs and origins', () => {
         json.data.results.length === 0;
       assert.ok(json.status !== 1 || emptyPage, `${hostile.label}: ${JSON.stringify(json)}`);
     }
-    assert.equal(databaseDigest(server.dbPath), before);
+    assert.equal(await databaseDigest(server), before);
   });
 
   it('shows the login body to the observer exactly as sent, and never in the log', async () => {
@@ -328,7 +328,7 @@ describe('hostile input, logs and origins', () => {
       assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://127.0.0.1:19006');
     }
 
-    const before = databaseDigest(server.dbPath);
+    const before = await databaseDigest(server);
     for (const origin of [
       'http://evil.example',
       'http://localhost.evil.example:8081',
@@ -348,7 +348,7 @@ describe('hostile input, logs and origins', () => {
       });
       assert.equal(refusedPreflight.headers.get('access-control-allow-origin'), null);
     }
-    assert.equal(databaseDigest(server.dbPath), before);
+    assert.equal(await databaseDigest(server), before);
   });
 
   it('takes the allowed origins from its setting', async () => {

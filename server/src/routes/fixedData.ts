@@ -51,7 +51,7 @@ export function fixedDataRoutes(app: FastifyInstance, ctx: Context): void {
     success(
       'Occupations.',
       await sql.all<{ id: number; Occupation: string }>(
-        'SELECT id, name AS Occupation FROM occupations ORDER BY id',
+        'SELECT id, name AS "Occupation" FROM occupations ORDER BY id',
         [],
       ),
     ),
