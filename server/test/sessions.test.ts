@@ -23,22 +23,22 @@ describe('sessions', () => {
 
   const profileStatus = async (token: string) =>
     (await get(server, '/veltoapi/account/profile', token)).http;
-  const ends = () =>
-    queryDb<{ expires_at: number }>(server.dbPath, 'SELECT expires_at FROM sessions').map(
+  const ends = async (): Promise<number[]> =>
+    (await queryDb<{ expires_at: number }>(server, 'SELECT expires_at FROM sessions')).map(
       (row) => row.expires_at,
     );
 
   it('a session in use lasts its lifetime from the last use, not from the sign-in', async () => {
     const start = server.clock.now;
     const token = await login(server, DEMO_LOGIN, DEMO_PASSWORD);
-    assert.deepEqual(ends(), [start + LIFETIME_S * SECOND]);
+    assert.deepEqual(await ends(), [start + LIFETIME_S * SECOND]);
 
     // Used now and then, it outlives the lifetime counted from the sign-in.
     for (const at of [60, 120, 180, 240]) {
       server.clock.now = start + at * SECOND;
       assert.equal(await profileStatus(token), 200, `used ${at} s after the sign-in`);
     }
-    assert.deepEqual(ends(), [start + (240 + LIFETIME_S) * SECOND]);
+    assert.deepEqual(await ends(), [start + (240 + LIFETIME_S) * SECOND]);
 
     // Left alone for longer than the lifetime, it has ended.
     server.clock.now = start + (240 + LIFETIME_S) * SECOND + 1;
@@ -50,12 +50,12 @@ describe('sessions', () => {
     server.clock.now = Date.now() + 1000 * SECOND;
     const start = server.clock.now;
     const token = await login(server, DEMO_LOGIN, DEMO_PASSWORD);
-    const before = ends();
+    const before = await ends();
     server.clock.now = start + 9 * SECOND;
     assert.equal(await profileStatus(token), 200);
-    assert.deepEqual(ends(), before, 'a use within the first tenth writes nothing');
+    assert.deepEqual(await ends(), before, 'a use within the first tenth writes nothing');
     server.clock.now = start + 10 * SECOND;
     assert.equal(await profileStatus(token), 200);
-    assert.ok(ends().includes(start + (10 + LIFETIME_S) * SECOND), 'renewed after a tenth');
+    assert.ok((await ends()).includes(start + (10 + LIFETIME_S) * SECOND), 'renewed after a tenth');
   });
 });
