@@ -33,9 +33,13 @@ async function signInAsDemo(ctx: JourneyContext): Promise<string> {
 }
 
 /** Polls `done` until it holds; fails after `timeoutMs`. */
-async function until(what: string, done: () => boolean, timeoutMs: number): Promise<void> {
+async function until(
+  what: string,
+  done: () => boolean | Promise<boolean>,
+  timeoutMs: number,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!done()) {
+  while (!(await done())) {
     if (Date.now() > deadline) throw new Error(`Still not so after ${timeoutMs} ms: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -54,7 +58,11 @@ export const journeys: Journey[] = [
         token = await signInAsDemo(ctx);
         await expectVisible(page, 'quote-title');
         // Left alone, the sign-in runs out on the service.
-        await until('the sign-in has ended', () => !server.sessionAlive(token), 60_000);
+        await until(
+          'the sign-in has ended',
+          async () => !(await server.sessionAlive(token)),
+          60_000,
+        );
       } finally {
         server.setTokenLifetime(null);
       }

@@ -12,7 +12,7 @@
  * connections, with the service's memory (RSS) at rest and under each load
  * and the search's query plan.
  *
- * Run: npm run bench:server [-- --members 261,100000]
+ * Run: npm run bench:server [-- --members 261,100000] [--engine postgres] [--processes 2]
  * BENCH_SECONDS (default 10) sets the length of each run, BENCH_CONNECTIONS
  * (default "1,16,64") the connection counts. `--members` lists the directory
  * sizes of the scale table (default 261 and 100000, the demo member included)
@@ -21,6 +21,11 @@
  * seeding code, so later runs start at once; each run works on a copy. The
  * service runs in a child process and is stopped at the end; the whole run
  * stops itself after a bounded time.
+ *
+ * `--engine postgres` adds, beside each SQLite column of the scale table, the
+ * same runs on PostgreSQL (an embedded server of the benchmark's own, seeded
+ * once per size and copied for each run); `--processes 2` adds PostgreSQL
+ * with two service processes behind a round-robin proxy (RSS: both summed).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -34,6 +39,8 @@ import autocannon, { type Result } from 'autocannon';
 import Database from 'better-sqlite3';
 
 import { searchPlan } from '../src/memberSearch';
+import { startEmbeddedPostgres, type EmbeddedServer } from '../test/embeddedPostgres';
+import { startRoundRobin } from '../test/roundRobin';
 
 const ROOT = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -373,14 +380,86 @@ function rssOf(child: ChildProcess): number {
 }
 
 /** Runs a load while watching the service's memory; the load's results and the highest RSS. */
-async function underLoad<T>(child: ChildProcess, load: Promise<T>): Promise<[T, number]> {
-  let peak = rssOf(child);
-  const watch = setInterval(() => (peak = Math.max(peak, rssOf(child))), 100);
+async function underLoad<T>(rss: () => number, load: Promise<T>): Promise<[T, number]> {
+  let peak = rss();
+  const watch = setInterval(() => (peak = Math.max(peak, rss())), 100);
   try {
-    return [await load, Math.max(peak, rssOf(child))];
+    return [await load, Math.max(peak, rss())];
   } finally {
     clearInterval(watch);
   }
+}
+
+/** Where a scale column's service keeps its data and how many processes serve it. */
+interface Deployment {
+  label: string;
+  engine: 'sqlite' | 'postgres';
+  processes: number;
+}
+
+function deployments(): Deployment[] {
+  const value = (flag: string): string => {
+    const at = process.argv.indexOf(flag);
+    return at >= 0 ? (process.argv[at + 1] ?? '') : '';
+  };
+  const engines = value('--engine').split(',');
+  const processes = value('--processes').split(',').map(Number);
+  const list: Deployment[] = [{ label: 'SQLite', engine: 'sqlite', processes: 1 }];
+  if (engines.includes('postgres') || processes.includes(2)) {
+    list.push({ label: 'PostgreSQL', engine: 'postgres', processes: 1 });
+  }
+  if (processes.includes(2)) {
+    list.push({ label: 'PostgreSQL, 2 processes', engine: 'postgres', processes: 2 });
+  }
+  return list;
+}
+
+let postgresServer: Promise<EmbeddedServer> | null = null;
+const seededPostgres = new Map<number, string>();
+let copies = 0;
+
+/** Runs one statement as the embedded server's administrator. */
+async function adminQuery(admin: string, statement: string): Promise<void> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+function databaseUrl(admin: string, name: string): string {
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A new PostgreSQL database holding a directory of this size: a copy of one seeded once. */
+async function postgresDatabase(members: number): Promise<string> {
+  postgresServer ??= startEmbeddedPostgres();
+  const { url: admin } = await postgresServer;
+  let seeded = seededPostgres.get(members);
+  if (seeded === undefined) {
+    seeded = `seed_${members}`;
+    await adminQuery(admin, `CREATE DATABASE ${seeded}`);
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-seed-'));
+    const started = performance.now();
+    const { child } = await startService(work, {
+      env: { VELTO_SEED_MEMBERS: String(members), VELTO_DATABASE_URL: databaseUrl(admin, seeded) },
+    });
+    process.on('exit', () => child.kill('SIGKILL'));
+    await stop(child);
+    fs.rmSync(work, { recursive: true, force: true });
+    seededPostgres.set(members, seeded);
+    console.log(
+      `seeded ${members} members on PostgreSQL in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+  }
+  const copy = `run_${members}_${++copies}`;
+  await adminQuery(admin, `CREATE DATABASE ${copy} TEMPLATE ${seeded}`);
+  return databaseUrl(admin, copy);
 }
 
 /** What a load run's table cell shows. */
@@ -515,24 +594,36 @@ const ROWS = [
 ];
 
 /** The scale table's cells for one directory size, in the order of ROWS. */
-async function scaleRun(size: number): Promise<string[]> {
-  const seeded = await seededDatabase(size);
+async function scaleRun(size: number, deployment: Deployment): Promise<string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-scale-'));
   const file = path.join(dir, 'velto.db');
-  fs.copyFileSync(seeded, file);
-  const { url, child } = await startService(dir, { reset: false });
-  process.on('exit', () => child.kill('SIGKILL'));
+  const env: Record<string, string> = {};
+  if (deployment.engine === 'sqlite') {
+    fs.copyFileSync(await seededDatabase(size), file);
+  } else {
+    env.VELTO_DATABASE_URL = await postgresDatabase(size);
+    env.VELTO_UPLOAD_DIR = path.join(dir, 'uploads');
+    env.VELTO_TRUST_PROXY = 'loopback';
+  }
+  const services = await Promise.all(
+    Array.from({ length: deployment.processes }, () => startService(dir, { reset: false, env })),
+  );
+  for (const service of services) process.on('exit', () => service.child.kill('SIGKILL'));
+  const proxy =
+    services.length > 1 ? await startRoundRobin(services.map((service) => service.url)) : null;
+  const url = proxy?.url ?? services[0].url;
+  const rss = (): number => services.reduce((sum, service) => sum + rssOf(service.child), 0);
   try {
     const token = await signIn(url);
     // Each load's memory peak, and then a wait until its backlog is done.
     const measure = async <T>(load: Promise<T>): Promise<[T, number]> => {
-      const result = await underLoad(child, load);
+      const result = await underLoad(rss, load);
       await quiet(url);
       return result;
     };
     const deepPage = Math.max(1, Math.ceil(size / 20 / 2));
     const search = members('page=1&name=an&city=');
-    const cells = [`${rssOf(child).toFixed(0)} MiB`];
+    const cells = [`${rss().toFixed(0)} MiB`];
     const [[busy, beside], busyRss] = await measure(
       Promise.all([run(url, search, 16, token), run(url, dashboard, 1, token)]),
     );
@@ -564,7 +655,7 @@ async function scaleRun(size: number): Promise<string[]> {
     cells.push(cell(summaryOf(logins), loginRss));
     await settle(url);
 
-    if (size === Math.max(...memberSizes())) {
+    if (deployment.engine === 'sqlite' && size === Math.max(...memberSizes())) {
       const db = new Database(file, { readonly: true });
       try {
         console.log(`\nquery plan of the name search "an" at ${size} members:`);
@@ -575,7 +666,8 @@ async function scaleRun(size: number): Promise<string[]> {
     }
     return cells;
   } finally {
-    await stop(child);
+    await proxy?.close();
+    await Promise.all(services.map((service) => stop(service.child)));
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -583,8 +675,19 @@ async function scaleRun(size: number): Promise<string[]> {
 async function scaleTable(): Promise<void> {
   const sizes = memberSizes();
   const columns: string[][] = [];
-  for (const size of sizes) columns.push(await scaleRun(size));
-  const header = ['', ...sizes.map((size) => `${size} members`)];
+  const header = [''];
+  try {
+    for (const size of sizes) {
+      for (const deployment of deployments()) {
+        columns.push(await scaleRun(size, deployment));
+        header.push(
+          deployments().length > 1 ? `${size} members, ${deployment.label}` : `${size} members`,
+        );
+      }
+    }
+  } finally {
+    if (postgresServer !== null) await (await postgresServer).stop();
+  }
   const lines = [
     header,
     header.map(() => '---'),
@@ -596,13 +699,13 @@ async function scaleTable(): Promise<void> {
 
 async function main(): Promise<void> {
   const sizes = memberSizes();
-  const runs = TARGETS.length * CONNECTIONS.length + 2 + sizes.length * 8;
+  const runs = TARGETS.length * CONNECTIONS.length + 2 + sizes.length * 8 * deployments().length;
   const guard = setTimeout(
     () => {
       console.error('the benchmark ran too long; stopping it');
       process.exit(1);
     },
-    (runs * (SECONDS + 15) + 60 + sizes.length * 120) * 1000,
+    (runs * (SECONDS + 15) + 60 + sizes.length * 120 * deployments().length) * 1000,
   );
   guard.unref();
   if (!process.argv.includes('--members')) await matrix();
