@@ -349,6 +349,10 @@ async function seededDatabase(members: number): Promise<string> {
   const { child } = await startService(work, { env: { VELTO_SEED_MEMBERS: String(members) } });
   process.on('exit', () => child.kill('SIGKILL'));
   await stop(child);
+  // Whatever is still in the write-ahead log goes into the file that is kept.
+  const seededDb = new Database(path.join(work, 'velto.db'));
+  seededDb.pragma('wal_checkpoint(TRUNCATE)');
+  seededDb.close();
   fs.mkdirSync(cacheDir, { recursive: true });
   fs.copyFileSync(path.join(work, 'velto.db'), `${cached}.part`);
   fs.renameSync(`${cached}.part`, cached);
