@@ -59,6 +59,8 @@ const manifest = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Varare',
   slug: 'velto-app',
+  // App links: velto://members/42 opens that member (Android intent filter, iOS URL type).
+  scheme: 'velto',
   version: '1.0.0',
   orientation: 'portrait',
   icon: './app/assets/images/icon.png',

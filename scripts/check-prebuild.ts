@@ -1,7 +1,9 @@
 /**
  * Checks that `expo prebuild` puts the notification resources where Android
  * finds them: the tone under res/raw, the status-bar icon under every
- * res/drawable-<density>, and the app channel's sound naming that tone.
+ * res/drawable-<density>, and the app channel's sound naming that tone; and
+ * that both phones open the app's links (`velto://…`): the main activity's
+ * intent filter on Android, a URL type in Info.plist on iOS.
  *
  * Prebuild runs on a copy of the project in a temporary folder (node_modules
  * linked, not copied), so the repository never gets an android/ folder.
@@ -15,6 +17,7 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
+import { APP_SCHEME } from '../app/core/constants';
 import {
   ANDROID_SOUND_RESOURCE,
   APP_CHANNEL,
@@ -35,6 +38,7 @@ const NOT_COPIED = new Set([
   'web-build',
   'coverage',
   'tmp',
+  '.tmp',
 ]);
 
 /** Status-bar icon side in pixels per density (24 dp). */
@@ -72,7 +76,7 @@ function copyProject(from: string, to: string): void {
 
 function runPrebuild(folder: string, projectRoot: string): void {
   const cli = require.resolve('expo/bin/cli', { paths: [projectRoot] });
-  execFileSync(process.execPath, [cli, 'prebuild', '--platform', 'android', '--no-install'], {
+  execFileSync(process.execPath, [cli, 'prebuild', '--platform', 'all', '--no-install'], {
     cwd: folder,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: 'pipe',
@@ -175,6 +179,75 @@ function checkChannelSound(folder: string, problems: string[]): void {
   }
 }
 
+/**
+ * What keeps Android from opening `scheme://` links in the app: the manifest's
+ * main activity needs an intent filter that views BROWSABLE links of the scheme.
+ */
+export function androidSchemeProblems(manifest: string, scheme: string): string[] {
+  const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>([\s\S]*?)<\/activity>/.exec(
+    manifest,
+  );
+  if (!activity) return ['the manifest has no .MainActivity'];
+  const filters = activity[1].match(/<intent-filter\b[\s\S]*?<\/intent-filter>/g) ?? [];
+  const opens = filters.some(
+    (filter) =>
+      filter.includes('android:name="android.intent.action.VIEW"') &&
+      filter.includes('android:name="android.intent.category.DEFAULT"') &&
+      filter.includes('android:name="android.intent.category.BROWSABLE"') &&
+      new RegExp(`<data\\b[^>]*android:scheme="${scheme}"`).test(filter),
+  );
+  return opens ? [] : [`the main activity has no intent filter that views ${scheme}:// links`];
+}
+
+/** The `<array>` element that follows `key` in a property list, nested arrays and all. */
+function arrayAfterKey(plist: string, key: string): string | undefined {
+  const at = plist.indexOf(`<key>${key}</key>`);
+  if (at < 0) return undefined;
+  const tags = /<array>|<\/array>/g;
+  tags.lastIndex = at;
+  let depth = 0;
+  let from = -1;
+  for (let tag = tags.exec(plist); tag; tag = tags.exec(plist)) {
+    if (tag[0] === '<array>') {
+      if (depth === 0) from = tag.index;
+      depth += 1;
+    } else if (depth > 0 && --depth === 0) {
+      return plist.slice(from, tag.index + tag[0].length);
+    }
+  }
+  return undefined;
+}
+
+/** What keeps iOS from opening `scheme://` links in the app: a URL type in Info.plist. */
+export function iosSchemeProblems(infoPlist: string, scheme: string): string[] {
+  const schemes = arrayAfterKey(
+    arrayAfterKey(infoPlist, 'CFBundleURLTypes') ?? '',
+    'CFBundleURLSchemes',
+  );
+  const listed = schemes?.includes(`<string>${scheme}</string>`) ?? false;
+  return listed ? [] : [`Info.plist lists no URL type with the scheme ${scheme}`];
+}
+
+function checkScheme(folder: string, problems: string[]): void {
+  const manifest = fs.readFileSync(
+    path.join(folder, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    'utf8',
+  );
+  problems.push(...androidSchemeProblems(manifest, APP_SCHEME));
+  const ios = path.join(folder, 'ios');
+  const plists = fs.existsSync(ios)
+    ? fs
+        .readdirSync(ios)
+        .map((entry) => path.join(ios, entry, 'Info.plist'))
+        .filter((file) => fs.existsSync(file))
+    : [];
+  if (plists.length !== 1) {
+    problems.push(`expected one ios/<app>/Info.plist, found ${plists.length}`);
+    return;
+  }
+  problems.push(...iosSchemeProblems(fs.readFileSync(plists[0], 'utf8'), APP_SCHEME));
+}
+
 /** Runs prebuild on a temporary copy of the project and checks what it produced. */
 export function checkPrebuild(
   projectRoot: string = PROJECT_ROOT,
@@ -200,6 +273,7 @@ export function checkPrebuild(
     checkSound(folder, problems);
     checkIcons(folder, problems);
     checkChannelSound(folder, problems);
+    checkScheme(folder, problems);
     return { problems, prebuildSeconds, folder };
   } finally {
     if (!keep) fs.rmSync(folder, { recursive: true, force: true });
@@ -208,14 +282,15 @@ export function checkPrebuild(
 
 if (require.main === module) {
   const result = checkPrebuild();
-  console.log(`expo prebuild --platform android: ${result.prebuildSeconds.toFixed(1)} s`);
+  console.log(`expo prebuild --platform all: ${result.prebuildSeconds.toFixed(1)} s`);
   if (result.problems.length > 0) {
     for (const problem of result.problems) console.error(`FAIL ${problem}`);
     process.exitCode = 1;
   } else {
     console.log(
       `OK res/raw/${NOTIFICATION_SOUND}, res/drawable-{${Object.keys(ICON_SIZES).join(',')}}/` +
-        `${NOTIFICATION_ICON}.png, channel ${APP_CHANNEL.id} sound ${APP_CHANNEL.sound}`,
+        `${NOTIFICATION_ICON}.png, channel ${APP_CHANNEL.id} sound ${APP_CHANNEL.sound}, ` +
+        `${APP_SCHEME}:// links on Android and iOS`,
     );
   }
   if (process.env.KEEP_PREBUILD === '1') console.log(`kept ${result.folder}`);

@@ -18,6 +18,9 @@ export const CHANNEL_ID = {
 /** Name shown under the app's icon. */
 export const DISPLAY_NAME = 'Varare';
 
+/** The app's own URL scheme on the phones (the manifest's `scheme`): `velto://members/42`. */
+export const APP_SCHEME = 'velto';
+
 /** How long the splash picture shows before the sign-in is restored. */
 export const SPLASH_DURATION_MS = 2000;
 

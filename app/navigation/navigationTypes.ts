@@ -22,6 +22,8 @@ export type HomeStackParamList = SharedPages & {
   Notification: NavigatorScreenParams<NotificationStackParamList> | undefined;
   Quotes: undefined;
   Pagination: undefined;
+  /** An address that names no screen; the address stays in the address bar. */
+  NotFound: undefined;
 };
 
 export type MembersStackParamList = {

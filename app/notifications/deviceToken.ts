@@ -4,6 +4,7 @@ import { FormBody } from '@/core/formBody';
 import { isEnvelope, post } from '@/core/api';
 import { log } from '@/core/log';
 import { getStorage } from '@/core/storage';
+import { openAppLink } from '@/navigation/links';
 import { navigateTo } from '@/navigation/navigateTo';
 import { showAlert } from '@/ui/alert';
 
@@ -61,8 +62,11 @@ export type RegisteringNavigation = Parameters<typeof navigateTo>[0];
 /**
  * The notification callback of one screen (Login or Home): a message that
  * arrives while the app is open is presented as a phone notification; a tap
- * on a notification opens the notifications list from that screen's
- * navigator, or does nothing when it has no such route or is gone.
+ * on a notification whose data carries an app link (`link`: a `velto://`
+ * address or a path) opens that address's screen from the registering
+ * screen, where a cold start on the address would lead; a tap on any other
+ * notification opens the notifications list from that screen's navigator, or
+ * does nothing when it has no such route or is gone.
  */
 export function makeNotificationCallback(navigation: RegisteringNavigation): NotificationCallback {
   return function notificationCallback(notification) {
@@ -76,6 +80,7 @@ export function makeNotificationCallback(navigation: RegisteringNavigation): Not
         notification.data,
       );
     }
-    if (notification.userInteraction) navigateTo(navigation, 'Notification');
+    if (!notification.userInteraction) return;
+    if (!openAppLink(navigation, notification.data.link)) navigateTo(navigation, 'Notification');
   };
 }

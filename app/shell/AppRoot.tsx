@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -16,6 +16,7 @@ import { ToastHost } from '@/ui/ToastHost';
 
 import { useAppFonts } from './fonts';
 import { MainTabs } from './MainTabs';
+import { appLinking } from '@/navigation/links';
 import { navigationRef } from '@/navigation/navigationRef';
 import { AuthContext, retrieveToken, useSessionController } from '@/session/session';
 import { SignedOutStack } from './SignedOutStack';
@@ -42,6 +43,10 @@ export function AppRoot({ queryClient }: { queryClient?: QueryClient }) {
   const [client] = useState(() => queryClient ?? createQueryClient());
   const [session, actions, dispatch] = useSessionController();
   const fontsReady = useAppFonts();
+  const signedIn = session.userToken !== null;
+  // Addresses: the one at start-up opens its screen; from then on, browser
+  // history and app links go through the same table.
+  const linking = useMemo(() => appLinking(signedIn), [signedIn]);
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -63,6 +68,7 @@ export function AppRoot({ queryClient }: { queryClient?: QueryClient }) {
               <View style={styles.fill}>
                 <NavigationContainer
                   ref={navigationRef}
+                  linking={linking}
                   onUnhandledAction={(action) =>
                     log.info(`No navigator handled ${action.type}; nothing happens`)
                   }

@@ -2,7 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import type { HomeStackParamList } from '@/navigation/navigationTypes';
 import { NotificationStack } from './NotificationStack';
-import { Screens } from './screens';
+import { screenFor } from './screens';
 import { galleryScreens, webPageScreens } from './sharedPages';
 import { withinTabs } from './ScreenBoundary';
 
@@ -21,11 +21,12 @@ export function HomeStack() {
   return (
     <Stack.Navigator screenLayout={withinTabs} initialRouteName="HomePage">
       <Stack.Group screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="HomePage" component={Screens.HomePage} />
+        <Stack.Screen name="HomePage" component={screenFor('HomePage')} />
         <Stack.Screen name="Notification" component={NotificationStack} />
-        <Stack.Screen name="Quotes" component={Screens.Quotes} />
+        <Stack.Screen name="Quotes" component={screenFor('Quotes')} />
         {galleryScreens(Stack.Screen)}
-        <Stack.Screen name="Pagination" component={Screens.Pagination} />
+        <Stack.Screen name="Pagination" component={screenFor('Pagination')} />
+        <Stack.Screen name="NotFound" component={screenFor('NotFound')} />
       </Stack.Group>
       {webPageScreens(Stack.Screen, PAGES)}
     </Stack.Navigator>

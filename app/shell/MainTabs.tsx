@@ -11,7 +11,7 @@ import { HomeStack } from './HomeStack';
 import { MembersStack } from './MembersStack';
 import { MenuStack } from './MenuStack';
 import type { MainTabsParamList } from '@/navigation/navigationTypes';
-import { Screens } from './screens';
+import { screenFor } from './screens';
 import { withinTabs } from './ScreenBoundary';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -65,7 +65,7 @@ export function MainTabs() {
     >
       <Tab.Screen name="Home" component={HomeStack} />
       <Tab.Screen name="Members" component={MembersStack} />
-      <Tab.Screen name="Notification" component={Screens.NotificationList} />
+      <Tab.Screen name="Notification" component={screenFor('NotificationList')} />
       <Tab.Screen name="Menu" component={MenuStack} />
     </Tab.Navigator>
   );

@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import type { MembersStackParamList } from '@/navigation/navigationTypes';
-import { Screens } from './screens';
+import { screenFor } from './screens';
 import { withinTabs } from './ScreenBoundary';
 
 const Stack = createStackNavigator<MembersStackParamList>();
@@ -13,8 +13,8 @@ export function MembersStack() {
       initialRouteName="Members"
       screenOptions={{ headerShown: false }}
     >
-      <Stack.Screen name="Members" component={Screens.Members} />
-      <Stack.Screen name="MembersPage" component={Screens.MembersPage} />
+      <Stack.Screen name="Members" component={screenFor('Members')} />
+      <Stack.Screen name="MembersPage" component={screenFor('MembersPage')} />
     </Stack.Navigator>
   );
 }

@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import type { MenuStackParamList } from '@/navigation/navigationTypes';
-import { Screens } from './screens';
+import { screenFor } from './screens';
 import { galleryScreens, webPageScreens } from './sharedPages';
 import { withinTabs } from './ScreenBoundary';
 
@@ -25,10 +25,10 @@ export function MenuStack() {
   return (
     <Stack.Navigator screenLayout={withinTabs} initialRouteName="Profile">
       <Stack.Group screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Profile" component={Screens.Profile} />
+        <Stack.Screen name="Profile" component={screenFor('Profile')} />
         {galleryScreens(Stack.Screen)}
-        <Stack.Screen name="ProfilePage" component={Screens.ProfilePage} />
-        <Stack.Screen name="ChangePassword" component={Screens.ChangePassword} />
+        <Stack.Screen name="ProfilePage" component={screenFor('ProfilePage')} />
+        <Stack.Screen name="ChangePassword" component={screenFor('ChangePassword')} />
       </Stack.Group>
       {webPageScreens(Stack.Screen, PAGES)}
     </Stack.Navigator>

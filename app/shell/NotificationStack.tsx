@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import type { NotificationStackParamList } from '@/navigation/navigationTypes';
-import { Screens } from './screens';
+import { screenFor } from './screens';
 import { withinTabs } from './ScreenBoundary';
 
 const Stack = createStackNavigator<NotificationStackParamList>();
@@ -12,7 +12,7 @@ export function NotificationStack() {
     <Stack.Navigator screenLayout={withinTabs}>
       <Stack.Screen
         name="Notification"
-        component={Screens.NotificationList}
+        component={screenFor('NotificationList')}
         options={{ headerShown: false }}
       />
     </Stack.Navigator>

@@ -2,7 +2,7 @@ import { createStackNavigator, TransitionPresets } from '@react-navigation/stack
 
 import { MainTabs } from './MainTabs';
 import type { SignedOutStackParamList } from '@/navigation/navigationTypes';
-import { Screens } from './screens';
+import { screenFor } from './screens';
 import { boundaryLayout } from './ScreenBoundary';
 
 const Stack = createStackNavigator<SignedOutStackParamList>();
@@ -18,21 +18,21 @@ export function SignedOutStack() {
       initialRouteName="Login"
       screenOptions={{ ...TransitionPresets.SlideFromRightIOS, gestureEnabled: true }}
     >
-      <Stack.Screen name="Login" component={Screens.Login} options={{ headerShown: false }} />
+      <Stack.Screen name="Login" component={screenFor('Login')} options={{ headerShown: false }} />
       <Stack.Screen name="HomeScreen" component={MainTabs} options={{ headerShown: false }} />
       <Stack.Screen
         name="ForgotPassword"
-        component={Screens.ForgotPassword}
+        component={screenFor('ForgotPassword')}
         options={{ title: 'Forgot Password' }}
       />
       <Stack.Screen
         name="EnterOtp"
-        component={Screens.EnterOtp}
+        component={screenFor('EnterOtp')}
         options={{ title: 'OTP Verify' }}
       />
       <Stack.Screen
         name="Register"
-        component={Screens.Register}
+        component={screenFor('Register')}
         options={{ title: 'Registration' }}
       />
     </Stack.Navigator>

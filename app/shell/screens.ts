@@ -17,6 +17,9 @@ import { MenuScreen } from '@/profile/MenuScreen';
 
 import type { ComponentType } from 'react';
 
+import { NotFoundScreen } from './NotFoundScreen';
+import { shownOnce } from './shownOnce';
+
 /** The screen behind each route. */
 type ScreenName =
   | 'Login'
@@ -29,6 +32,7 @@ type ScreenName =
   | 'VideoGallery'
   | 'ImageGallery'
   | 'Pagination'
+  | 'NotFound'
   | 'Members'
   | 'MembersPage'
   | 'Profile'
@@ -56,6 +60,7 @@ export const Screens: Record<ScreenName, ComponentType> = {
   VideoGallery: VideoGalleryScreen,
   ImageGallery: ImageGalleryScreen,
   Pagination: MemberGridScreen,
+  NotFound: NotFoundScreen,
   Members: MembersScreen,
   MembersPage: MemberDetailsScreen,
   Profile: MenuScreen,
@@ -72,3 +77,8 @@ export const Screens: Record<ScreenName, ComponentType> = {
   Faq: WebPageScreen,
   Contact: WebPageScreen,
 };
+
+/** The component behind a route: its registered screen, created when it first shows. */
+export function screenFor(name: ScreenName): ComponentType {
+  return shownOnce(Screens[name]);
+}

@@ -3,7 +3,7 @@ import type { ComponentType, ReactElement } from 'react';
 
 import { WEB_PAGES, type WebPageRoute } from '@/content/webPages';
 
-import { Screens } from './screens';
+import { screenFor } from './screens';
 
 /** The `Screen` of a stack navigator, narrowed to what the shared pages need. */
 type ScreenOf<Name extends string> = ComponentType<{
@@ -15,8 +15,8 @@ type ScreenOf<Name extends string> = ComponentType<{
 /** The two galleries, which the Home and the Menu stacks both open, without a header. */
 export function galleryScreens(Screen: ScreenOf<'VideoGallery' | 'ImageGallery'>): ReactElement[] {
   return [
-    <Screen key="VideoGallery" name="VideoGallery" component={Screens.VideoGallery} />,
-    <Screen key="ImageGallery" name="ImageGallery" component={Screens.ImageGallery} />,
+    <Screen key="VideoGallery" name="VideoGallery" component={screenFor('VideoGallery')} />,
+    <Screen key="ImageGallery" name="ImageGallery" component={screenFor('ImageGallery')} />,
   ];
 }
 
@@ -29,7 +29,7 @@ export function webPageScreens<Name extends WebPageRoute>(
     <Screen
       key={name}
       name={name}
-      component={Screens[name]}
+      component={screenFor(name)}
       options={{ title: WEB_PAGES[name].title }}
     />
   ));
