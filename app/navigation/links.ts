@@ -51,7 +51,7 @@ export interface Link {
   /** Where the screen shows when the path is opened; absent for a route that only shares a path. */
   opens?: Place;
   audience?: Audience;
-  /** What a guest gets instead of a members-only screen: the screen of this path. */
+  /** What opening the path gives a visitor who is not signed in: the screen of this path. */
   guestPath?: string;
 }
 
@@ -87,7 +87,8 @@ export const LINKS: Record<RouteName, Link> = {
   Notification: { path: '/notifications', opens: { tab: 'Notification' } },
 
   // The Home stack.
-  HomePage: { path: '/', opens: home() },
+  // Opened by a visitor who is not signed in, the start address leads to Login, as every start does.
+  HomePage: { path: '/', opens: home(), guestPath: '/login' },
   Quotes: { path: '/quotes', opens: home('Quotes') },
   ImageGallery: { path: '/gallery/images', opens: home('ImageGallery') },
   VideoGallery: { path: '/gallery/videos', opens: home('VideoGallery') },
@@ -210,7 +211,9 @@ const placeOf = (route: RouteName): Place | undefined => LINKS[route].opens;
  *
  * 1. a path of the table opens its screen, in its place, with the routes of
  *    its stack beneath it; a guest's tabs lie over the Login screen;
- * 2. a members-only screen gives a guest its guest view's path, or Login;
+ * 2. a visitor who is not signed in gets the screen of the row's guest path
+ *    when it has one (the guest view of a members-only screen; Login for the
+ *    start address), and Login for any other members-only screen;
  * 3. a screen for visitors who are not signed in gives a signed-in member Home;
  * 4. any other path opens the not-found screen, which keeps the address.
  */
@@ -221,10 +224,9 @@ export function stateForPath(address: string, signedIn: boolean): State {
     return stateAt(place ?? home(), signedIn, undefined, pathOf(address));
   }
   const { link, params } = match;
-  if (!signedIn && link.audience === 'members') {
+  if (!signedIn && (link.guestPath || link.audience === 'members')) {
     const guest = link.guestPath ? matchPath(link.guestPath) : undefined;
-    const place = guest?.link.opens ?? { signedOut: ['Login'] };
-    return stateAt(place, signedIn);
+    return stateAt(guest?.link.opens ?? { signedOut: ['Login'] }, signedIn);
   }
   if (signedIn && link.audience === 'signedOut') return stateAt(home(), signedIn);
   return stateAt(link.opens ?? home(), signedIn, params);
