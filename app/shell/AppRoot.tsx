@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -16,7 +16,7 @@ import { ToastHost } from '@/ui/ToastHost';
 
 import { useAppFonts } from './fonts';
 import { MainTabs } from './MainTabs';
-import { appLinking } from '@/navigation/links';
+import { useContainerLinking } from '@/navigation/links';
 import { navigationRef } from '@/navigation/navigationRef';
 import { AuthContext, retrieveToken, useSessionController } from '@/session/session';
 import { SignedOutStack } from './SignedOutStack';
@@ -43,10 +43,8 @@ export function AppRoot({ queryClient }: { queryClient?: QueryClient }) {
   const [client] = useState(() => queryClient ?? createQueryClient());
   const [session, actions, dispatch] = useSessionController();
   const fontsReady = useAppFonts();
-  const signedIn = session.userToken !== null;
-  // Addresses: the one at start-up opens its screen; from then on, browser
-  // history and app links go through the same table.
-  const linking = useMemo(() => appLinking(signedIn), [signedIn]);
+  // Addresses: the one the app starts on opens its screen; browser history and app links too.
+  const links = useContainerLinking(session.userToken !== null);
 
   useEffect(() => {
     const timer = setTimeout(() => {
@@ -67,8 +65,9 @@ export function AppRoot({ queryClient }: { queryClient?: QueryClient }) {
             <AuthContext.Provider value={actions}>
               <View style={styles.fill}>
                 <NavigationContainer
+                  key={links.key}
                   ref={navigationRef}
-                  linking={linking}
+                  {...links.props}
                   onUnhandledAction={(action) =>
                     log.info(`No navigator handled ${action.type}; nothing happens`)
                   }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import { clearStorage } from '@/core/storage';
 import { LINKS } from '@/navigation/links';
@@ -7,7 +7,16 @@ import { navigateTo } from '@/navigation/navigateTo';
 import { navigationRef } from '@/navigation/navigationRef';
 import { makeNotificationCallback } from '@/notifications/deviceToken';
 import type { ReceivedNotification } from '@/notifications/types';
-import { focusedPath, probes, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
+import { useAuth } from '@/session/session';
+import {
+  focusedPath,
+  probes,
+  renderApp,
+  settle,
+  tab,
+  withProbes,
+  withScreens,
+} from '../../jest/renderApp';
 
 withProbes([
   'Login',
@@ -15,11 +24,19 @@ withProbes([
   'NotificationList',
   'Members',
   'MembersPage',
-  'Profile',
   'ProfilePage',
   'Quotes',
   'Register',
 ]);
+
+let signOut: (() => void) | undefined;
+
+/** The Menu screen's stand-in: hands the test the sign-out. */
+function SignOutProbe() {
+  signOut = useAuth().signOut;
+  return <Text>menu</Text>;
+}
+withScreens({ Profile: SignOutProbe });
 
 let urlListener: ((event: { url: string }) => void) | undefined;
 
@@ -152,6 +169,15 @@ describe('opening the app by a link', () => {
     expect(screen.getByTestId('probe-HomePage')).toBeTruthy();
     // Nothing left to go back to: the dashboard's press-again-to-exit rule takes the press.
     expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  it('the address counts at the start only: after a sign-out the app is at Login', async () => {
+    await openCold('velto://members/42', true);
+    fireEvent.press(tab('Menu'));
+    await settle();
+    act(() => signOut?.());
+    await settle();
+    expect(focusedPath()).toEqual(['Login']);
   });
 
   it('a link that arrives while the app runs opens its screen', async () => {

@@ -4,7 +4,14 @@ import type { Page } from 'playwright-core';
 
 import { expectLoginScreen, expectTabs, SPLASH_MS } from '../harness/app';
 import type { Journey, JourneyContext } from '../harness/journey';
-import { byTestId, expectVisible, shownAt, tabButton } from '../harness/page';
+import {
+  byTestId,
+  dismissAlert,
+  expectAlert,
+  expectVisible,
+  shownAt,
+  tabButton,
+} from '../harness/page';
 import { queriesTo, signInAsDemo, waitForQueries } from './4-directory';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
@@ -188,6 +195,49 @@ export const journeys: Journey[] = [
       const leaking = addresses.filter((address) => address.includes(token));
       assert.deepEqual(leaking, [], 'addresses that hold the reset token');
       assert.ok(addresses.length >= 4, `addresses seen: ${addresses.length}`);
+    },
+  },
+  {
+    name: "links: after signing out, Back and Forward through the member's history show no member screen",
+    async run(ctx) {
+      const { page } = ctx;
+      await signInAsDemo(ctx);
+      await tabButton(page, 'Members').click();
+      await expectVisible(page, 'member-card');
+      await byTestId(page, 'member-card').first().click();
+      await expectVisible(page, 'member-profile');
+      await tabButton(page, 'Menu').click();
+      await expectVisible(page, 'screen-Profile');
+      await byTestId(page, 'menu-row-Logout').click();
+      await expectAlert(page, 'Logout', 'Please Confirm');
+      await dismissAlert(page, 'Yes');
+      await expectLoginScreen(page);
+      await expectPath(page, '/login');
+      const from = ctx.serverRequests().length;
+
+      // The signed-in entries open as a cold start on their addresses would, for a guest:
+      // the directory's entry (the details' one became the Menu's) its guest view, Home's Login.
+      for (const [step, path, testId] of [
+        ['back', '/members', 'login-prompt'],
+        ['back', '/login', 'login-button'],
+        ['forward', '/members', 'login-prompt'],
+      ] as const) {
+        if (step === 'back') await page.goBack();
+        else await page.goForward();
+        await expectVisible(page, testId);
+        await expectPath(page, path);
+        assert.equal(
+          await byTestId(page, 'screen-MembersPage').count(),
+          0,
+          `details after ${step}`,
+        );
+        assert.equal(await byTestId(page, 'member-card').count(), 0, `members after ${step}`);
+      }
+      assert.deepEqual(
+        requestsSince(ctx, from).filter((request) => request.includes(MEMBERS_PATH)),
+        [],
+        'members requests after signing out',
+      );
     },
   },
   {
