@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking, Text } from 'react-native';
+import { Linking, Pressable, Text } from 'react-native';
 
 import { clearStorage } from '@/core/storage';
 import { LINKS } from '@/navigation/links';
@@ -29,12 +29,14 @@ withProbes([
   'Register',
 ]);
 
-let signOut: (() => void) | undefined;
-
-/** The Menu screen's stand-in: hands the test the sign-out. */
+/** The Menu screen's stand-in: a button that signs out. */
 function SignOutProbe() {
-  signOut = useAuth().signOut;
-  return <Text>menu</Text>;
+  const { signOut } = useAuth();
+  return (
+    <Pressable onPress={() => signOut()}>
+      <Text>do-sign-out</Text>
+    </Pressable>
+  );
 }
 withScreens({ Profile: SignOutProbe });
 
@@ -175,7 +177,7 @@ describe('opening the app by a link', () => {
     await openCold('velto://members/42', true);
     fireEvent.press(tab('Menu'));
     await settle();
-    act(() => signOut?.());
+    fireEvent.press(screen.getByText('do-sign-out'));
     await settle();
     expect(focusedPath()).toEqual(['Login']);
   });
