@@ -142,7 +142,8 @@ export const journeys: Journey[] = [
 
       const restore = await cutService(ctx);
       const before = queriesTo(ctx, MEMBERS_PATH).length;
-      await page.reload({ waitUntil: 'load' });
+      // The app started again at its start address (a reload would keep the Members tab's).
+      await ctx.open('/');
       await expectVisible(page, 'splash');
       await expectVisible(page, 'screen-HomePage');
       await expectTabs(page, 'Home');
