@@ -4,6 +4,7 @@
  * is brought up to date first (migrations.ts).
  */
 import { deleteDatabase, openMigrated, type Db } from './db';
+import { MIGRATIONS } from './migrations';
 import { createPool, MIGRATION_LOCK, migratePostgres, redactedUrl, type PgPool } from './postgres';
 import { postgresStorage, sqliteStorage, type Storage } from './sql';
 
@@ -25,18 +26,27 @@ export interface StorageOptions {
   poolSize: number;
 }
 
-/** Drops every table of the current schema, under the layout lock so no process migrates meanwhile. */
+/** The tables the layout steps create on PostgreSQL, and the table that records them. */
+function serviceTables(): string[] {
+  const names = new Set<string>(['schema_migrations']);
+  for (const step of MIGRATIONS) {
+    for (const match of step.postgres.matchAll(/CREATE TABLE (?:IF NOT EXISTS )?(\w+)/g)) {
+      names.add(match[1]);
+    }
+  }
+  return [...names];
+}
+
+/**
+ * Drops the service's own tables and functions (and nothing else the
+ * database holds), under the layout lock so that no process migrates meanwhile.
+ */
 async function dropTables(pool: PgPool): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
-      const tables = await client.query<{ tablename: string }>(
-        'SELECT tablename FROM pg_tables WHERE schemaname = current_schema()',
-      );
-      for (const { tablename } of tables.rows) {
-        await client.query(`DROP TABLE IF EXISTS "${tablename.replace(/"/g, '""')}" CASCADE`);
-      }
+      await client.query(`DROP TABLE IF EXISTS ${serviceTables().join(', ')} CASCADE`);
       await client.query('DROP FUNCTION IF EXISTS members_fold, cities_fold CASCADE');
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { openDatabase } from '../src/db';
 import { MIGRATIONS } from '../src/migrations';
 import { createPool, migratePostgres } from '../src/postgres';
+import { openStorage } from '../src/storage';
 import { testPostgres } from './embeddedPostgres';
 
 const postgres = testPostgres();
@@ -155,4 +156,25 @@ describe('layout steps on PostgreSQL', () => {
       await pool.end();
     }
   });
+});
+
+it("resets a PostgreSQL database by dropping the service's own tables, and nothing else", async () => {
+  const url = await postgres.freshDatabase();
+  const options = { dbPath: newFile(), databaseUrl: url, poolSize: 2 };
+  const first = await openStorage({ ...options, reset: false });
+  await first.storage.run("INSERT INTO meta (key, value) VALUES ('kept', 'no')");
+  await first.storage.run('CREATE TABLE other_app (note TEXT)');
+  await first.storage.run("INSERT INTO other_app (note) VALUES ('still here')");
+  await first.storage.close();
+
+  const again = await openStorage({ ...options, reset: true });
+  try {
+    assert.deepEqual(again.ran, ALL_STEPS);
+    assert.equal(await again.storage.one("SELECT value FROM meta WHERE key = 'kept'"), undefined);
+    assert.deepEqual(await again.storage.all('SELECT note FROM other_app'), [
+      { note: 'still here' },
+    ]);
+  } finally {
+    await again.storage.close();
+  }
 });
