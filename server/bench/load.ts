@@ -145,6 +145,17 @@ function commitCost(dir: string): Record<'NORMAL' | 'FULL', number> {
   return cost;
 }
 
+const runningServices = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of runningServices) child.kill('SIGKILL');
+});
+
+/** Makes sure a service the benchmark started does not outlive it. */
+function killOnExit(child: ChildProcess): void {
+  runningServices.add(child);
+  child.once('exit', () => runningServices.delete(child));
+}
+
 function startService(
   dir: string,
   options: { reset?: boolean; env?: Record<string, string> } = {},
@@ -265,7 +276,7 @@ async function probe(address: string, forMs: number): Promise<string> {
 async function matrix(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-load-'));
   const { url, child } = await startService(dir);
-  process.on('exit', () => child.kill('SIGKILL'));
+  killOnExit(child);
   try {
     let token = await signIn(url);
     console.log(`member service at ${url}; ${SECONDS} s per run, loopback only\n`);
@@ -347,7 +358,7 @@ async function seededDatabase(members: number): Promise<string> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-seed-'));
   const started = performance.now();
   const { child } = await startService(work, { env: { VELTO_SEED_MEMBERS: String(members) } });
-  process.on('exit', () => child.kill('SIGKILL'));
+  killOnExit(child);
   await stop(child);
   // Whatever is still in the write-ahead log goes into the file that is kept.
   const seededDb = new Database(path.join(work, 'velto.db'));
@@ -453,7 +464,7 @@ async function postgresDatabase(members: number): Promise<string> {
     const { child } = await startService(work, {
       env: { VELTO_SEED_MEMBERS: String(members), VELTO_DATABASE_URL: databaseUrl(admin, seeded) },
     });
-    process.on('exit', () => child.kill('SIGKILL'));
+    killOnExit(child);
     await stop(child);
     fs.rmSync(work, { recursive: true, force: true });
     seededPostgres.set(members, seeded);
@@ -612,7 +623,7 @@ async function scaleRun(size: number, deployment: Deployment): Promise<string[]>
   const services = await Promise.all(
     Array.from({ length: deployment.processes }, () => startService(dir, { reset: false, env })),
   );
-  for (const service of services) process.on('exit', () => service.child.kill('SIGKILL'));
+  for (const service of services) killOnExit(service.child);
   const proxy =
     services.length > 1 ? await startRoundRobin(services.map((service) => service.url)) : null;
   const url = proxy?.url ?? services[0].url;
