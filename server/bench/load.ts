@@ -467,6 +467,8 @@ async function postgresDatabase(members: number): Promise<string> {
     killOnExit(child);
     await stop(child);
     fs.rmSync(work, { recursive: true, force: true });
+    // What autovacuum does to a live database soon after: statistics and the visibility map.
+    await adminQuery(databaseUrl(admin, seeded), 'VACUUM ANALYZE');
     seededPostgres.set(members, seeded);
     console.log(
       `seeded ${members} members on PostgreSQL in ${((performance.now() - started) / 1000).toFixed(1)} s`,

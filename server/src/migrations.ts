@@ -12,7 +12,7 @@
  * under an advisory lock (postgres.ts), so that of several processes started
  * together exactly one migrates and the others find the work done.
  */
-import { SEARCH_LAYOUT, SEARCH_UPKEEP_LAYOUT } from './memberSearch';
+import { SEARCH_LAYOUT, SEARCH_ORDER_LAYOUT, SEARCH_UPKEEP_LAYOUT } from './memberSearch';
 
 export interface Migration {
   /** 1, 2, 3, … in order, without gaps. */
@@ -355,6 +355,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 3, name: 'limit counters', sqlite: LIMITS_SQLITE, postgres: LIMITS_POSTGRES },
   { id: 4, name: 'directory search upkeep', ...SEARCH_UPKEEP_LAYOUT },
   { id: 5, name: 'write order', sqlite: WRITE_ORDER, postgres: WRITE_ORDER },
+  { id: 6, name: 'directory order index with its columns', ...SEARCH_ORDER_LAYOUT },
 ];
 
 /** The newest step this version knows. */
