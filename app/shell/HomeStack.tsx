@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { HomeStackParamList } from '@/navigation/navigationTypes';
 import { NotificationStack } from './NotificationStack';
 import { screenFor } from './screens';
+import { STACK_OPTIONS } from './stackOptions';
 import { galleryScreens, webPageScreens } from './sharedPages';
 import { withinTabs } from './ScreenBoundary';
 
@@ -19,7 +20,11 @@ const PAGES = [
 
 export function HomeStack() {
   return (
-    <Stack.Navigator screenLayout={withinTabs} initialRouteName="HomePage">
+    <Stack.Navigator
+      screenLayout={withinTabs}
+      initialRouteName="HomePage"
+      screenOptions={STACK_OPTIONS}
+    >
       <Stack.Group screenOptions={{ headerShown: false }}>
         <Stack.Screen name="HomePage" component={screenFor('HomePage')} />
         <Stack.Screen name="Notification" component={NotificationStack} />

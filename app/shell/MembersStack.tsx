@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { MembersStackParamList } from '@/navigation/navigationTypes';
 import { screenFor } from './screens';
 import { withinTabs } from './ScreenBoundary';
+import { STACK_OPTIONS } from './stackOptions';
 
 const Stack = createStackNavigator<MembersStackParamList>();
 
@@ -11,7 +12,7 @@ export function MembersStack() {
     <Stack.Navigator
       screenLayout={withinTabs}
       initialRouteName="Members"
-      screenOptions={{ headerShown: false }}
+      screenOptions={{ ...STACK_OPTIONS, headerShown: false }}
     >
       <Stack.Screen name="Members" component={screenFor('Members')} />
       <Stack.Screen name="MembersPage" component={screenFor('MembersPage')} />

@@ -2,6 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import type { MenuStackParamList } from '@/navigation/navigationTypes';
 import { screenFor } from './screens';
+import { STACK_OPTIONS } from './stackOptions';
 import { galleryScreens, webPageScreens } from './sharedPages';
 import { withinTabs } from './ScreenBoundary';
 
@@ -23,7 +24,11 @@ const PAGES = [
 
 export function MenuStack() {
   return (
-    <Stack.Navigator screenLayout={withinTabs} initialRouteName="Profile">
+    <Stack.Navigator
+      screenLayout={withinTabs}
+      initialRouteName="Profile"
+      screenOptions={STACK_OPTIONS}
+    >
       <Stack.Group screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Profile" component={screenFor('Profile')} />
         {galleryScreens(Stack.Screen)}

@@ -4,6 +4,7 @@ import { MainTabs } from './MainTabs';
 import type { SignedOutStackParamList } from '@/navigation/navigationTypes';
 import { screenFor } from './screens';
 import { boundaryLayout } from './ScreenBoundary';
+import { STACK_OPTIONS } from './stackOptions';
 
 const Stack = createStackNavigator<SignedOutStackParamList>();
 
@@ -16,7 +17,11 @@ export function SignedOutStack() {
     <Stack.Navigator
       screenLayout={signedOutLayout}
       initialRouteName="Login"
-      screenOptions={{ ...TransitionPresets.SlideFromRightIOS, gestureEnabled: true }}
+      screenOptions={{
+        ...STACK_OPTIONS,
+        ...TransitionPresets.SlideFromRightIOS,
+        gestureEnabled: true,
+      }}
     >
       <Stack.Screen name="Login" component={screenFor('Login')} options={{ headerShown: false }} />
       <Stack.Screen name="HomeScreen" component={MainTabs} options={{ headerShown: false }} />
