@@ -64,7 +64,7 @@ export function EnterOtpScreen() {
 
   return (
     <KeyboardSafeScroll testID="screen-EnterOtp">
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} role="heading" aria-level={2}>
         Verification
       </Text>
       <Text style={styles.intro}>Enter OTP send to your registered Email ID.</Text>

@@ -55,7 +55,7 @@ export function ForgotPasswordScreen() {
   return (
     <KeyboardSafeScroll testID="screen-ForgotPassword">
       <Text style={styles.intro}>Enter Your Login Id</Text>
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={2}>
         {"Let's Recover"}
       </Text>
 

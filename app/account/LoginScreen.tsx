@@ -2,7 +2,8 @@ import Feather from '@expo/vector-icons/Feather';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppInitials } from '@/core/images';
 import { log } from '@/core/log';
@@ -18,6 +19,7 @@ import { SpinnerButton } from '@/ui/SpinnerButton';
 
 export function LoginScreen() {
   const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
   const { signIn, showLoading, showLogintext, setShowLoadingInLogin, setShowLoginTextInLogin } =
     useAuth();
   const [username, setUsername] = useState('');
@@ -46,104 +48,110 @@ export function LoginScreen() {
   };
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      showsVerticalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-    >
-      <Pressable
-        style={styles.skip}
-        onPress={() => navigateTo(navigation, 'HomeScreen')}
-        role="button"
-        aria-label="Skip"
-        hitSlop={8}
+    // The page scrolls between the status bar and the home indicator.
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
       >
-        <Text style={styles.skipText}>Skip</Text>
-      </Pressable>
+        <Pressable
+          style={styles.skip}
+          onPress={() => navigateTo(navigation, 'HomeScreen')}
+          role="button"
+          aria-label="Skip"
+          hitSlop={8}
+        >
+          <Text style={styles.skipText}>Skip</Text>
+        </Pressable>
 
-      <Image
-        source={AppInitials.logo}
-        style={styles.logo}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-        alt="Velto logo"
-        aria-label="Velto logo"
-      />
+        <Image
+          source={AppInitials.logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+          alt="Velto logo"
+          aria-label="Velto logo"
+        />
 
-      <Text style={styles.heading} role="heading">
-        Login / Register
-      </Text>
+        <Text style={styles.heading} role="heading" aria-level={1}>
+          Login / Register
+        </Text>
 
-      <IconInputRow
-        label="Member Email :"
-        inputLabel="Member Email"
-        icon={<FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} aria-hidden />}
-        placeholder="member@example.com"
-        keyboard={EMAIL_KEYBOARD}
-        value={username}
-        onChangeText={setUsername}
-        testID="login-username"
-      />
+        <IconInputRow
+          label="Member Email :"
+          inputLabel="Member Email"
+          icon={<FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} aria-hidden />}
+          placeholder="member@example.com"
+          keyboard={EMAIL_KEYBOARD}
+          value={username}
+          onChangeText={setUsername}
+          testID="login-username"
+        />
 
-      <IconInputRow
-        label="Password"
-        inputLabel="Password"
-        icon={<Feather name="lock" size={20} color={COLOR_PRIMARY} aria-hidden />}
-        placeholder="......."
-        secureTextEntry={secureTextEntry}
-        value={password}
-        onChangeText={setPassword}
-        testID="login-password"
-        right={
-          <Pressable
-            onPress={() => setSecureTextEntry((masked) => !masked)}
-            role="button"
-            aria-label={secureTextEntry ? 'Show password' : 'Hide password'}
-            hitSlop={8}
-            testID="login-eye"
-          >
-            <Feather
-              name={secureTextEntry ? 'eye-off' : 'eye'}
-              size={20}
-              color="grey"
-              aria-hidden
-            />
-          </Pressable>
-        }
-      />
+        <IconInputRow
+          label="Password"
+          inputLabel="Password"
+          icon={<Feather name="lock" size={20} color={COLOR_PRIMARY} aria-hidden />}
+          placeholder="......."
+          secureTextEntry={secureTextEntry}
+          value={password}
+          onChangeText={setPassword}
+          testID="login-password"
+          right={
+            <Pressable
+              onPress={() => setSecureTextEntry((masked) => !masked)}
+              role="button"
+              aria-label={secureTextEntry ? 'Show password' : 'Hide password'}
+              style={styles.eye}
+              hitSlop={8}
+              testID="login-eye"
+            >
+              <Feather
+                name={secureTextEntry ? 'eye-off' : 'eye'}
+                size={20}
+                color="grey"
+                aria-hidden
+              />
+            </Pressable>
+          }
+        />
 
-      <SpinnerButton
-        label="Login"
-        spinning={showLoading}
-        labelShown={showLogintext}
-        onPress={onLogin}
-        testID="login-button"
-      />
+        <SpinnerButton
+          label="Login"
+          spinning={showLoading}
+          labelShown={showLogintext}
+          onPress={onLogin}
+          testID="login-button"
+        />
 
-      <Pressable
-        onPress={() => navigateTo(navigation, 'ForgotPassword')}
-        role="link"
-        aria-label="Forgot password? Tap me"
-      >
-        <Text style={styles.forgot}>Forgot password? Tap me</Text>
-      </Pressable>
+        <Pressable
+          onPress={() => navigateTo(navigation, 'ForgotPassword')}
+          role="link"
+          aria-label="Forgot password? Tap me"
+        >
+          <Text style={styles.forgot}>Forgot password? Tap me</Text>
+        </Pressable>
 
-      <Pressable
-        onPress={() => navigateTo(navigation, 'Register')}
-        role="link"
-        aria-label="New to Velto? Register Here"
-      >
-        <Text style={styles.register}>New to Velto? Register Here</Text>
-      </Pressable>
-    </ScrollView>
+        <Pressable
+          onPress={() => navigateTo(navigation, 'Register')}
+          role="link"
+          aria-label="New to Velto? Register Here"
+        >
+          <Text style={styles.register}>New to Velto? Register Here</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
+  scroll: { flex: 1 },
   content: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 40 },
   skip: { alignSelf: 'flex-end', padding: 4 },
+  eye: { padding: 4 },
   skipText: { color: COLOR_PRIMARY, fontWeight: 'bold', fontSize: 16 },
   logo: { alignSelf: 'center', width: '70%', height: 140, marginVertical: 16 },
   heading: {

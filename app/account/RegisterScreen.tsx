@@ -1,4 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { REGISTER } from '@/core/endpoints';
 import { log } from '@/core/log';
@@ -19,6 +20,7 @@ import { registerBody, useRegisterForm } from './useRegisterForm';
  */
 export function RegisterScreen() {
   const { signIn } = useAuth();
+  const insets = useSafeAreaInsets();
   const lists = useReferenceLists();
   const [form, dispatch] = useRegisterForm();
   const choose = placeChoices(lists, form, dispatch);
@@ -37,7 +39,7 @@ export function RegisterScreen() {
   };
 
   return (
-    <View style={styles.screen} testID="screen-Register">
+    <View style={[styles.screen, { paddingBottom: insets.bottom }]} testID="screen-Register">
       <ScrollView
         contentContainerStyle={styles.content}
         showsVerticalScrollIndicator={false}

@@ -146,7 +146,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.screen} testID="screen-HomePage">
-      <View style={[styles.header, { paddingTop: insets.top }]}>
+      <View style={[styles.header, { paddingTop: insets.top }]} role="heading" aria-level={1}>
         <Image
           source={AppInitials.logo}
           style={styles.logo}
@@ -199,7 +199,7 @@ export function HomeScreen() {
         ))}
 
         <View style={styles.section}>
-          <Text style={styles.purposeHeading} role="heading">
+          <Text style={styles.purposeHeading} role="heading" aria-level={2}>
             What is Varare App for?
           </Text>
           {PURPOSES.map((line) => (
@@ -260,7 +260,7 @@ export function HomeScreen() {
         </View>
 
         <View style={styles.section}>
-          <Text style={styles.socialHeading} role="heading">
+          <Text style={styles.socialHeading} role="heading" aria-level={2}>
             Other Official Social Media Platforms:
           </Text>
           <View style={styles.socialRow}>

@@ -7,6 +7,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 interface Props {
   /** The picture to show; nothing shows while it is undefined. */
@@ -15,18 +16,39 @@ interface Props {
 }
 
 /**
- * A picture enlarged over the whole screen on black, scaled to fit. A tap
- * anywhere, the close button or the phone's back button closes it.
+ * A picture enlarged over the whole screen on black, scaled to fit. A tap on
+ * the picture, the close button above it or the phone's back button closes
+ * it. The close button and the picture stay clear of the status bar and the
+ * home indicator; the black fills the bands behind them.
  */
 export function ImageViewer({ picture, onClose }: Props) {
+  const insets = useSafeAreaInsets();
   return (
     <Modal
       visible={picture !== undefined}
       animationType="fade"
       transparent={false}
       onRequestClose={onClose}
+      aria-label="Picture"
     >
-      <View style={styles.screen} testID="image-viewer">
+      <View
+        style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+        testID="image-viewer"
+      >
+        <View style={styles.bar}>
+          <Pressable
+            style={styles.close}
+            onPress={onClose}
+            role="button"
+            accessibilityLabel="Close"
+            testID="image-viewer-close"
+            hitSlop={8}
+          >
+            <Text style={styles.closeText} aria-hidden>
+              ✕
+            </Text>
+          </Pressable>
+        </View>
         <Pressable
           style={styles.fill}
           onPress={onClose}
@@ -37,18 +59,6 @@ export function ImageViewer({ picture, onClose }: Props) {
             <Image source={picture} style={styles.fill} resizeMode="contain" accessible={false} />
           )}
         </Pressable>
-        <Pressable
-          style={styles.close}
-          onPress={onClose}
-          role="button"
-          accessibilityLabel="Close"
-          testID="image-viewer-close"
-          hitSlop={12}
-        >
-          <Text style={styles.closeText} aria-hidden>
-            ✕
-          </Text>
-        </Pressable>
       </View>
     </Modal>
   );
@@ -57,10 +67,8 @@ export function ImageViewer({ picture, onClose }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   fill: { flex: 1, width: '100%' },
+  bar: { height: 56, alignItems: 'flex-end', justifyContent: 'center', paddingHorizontal: 16 },
   close: {
-    position: 'absolute',
-    top: 16,
-    right: 16,
     width: 40,
     height: 40,
     borderRadius: 20,

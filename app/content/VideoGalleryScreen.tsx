@@ -8,7 +8,7 @@ import { isOffline, platformSaysOffline, whenBackOnline } from '@/core/network';
 import { storeGeneration } from '@/core/storage';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import { OfflineBanner } from '@/ui/OfflineBanner';
-import { TitleBar } from '@/ui/TitleBar';
+import { StatusBarBand, TitleBar } from '@/ui/TitleBar';
 
 import { fetchVideos, keepVideos, keptVideos, selectionFrom, type VideoEntry } from './videos';
 import { VideoRow } from './VideoRow';
@@ -78,13 +78,14 @@ export function VideoGalleryScreen() {
 
   return (
     <View style={styles.screen} testID="screen-VideoGallery">
+      <StatusBarBand />
       <FlatList
         data={loading ? [] : videos}
         keyExtractor={(video, index) => `${index}-${video.id}`}
         renderItem={({ item }) => <VideoRow video={item} fallBackToStandard />}
         ListHeaderComponent={
           <>
-            <TitleBar title="Video Gallery" />
+            <TitleBar title="Video Gallery" belowInset={false} />
             <OfflineBanner showing={!loading} />
           </>
         }

@@ -32,7 +32,7 @@ export function MemberGridScreen() {
 
   return (
     <View style={styles.screen} testID="screen-Pagination">
-      <Text style={styles.heading} role="heading">
+      <Text style={styles.heading} role="heading" aria-level={1}>
         Explore Games
       </Text>
       <View style={styles.divider} />

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { COLOR_PRIMARY, Fonts } from '@/core/theme';
+import { useInsetPadding } from '@/ui/insets';
 
 export interface SearchPanelProps {
   visible: boolean;
@@ -16,6 +17,7 @@ export interface SearchPanelProps {
 
 /** The members list's search dialog; the fields belong to the list, so they outlive it. */
 export function SearchPanel(props: SearchPanelProps) {
+  const clearOfInsets = useInsetPadding(24);
   return (
     <Modal
       visible={props.visible}
@@ -24,7 +26,7 @@ export function SearchPanel(props: SearchPanelProps) {
       onRequestClose={props.onClose}
       aria-label="Search Members"
     >
-      <View style={styles.overlay}>
+      <View style={[styles.overlay, clearOfInsets]}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={props.onClose}
@@ -34,7 +36,7 @@ export function SearchPanel(props: SearchPanelProps) {
         />
         <View style={styles.panel} testID="search-panel">
           <View style={styles.headingRow}>
-            <Text style={styles.heading} role="heading">
+            <Text style={styles.heading} role="heading" aria-level={2}>
               Search Members
             </Text>
             <Pressable onPress={props.onClearAll} role="button" testID="search-clear-all">

@@ -30,7 +30,9 @@ export function LoginPrompt() {
   const navigation = useNavigation();
   return (
     <View style={styles.centre} testID="login-prompt">
-      <Text style={styles.message}>Please Log In To get Access</Text>
+      <Text style={styles.message} role="heading" aria-level={1}>
+        Please Log In To get Access
+      </Text>
       <Pressable
         role="button"
         accessibilityLabel="Login"

@@ -8,6 +8,7 @@ import { enableScreens } from 'react-native-screens';
 import { COLOR_PRIMARY, Fonts } from '@/core/theme';
 
 import { HomeStack } from './HomeStack';
+import { NavigationTabBar } from './landmarks';
 import { MembersStack } from './MembersStack';
 import { MenuStack } from './MenuStack';
 import type { MainTabsParamList } from '@/navigation/navigationTypes';
@@ -39,6 +40,7 @@ export function MainTabs() {
       screenLayout={withinTabs}
       initialRouteName="Home"
       backBehavior="initialRoute"
+      tabBar={(props) => <NavigationTabBar {...props} />}
       screenOptions={({ route }) => ({
         headerShown: false,
         lazy: true,

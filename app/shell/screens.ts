@@ -17,6 +17,7 @@ import { MenuScreen } from '@/profile/MenuScreen';
 
 import type { ComponentType } from 'react';
 
+import { asMain } from './landmarks';
 import { NotFoundScreen } from './NotFoundScreen';
 import { shownOnce } from './shownOnce';
 
@@ -49,7 +50,7 @@ type ScreenName =
   | 'Faq'
   | 'Contact';
 
-export const Screens: Record<ScreenName, ComponentType> = {
+const SCREENS: Record<ScreenName, ComponentType> = {
   Login: LoginScreen,
   ForgotPassword: ForgotPasswordScreen,
   EnterOtp: EnterOtpScreen,
@@ -77,6 +78,11 @@ export const Screens: Record<ScreenName, ComponentType> = {
   Faq: WebPageScreen,
   Contact: WebPageScreen,
 };
+
+/** The screen behind each route, its content the page's main landmark. */
+export const Screens = Object.fromEntries(
+  Object.entries(SCREENS).map(([name, Screen]) => [name, asMain(Screen)]),
+) as Record<ScreenName, ComponentType>;
 
 /** The component behind a route: its registered screen, created when it first shows. */
 export function screenFor(name: ScreenName): ComponentType {

@@ -4,14 +4,16 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { COLOR_PRIMARY } from '@/core/theme';
 
 import { alertQueue, type PendingAlert } from './alertQueue';
+import { useInsetPadding } from './insets';
 
 /** Draws the browser build's alerts as a modal dialog over the whole app. */
 export function AlertHost() {
   const [current, setCurrent] = useState<PendingAlert | undefined>(alertQueue.current());
+  const clearOfInsets = useInsetPadding(16);
   useEffect(() => alertQueue.subscribe(setCurrent), []);
   if (!current) return null;
   return (
-    <View style={styles.backdrop}>
+    <View style={[styles.backdrop, clearOfInsets]}>
       <View
         style={styles.dialog}
         role="alertdialog"

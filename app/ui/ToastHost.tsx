@@ -1,15 +1,18 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { subscribeToast } from './toast';
 
 /** Draws the current short toast where the platform has no toast of its own. */
 export function ToastHost() {
+  const insets = useSafeAreaInsets();
   const [message, setMessage] = useState<string | undefined>(undefined);
   useEffect(() => subscribeToast(setMessage), []);
   if (!message) return null;
   return (
-    <View style={styles.wrap} pointerEvents="none">
+    // Above the tab bar, which grows by the bottom inset.
+    <View style={[styles.wrap, { bottom: 72 + insets.bottom }]} pointerEvents="none">
       <View style={styles.toast} role="status" aria-live="polite" testID="toast">
         <Text style={styles.text}>{message}</Text>
       </View>
@@ -22,7 +25,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: 72,
     alignItems: 'center',
     zIndex: 1100,
   },

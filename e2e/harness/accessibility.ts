@@ -5,8 +5,19 @@ import type { Page } from 'playwright-core';
 
 import { PROJECT_ROOT } from './webBuild';
 
-/** Impacts that fail a journey; "minor" and "moderate" findings do not. */
+/** Impacts that fail a journey; "minor" and "moderate" findings do not, except the rules below. */
 export const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/**
+ * Moderate rules that fail a journey too: every screen has one main
+ * landmark holding its content, everything else (headers, the tab bar,
+ * dialogs) sits in a landmark of its own, and the screen's title is its
+ * heading at level 1.
+ */
+export const ENFORCED_RULES = new Set(['landmark-one-main', 'page-has-heading-one', 'region']);
+
+/** Rules the checker leaves off unless asked: tap targets of at least 24 × 24 CSS px (WCAG 2.2 AA). */
+export const EXTRA_RULES = ['target-size'];
 
 /** One element that breaks a rule, as the page reports it. */
 export interface AxeNode {
@@ -96,8 +107,10 @@ const QUIET_SCRIPT = `(async ({ quietMs, maxMs }) => {
 })`;
 
 /** Runs the checker on the whole page and returns its violations with where they are. */
-const RUN_SCRIPT = `(async () => {
-  const results = await window.axe.run(document, { resultTypes: ['violations'] });
+const RUN_SCRIPT = `(async (extraRules) => {
+  const rules = Object.fromEntries(extraRules.map((id) => [id, { enabled: true }]));
+  // The web pages a screen frames are the organisation's site, not the app's.
+  const results = await window.axe.run(document, { resultTypes: ['violations'], rules, iframes: false });
   const around = (selector) => {
     let element = null;
     try {
@@ -137,7 +150,7 @@ const RUN_SCRIPT = `(async () => {
       };
     }),
   }));
-})()`;
+})`;
 
 /** Roles that tell a screen reader an element can be tapped. */
 export const TAPPABLE_ROLES = [
@@ -212,11 +225,18 @@ const TAPPABLE_SCRIPT = `((roles) => {
   return found;
 })`;
 
+/** Waits until the page has not changed for `quietMs` (at most `maxMs`). */
+export async function waitForQuiet(page: Page, quietMs = 300, maxMs = 3000): Promise<void> {
+  await page.evaluate(`${QUIET_SCRIPT}(${JSON.stringify({ quietMs, maxMs })})`);
+}
+
 /** The checker's violations on the page as it stands, once it has settled. */
 export async function runAxe(page: Page): Promise<AxeViolation[]> {
-  await page.evaluate(`${QUIET_SCRIPT}({ quietMs: 300, maxMs: 3000 })`);
+  await waitForQuiet(page);
   await injectAxe(page);
-  const violations = (await page.evaluate(RUN_SCRIPT)) as AxeViolation[];
+  const violations = (await page.evaluate(
+    `${RUN_SCRIPT}(${JSON.stringify(EXTRA_RULES)})`,
+  )) as AxeViolation[];
   const roleless = (await page.evaluate(
     `${TAPPABLE_SCRIPT}(${JSON.stringify(TAPPABLE_ROLES)})`,
   )) as AxeNode[];
@@ -247,7 +267,10 @@ export function judge(violations: readonly AxeViolation[], fixed: ReadonlySet<st
   const failures: AxeViolation[] = [];
   const contrast: Verdict['contrast'] = [];
   for (const violation of violations) {
-    if (!violation.impact || !FAILING_IMPACTS.has(violation.impact)) continue;
+    const enforced =
+      ENFORCED_RULES.has(violation.id) ||
+      (violation.impact !== null && FAILING_IMPACTS.has(violation.impact));
+    if (!enforced) continue;
     const failing: AxeNode[] = [];
     for (const node of violation.nodes) {
       const colours = node.contrast;
@@ -297,6 +320,14 @@ export const APP_HINTS: Record<string, string> = {
   [TAPPABLE_RULE]:
     'give the pressable role="button" (or "link", "tab", …) and, without a visible text, an aria-label',
   'nested-interactive': 'do not put a pressable inside another pressable; make one of them plain',
+  'landmark-one-main':
+    'the screen\'s content sits in one View with role="main" (the screens registry gives every screen one)',
+  'page-has-heading-one':
+    'the screen\'s title is a Text with role="heading" (level 1: no aria-level, or aria-level={1})',
+  region:
+    'everything outside the screen\'s main View sits in a landmark: the header role="banner", the tab bar role="navigation", a dialog role="dialog"',
+  'target-size':
+    'make the control at least 24 × 24 (padding or minWidth/minHeight), or keep 24 px around it free of other controls',
   'color-contrast':
     'a colour the app chose itself (not a theme colour) is too weak against its background',
 };

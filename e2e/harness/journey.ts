@@ -5,10 +5,12 @@ import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'pla
 
 import type { ObservedRequest } from '../../server/src/app';
 import { describeViolations, judge, runAxe, type ContrastReport } from './accessibility';
+import type { DeviceProfile } from './layout';
 import type { MemberService } from './memberService';
 import { SHOWN_AT_SCRIPT } from './page';
 import { ARTIFACTS_DIR } from './stack';
 import { describeFindings, SecretBook, type SecretKind } from './secrets';
+import { readSafeAreaInsets, setSafeAreaInsets, type Insets } from './touch';
 
 /** One user journey through the browser build. */
 export interface Journey {
@@ -18,6 +20,11 @@ export interface Journey {
    * for each request that fails for it (see `isNoNetworkLine`) is expected.
    */
   takesNetworkAway?: boolean;
+  /**
+   * A phone to run on: a touch screen of its size and density, with its
+   * safe-area insets. Without it, a phone-sized window with a mouse.
+   */
+  device?: DeviceProfile;
   run(ctx: JourneyContext): Promise<void>;
   /**
    * Console errors the journey provokes on purpose, e.g. the browser's own
@@ -49,6 +56,8 @@ export interface JourneyContext {
    * The screen a journey ends on is checked anyway.
    */
   checkAccessibility(label: string): Promise<void>;
+  /** The safe-area insets the page has (zero without a device). */
+  insets: Insets;
 }
 
 export const SCREENSHOT_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
@@ -265,15 +274,33 @@ export async function runJourney(runner: JourneyRunner, journey: Journey): Promi
     ...(journey.takesNetworkAway ? [isNoNetworkLine] : []),
     ...(journey.expectedConsole ?? []),
   ]);
+  const device = journey.device;
   const browserContext = await runner.browser.newContext({
     baseURL: runner.baseUrl,
-    viewport: VIEWPORT,
     serviceWorkers: 'block',
+    ...(device
+      ? {
+          viewport: device.viewport,
+          deviceScaleFactor: device.deviceScaleFactor,
+          isMobile: true,
+          hasTouch: true,
+        }
+      : { viewport: VIEWPORT }),
   });
   browserContext.setDefaultTimeout(STEP_TIMEOUT_MS);
   await browserContext.addInitScript({ content: SHOWN_AT_SCRIPT });
   watch.attach(browserContext);
   const page = await browserContext.newPage();
+  const insets = device?.insets ?? { top: 0, bottom: 0 };
+  if (device) {
+    await setSafeAreaInsets(page, insets);
+    const read = await readSafeAreaInsets(page);
+    if (read.top !== insets.top || read.bottom !== insets.bottom) {
+      throw new Error(
+        `The browser does not take the safe-area insets: env(safe-area-inset-top/bottom) read ${read.top}/${read.bottom} px, not ${insets.top}/${insets.bottom}`,
+      );
+    }
+  }
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const name = slug(journey.name);
   const checkAccessibility = async (label: string) => {
@@ -299,6 +326,7 @@ export async function runJourney(runner: JourneyRunner, journey: Journey): Promi
     },
     addSecret: (kind, value) => secrets.add(kind, value),
     checkAccessibility,
+    insets,
   };
 
   let failure: unknown = null;

@@ -4,6 +4,8 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { COLOR_PRIMARY } from '@/core/theme';
 
+import { useInsetPadding } from '../insets';
+
 import { ErrorLine } from './ErrorLine';
 import { FieldLabel } from './FieldLabel';
 import { fieldStyles } from './TextField';
@@ -45,6 +47,7 @@ export function Select({
   testID,
 }: SelectProps) {
   const [open, setOpen] = useState(false);
+  const clearOfInsets = useInsetPadding(24);
   const listId = `select-list-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const chosen = value === undefined ? undefined : options.find((o) => o.value === value);
 
@@ -78,7 +81,7 @@ export function Select({
         onRequestClose={() => setOpen(false)}
         aria-label={label}
       >
-        <View style={styles.backdrop}>
+        <View style={[styles.backdrop, clearOfInsets]}>
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={() => setOpen(false)}

@@ -1,0 +1,389 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { drag, safeBand, type Insets } from './touch';
+
+/** A phone shape: a touch screen of a size, a pixel density and safe-area insets. */
+export interface DeviceProfile {
+  name: string;
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+  insets: Insets;
+}
+
+export const DEVICE_PROFILES: readonly DeviceProfile[] = [
+  {
+    name: 'notched phone',
+    viewport: { width: 393, height: 852 },
+    deviceScaleFactor: 3,
+    insets: { top: 59, bottom: 34 },
+  },
+  {
+    name: 'Android edge to edge',
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    insets: { top: 24, bottom: 48 },
+  },
+  {
+    name: 'small phone',
+    viewport: { width: 320, height: 568 },
+    deviceScaleFactor: 2,
+    insets: { top: 20, bottom: 0 },
+  },
+];
+
+export const NOTCHED_PHONE = DEVICE_PROFILES[0];
+
+/** One element the layout check names: where it is and what it reads. */
+export interface LayoutElement {
+  /** Its testID or the nearest one around it, its role and its text or label. */
+  name: string;
+  box: { x: number; y: number; width: number; height: number };
+}
+
+export interface LayoutFindings {
+  /** Text or tappables inside the top or bottom inset band. */
+  inBand: (LayoutElement & { band: 'top' | 'bottom' })[];
+  /** Text past the window's left or right edge. */
+  tooWide: LayoutElement[];
+  /** Text cut by a box that does not scroll, without an ellipsis of its own. */
+  cut: LayoutElement[];
+  /** Text a cut to a line shortens (an ellipsis): allowed, reported to be judged. */
+  ellipsised: LayoutElement[];
+  /** Pairs of tappables that overlap. */
+  overlaps: [LayoutElement, LayoutElement][];
+  /** Tappables, with their sizes (for the under-44 report). */
+  tappables: LayoutElement[];
+  /** Text or tappables below the window in a box that does not scroll. */
+  outOfReach: LayoutElement[];
+}
+
+/**
+ * Looks at the page as it stands: every visible text and tappable element,
+ * with the part of it that shows (clipped by the boxes around it and the
+ * window) and whether something else lies over it. Kept as text so that no
+ * compiler helper ends up inside it.
+ */
+const LAYOUT_SCRIPT = `(({ insets, roles }) => {
+  const vw = innerWidth, vh = innerHeight;
+  const bandTop = insets.top, bandBottom = vh - insets.bottom;
+  const TAGS = ['A', 'BUTTON', 'INPUT', 'SELECT', 'TEXTAREA'];
+  const isTappable = (element) => {
+    const role = element.getAttribute('role');
+    if (role) return roles.includes(role);
+    return TAGS.includes(element.tagName);
+  };
+  const shows = (element) => {
+    if (element.closest('[aria-hidden="true"]') && !element.textContent.trim()) return false;
+    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0.5 && box.height > 0.5;
+  };
+  const ownText = (element) =>
+    [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent.trim() !== '');
+  const describe = (element) => {
+    const own = element.closest('[data-testid]');
+    const role = element.getAttribute('role');
+    const label = element.getAttribute('aria-label');
+    const text = (element.innerText || element.value || element.placeholder || '').trim().replace(/\\s+/g, ' ');
+    const what = label || text;
+    return [
+      own ? 'testID "' + own.getAttribute('data-testid') + '"' : element.tagName.toLowerCase(),
+      role ? 'role ' + role : null,
+      what ? '"' + (what.length > 60 ? what.slice(0, 60) + '…' : what) + '"' : null,
+    ].filter(Boolean).join(' ');
+  };
+  const round = (box) => ({
+    x: Math.round(box.x * 10) / 10,
+    y: Math.round(box.y * 10) / 10,
+    width: Math.round(box.width * 10) / 10,
+    height: Math.round(box.height * 10) / 10,
+  });
+  const scrolls = (style, axis) => /(auto|scroll)/.test(axis === 'y' ? style.overflowY : style.overflowX);
+  const clips = (style, axis) => (axis === 'y' ? style.overflowY : style.overflowX) !== 'visible';
+  // The part of a box that shows through the boxes around it and the window.
+  const visiblePart = (element, box) => {
+    let left = box.left, right = box.right, top = box.top, bottom = box.bottom;
+    for (let at = element.parentElement; at && at !== document.documentElement; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      const around = at.getBoundingClientRect();
+      if (clips(style, 'x')) { left = Math.max(left, around.left); right = Math.min(right, around.right); }
+      if (clips(style, 'y')) { top = Math.max(top, around.top); bottom = Math.min(bottom, around.bottom); }
+      if (style.position === 'fixed') break;
+    }
+    left = Math.max(left, 0); right = Math.min(right, vw); top = Math.max(top, 0); bottom = Math.min(bottom, vh);
+    if (right - left < 0.5 || bottom - top < 0.5) return null;
+    return { x: left, y: top, width: right - left, height: bottom - top, left, right, top, bottom };
+  };
+  // Whether something that is not part of the element lies over the middle of what shows.
+  const covered = (element, part) => {
+    const x = part.x + part.width / 2, y = part.y + part.height / 2;
+    const stack = document.elementsFromPoint(x, y);
+    const index = stack.findIndex((hit) => hit === element || element.contains(hit));
+    if (index < 0) {
+      // Not hit-testable itself (e.g. pointer-events none): covered when a
+      // dialog or a modal lies over it.
+      const top = stack[0];
+      return !!top && !top.contains(element) && !!top.closest('[aria-modal="true"], [role="dialog"], [role="alertdialog"]') && !element.closest('[aria-modal="true"], [role="dialog"], [role="alertdialog"]');
+    }
+    return stack.slice(0, index).some((hit) => !element.contains(hit) && !hit.contains(element) && getComputedStyle(hit).pointerEvents !== 'none');
+  };
+  // Whether a scroll container lies between the element and the window in an axis.
+  const insideScroller = (element, axis) => {
+    for (let at = element.parentElement; at && at !== document.body; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      const size = axis === 'y' ? at.scrollHeight > at.clientHeight + 1 : at.scrollWidth > at.clientWidth + 1;
+      if (scrolls(style, axis) && size) return true;
+    }
+    return false;
+  };
+  const textBox = (element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
+    if (rects.length === 0) return null;
+    return {
+      left: Math.min(...rects.map((r) => r.left)),
+      right: Math.max(...rects.map((r) => r.right)),
+      top: Math.min(...rects.map((r) => r.top)),
+      bottom: Math.max(...rects.map((r) => r.bottom)),
+    };
+  };
+  // Where a cut to a line was asked for: an ellipsis or a line clamp.
+  const shortened = (element) => {
+    for (let at = element; at && at !== document.body; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      if (style.textOverflow === 'ellipsis' || (style.webkitLineClamp && style.webkitLineClamp !== 'none')) return true;
+      if (!/^(SPAN|DIV)$/.test(at.tagName) || at.getAttribute('dir') === null) break;
+    }
+    return false;
+  };
+
+  const found = { inBand: [], tooWide: [], cut: [], ellipsised: [], overlaps: [], tappables: [], outOfReach: [] };
+  const tappable = [];
+  const seen = new Set();
+  for (const element of document.body.querySelectorAll('*')) {
+    if (element.tagName === 'IFRAME' || element.closest('svg')) continue;
+    const tap = isTappable(element);
+    const text = ownText(element);
+    if (!tap && !text) continue;
+    if (!shows(element)) continue;
+    const box = element.getBoundingClientRect();
+    const part = visiblePart(element, box);
+    if (!part) {
+      if (box.top >= vh && !insideScroller(element, 'y')) {
+        found.outOfReach.push({ name: describe(element), box: round(box) });
+      }
+      continue;
+    }
+    if (covered(element, part)) continue;
+    const entry = { name: describe(element), box: round(part) };
+    const key = entry.name + JSON.stringify(entry.box);
+    if (part.top < bandTop - 0.5) found.inBand.push({ ...entry, band: 'top' });
+    else if (part.bottom > bandBottom + 0.5) found.inBand.push({ ...entry, band: 'bottom' });
+    if (tap && !tappable.some((other) => other.element.contains(element))) {
+      tappable.push({ element, part, entry });
+      if (!seen.has(key)) found.tappables.push({ name: entry.name, box: round(box) });
+      seen.add(key);
+    }
+    if (text) {
+      const glyphs = textBox(element);
+      if (glyphs && !insideScroller(element, 'x') && (glyphs.right > vw + 1 || glyphs.left < -1)) {
+        found.tooWide.push({ name: describe(element), box: round({ x: glyphs.left, y: glyphs.top, width: glyphs.right - glyphs.left, height: glyphs.bottom - glyphs.top }) });
+      }
+      // Cut: the glyphs reach past a box around them that clips without scrolling.
+      if (glyphs) {
+        let cutBy = null;
+        for (let at = element; at && at !== document.body; at = at.parentElement) {
+          const style = getComputedStyle(at);
+          const around = at.getBoundingClientRect();
+          const yCut = clips(style, 'y') && !scrolls(style, 'y') && (glyphs.bottom > around.bottom + 1 || glyphs.top < around.top - 1);
+          const xCut = clips(style, 'x') && !scrolls(style, 'x') && (glyphs.right > around.right + 1 || glyphs.left < around.left - 1);
+          if (yCut || xCut) { cutBy = at; break; }
+          if (scrolls(style, 'y') || scrolls(style, 'x') || style.position === 'fixed') break;
+        }
+        if (cutBy) (shortened(element) ? found.ellipsised : found.cut).push(entry);
+      }
+    }
+  }
+  for (let i = 0; i < tappable.length; i += 1) {
+    for (let j = i + 1; j < tappable.length; j += 1) {
+      const a = tappable[i], b = tappable[j];
+      if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+      const width = Math.min(a.part.right, b.part.right) - Math.max(a.part.left, b.part.left);
+      const height = Math.min(a.part.bottom, b.part.bottom) - Math.max(a.part.top, b.part.top);
+      if (width > 1 && height > 1) found.overlaps.push([a.entry, b.entry]);
+    }
+  }
+  return found;
+})`;
+
+/** Roles and tags that make an element tappable (see the accessibility check). */
+export async function lookAtLayout(
+  page: Page,
+  insets: Insets,
+  roles: readonly string[],
+): Promise<LayoutFindings> {
+  return (await page.evaluate(
+    `${LAYOUT_SCRIPT}(${JSON.stringify({ insets, roles })})`,
+  )) as LayoutFindings;
+}
+
+/** The vertical scroll containers a finger can reach, by the visible part of each. */
+const SCROLLERS_SCRIPT = `(({ top, bottom }) => {
+  const found = [];
+  for (const element of document.body.querySelectorAll('*')) {
+    const style = getComputedStyle(element);
+    if (!/(auto|scroll)/.test(style.overflowY)) continue;
+    if (element.scrollHeight <= element.clientHeight + 1) continue;
+    if (!element.checkVisibility({ visibilityProperty: true })) continue;
+    const box = element.getBoundingClientRect();
+    const y0 = Math.max(box.top, top), y1 = Math.min(box.bottom, bottom);
+    const x0 = Math.max(box.left, 0), x1 = Math.min(box.right, innerWidth);
+    if (y1 - y0 < 40 || x1 - x0 < 40) continue;
+    // A finger on its middle must land inside it.
+    const x = (x0 + x1) / 2, y = (y0 + y1) / 2;
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !element.contains(hit)) continue;
+    found.push({ index: found.length, x, top: y0, bottom: y1 });
+    element.setAttribute('data-e2e-scroller', String(found.length - 1));
+  }
+  return found;
+})`;
+
+const SCROLLER_STATE = `((index) => {
+  const element = document.querySelector('[data-e2e-scroller="' + index + '"]');
+  return element ? element.scrollTop : -1;
+})`;
+
+/**
+ * The last content of a scroll container: the lowest text or tappable inside
+ * it, and whether it shows above the bottom inset and the container's edge.
+ */
+const LAST_CONTENT_SCRIPT = `(({ index, bottom }) => {
+  const scroller = document.querySelector('[data-e2e-scroller="' + index + '"]');
+  if (!scroller) return null;
+  const around = scroller.getBoundingClientRect();
+  let lowest = null;
+  for (const element of scroller.querySelectorAll('*')) {
+    const ownText = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent.trim() !== '');
+    const tappable = element.getAttribute('role') === 'button' || element.getAttribute('role') === 'link' || ['INPUT', 'BUTTON', 'A', 'TEXTAREA'].includes(element.tagName);
+    if (!ownText && !tappable) continue;
+    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width < 0.5 || box.height < 0.5) continue;
+    // Only what scrolls with this container, not what a nested one holds.
+    let inner = element.parentElement;
+    while (inner && inner !== scroller && !/(auto|scroll)/.test(getComputedStyle(inner).overflowY)) inner = inner.parentElement;
+    if (inner !== scroller) continue;
+    if (!lowest || box.bottom > lowest.box.bottom) lowest = { element, box };
+  }
+  scroller.removeAttribute('data-e2e-scroller');
+  if (!lowest) return null;
+  const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+  const limit = Math.min(around.bottom, bottom);
+  const own = lowest.element.closest('[data-testid]');
+  const text = (lowest.element.getAttribute('aria-label') || lowest.element.innerText || '').trim().slice(0, 60);
+  return {
+    name: (own ? 'testID "' + own.getAttribute('data-testid') + '"' : lowest.element.tagName.toLowerCase()) + (text ? ' "' + text + '"' : ''),
+    bottom: Math.round(lowest.box.bottom * 10) / 10,
+    limit: Math.round(limit * 10) / 10,
+    atEnd,
+    ok: atEnd && lowest.box.bottom <= limit + 1,
+  };
+})`;
+
+export interface LastContent {
+  name: string;
+  bottom: number;
+  limit: number;
+  /** Whether the drags brought the container to the end of what it holds. */
+  atEnd: boolean;
+  ok: boolean;
+}
+
+/**
+ * Drags every vertical scroll container of the screen to its end with a
+ * finger, as far as the drags move it (at most `maxDrags` each), and says for
+ * each whether its last content then shows above the bottom inset.
+ */
+export async function dragToEnd(page: Page, insets: Insets, maxDrags = 80): Promise<LastContent[]> {
+  const band = safeBand(page, insets);
+  const scrollers = (await page.evaluate(
+    `${SCROLLERS_SCRIPT}(${JSON.stringify({ top: band.top, bottom: band.bottom })})`,
+  )) as { index: number; x: number; top: number; bottom: number }[];
+  const results: LastContent[] = [];
+  for (const scroller of scrollers) {
+    const span = scroller.bottom - scroller.top;
+    let still = 0;
+    for (let count = 0; count < maxDrags && still < 2; count += 1) {
+      const before = (await page.evaluate(`${SCROLLER_STATE}(${scroller.index})`)) as number;
+      await drag(page, { x: scroller.x, y: scroller.top + span * 0.85 }, -span * 0.7, {
+        hold: false,
+      });
+      await page.evaluate(
+        'new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), 60))',
+      );
+      const after = (await page.evaluate(`${SCROLLER_STATE}(${scroller.index})`)) as number;
+      still = Math.abs(after - before) < 1 ? still + 1 : 0;
+    }
+    const last = (await page.evaluate(
+      `${LAST_CONTENT_SCRIPT}(${JSON.stringify({ index: scroller.index, bottom: band.bottom })})`,
+    )) as LastContent | null;
+    if (last) results.push(last);
+  }
+  return results;
+}
+
+/** One screen's picture for the contact sheet. */
+export interface SheetEntry {
+  caption: string;
+  /** A JPEG of the screen, at one image pixel per CSS px. */
+  picture: Buffer;
+}
+
+/**
+ * Writes one PNG with every screen's picture in a grid, each captioned,
+ * composed by the browser itself in a page of its own.
+ */
+export async function writeContactSheet(
+  browser: Browser,
+  file: string,
+  title: string,
+  entries: readonly SheetEntry[],
+  viewport: { width: number; height: number },
+): Promise<void> {
+  const columns = 6;
+  const cellWidth = 220;
+  const cellHeight = Math.round((cellWidth * viewport.height) / viewport.width);
+  const escape = (text: string) =>
+    text.replace(
+      /[&<>"]/g,
+      (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c] ?? c,
+    );
+  const cells = entries
+    .map(
+      (entry) =>
+        `<figure><img src="data:image/jpeg;base64,${entry.picture.toString('base64')}"><figcaption>${escape(entry.caption)}</figcaption></figure>`,
+    )
+    .join('');
+  const html = `<!doctype html><html><head><style>
+    body { margin: 0; padding: 16px; background: #eceff1; font: 13px sans-serif; width: ${columns * (cellWidth + 16)}px; }
+    h1 { font-size: 18px; margin: 0 0 12px; }
+    main { display: grid; grid-template-columns: repeat(${columns}, ${cellWidth}px); gap: 16px; }
+    figure { margin: 0; }
+    img { display: block; width: ${cellWidth}px; height: ${cellHeight}px; border: 1px solid #90a4ae; background: #fff; }
+    figcaption { margin-top: 4px; word-break: break-word; }
+  </style></head><body><h1>${escape(title)}</h1><main>${cells}</main></body></html>`;
+  const context = await browser.newContext({ viewport: { width: 800, height: 600 } });
+  try {
+    const page = await context.newPage();
+    await page.setContent(html, { waitUntil: 'load' });
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    await page.screenshot({ path: file, fullPage: true });
+  } finally {
+    await context.close();
+  }
+}

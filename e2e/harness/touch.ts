@@ -1,0 +1,218 @@
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+/**
+ * A finger on a phone-sized page: drags and taps as touch events through
+ * the browser's input pipeline, so the page scrolls only where a finger
+ * could scroll it. Nothing here moves a box by program (no scrollIntoView,
+ * no scrollTop), and nothing relies on Playwright's auto-scroll.
+ */
+
+/** The safe-area insets of a phone, in CSS px. */
+export interface Insets {
+  top: number;
+  bottom: number;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** One DevTools session per page, for the touch input. */
+export function devtools(page: Page): Promise<CDPSession> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  return session;
+}
+
+/**
+ * Sets the page's safe-area insets, which the browser build reads from CSS
+ * `env(safe-area-inset-*)`, and checks that the page reads them back.
+ */
+export async function setSafeAreaInsets(page: Page, insets: Insets): Promise<void> {
+  const session = await devtools(page);
+  await session.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: { top: insets.top, bottom: insets.bottom, left: 0, right: 0 },
+  });
+}
+
+/** What the page reads from `env(safe-area-inset-top/bottom)`, in px. */
+export async function readSafeAreaInsets(page: Page): Promise<Insets> {
+  const read = (await page.evaluate(`(() => {
+    const probe = document.createElement('div');
+    probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
+    document.documentElement.appendChild(probe);
+    const style = getComputedStyle(probe);
+    const insets = { top: parseFloat(style.paddingTop), bottom: parseFloat(style.paddingBottom) };
+    probe.remove();
+    return insets;
+  })()`)) as Insets;
+  return read;
+}
+
+/**
+ * Drags a finger from `from` by `dy` CSS px (negative: upwards, which brings
+ * content below into view), in small steps as a finger moves, and lifts it
+ * without a fling (unless `hold` is false: then it lifts while moving, as a
+ * flick does).
+ */
+export async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  dy: number,
+  { hold = true }: { hold?: boolean } = {},
+): Promise<void> {
+  const session = await devtools(page);
+  const steps = Math.max(4, Math.ceil(Math.abs(dy) / 40));
+  const point = (y: number) => [{ x: from.x, y, id: 1 }];
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: point(from.y),
+  });
+  for (let step = 1; step <= steps; step += 1) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from.y + (dy * step) / steps),
+    });
+  }
+  // Held still a moment at the end, so the lift starts no fling.
+  if (hold) await new Promise((resolve) => setTimeout(resolve, 120));
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchMove',
+    touchPoints: point(from.y + dy),
+  });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The page's scroll containers' positions, to tell whether a drag moved anything. */
+const SCROLL_POSITIONS = `(() => [...document.querySelectorAll('*')]
+  .filter((element) => element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1)
+  .map((element) => element.scrollTop + ':' + element.scrollLeft)
+  .join(','))()`;
+
+/** Waits until the page's scroll positions stop changing (a drag's scroll has ended). */
+async function scrollSettled(page: Page): Promise<string> {
+  let last = (await page.evaluate(SCROLL_POSITIONS)) as string;
+  for (let round = 0; round < 20; round += 1) {
+    await page.evaluate(
+      'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
+    );
+    const now = (await page.evaluate(SCROLL_POSITIONS)) as string;
+    if (now === last) return now;
+    last = now;
+  }
+  return last;
+}
+
+/** The part of the window a finger can use: below the top inset, above the bottom one. */
+export function safeBand(
+  page: Page,
+  insets: Insets,
+): { top: number; bottom: number; width: number } {
+  const size = page.viewportSize();
+  if (!size) throw new Error('The page has no viewport size');
+  return { top: insets.top, bottom: size.height - insets.bottom, width: size.width };
+}
+
+/**
+ * Drags the page where `target` lies until it is wholly inside the safe band
+ * and can be touched, then taps its middle. The drags start on the scroll
+ * container around the target, where a finger would put them. Fails when
+ * no drag brings it up (or down) into reach.
+ */
+export async function reachAndTap(page: Page, target: Locator, insets: Insets): Promise<void> {
+  await reach(page, target, insets);
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The control went away before the tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * Drags until `target` is inside the safe band and is what a finger at its
+ * middle touches; returns its box. At most `maxDrags` drags.
+ */
+export async function reach(
+  page: Page,
+  target: Locator,
+  insets: Insets,
+  maxDrags = 40,
+): Promise<Box> {
+  await target.waitFor({ state: 'attached' });
+  const band = safeBand(page, insets);
+  let unchanged = 0;
+  for (let attempt = 0; ; attempt += 1) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('The control has no box (hidden?)');
+    // Where it can show: the visible part of its scroll container, inside the band.
+    const area = await scrollAreaAround(target, band);
+    const inside =
+      box.y >= Math.max(band.top, area.top) - 0.5 &&
+      box.y + box.height <= Math.min(band.bottom, area.bottom) + 0.5;
+    if (inside && (await touchesItself(target, box))) return box;
+    if (attempt >= maxDrags || unchanged >= 2) {
+      throw new Error(
+        `No drag brings the control into reach: its box is y ${Math.round(box.y)}–${Math.round(box.y + box.height)}, ` +
+          `its scroll area y ${Math.round(area.top)}–${Math.round(area.bottom)}, the reachable band y ${band.top}–${band.bottom}`,
+      );
+    }
+    const top = Math.max(band.top, area.top);
+    const bottom = Math.min(band.bottom, area.bottom);
+    const span = Math.max(40, (bottom - top) * 0.7);
+    const below = box.y + box.height - bottom;
+    const above = top - box.y;
+    // Content below comes up with a finger moving up; covered content moves up too.
+    const upwards = below > 0 || above <= 0;
+    const wanted = below > 0 ? below + 24 : above > 0 ? above + 24 : box.height + 48;
+    const distance = Math.min(span, wanted);
+    const before = (await page.evaluate(SCROLL_POSITIONS)) as string;
+    const x = area.x;
+    if (upwards) await drag(page, { x, y: top + (bottom - top) * 0.85 }, -distance);
+    else await drag(page, { x, y: top + (bottom - top) * 0.15 }, distance);
+    const after = await scrollSettled(page);
+    unchanged = after === before ? unchanged + 1 : 0;
+  }
+}
+
+/** Whether a finger at the middle of `box` lands on the target (nothing covers it). */
+async function touchesItself(target: Locator, box: Box): Promise<boolean> {
+  return target.evaluate(
+    (element, { x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (element === hit || element.contains(hit));
+    },
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+}
+
+/**
+ * The visible part of the nearest scroll container around the target that
+ * can scroll vertically, clipped to the safe band; x is its middle.
+ */
+async function scrollAreaAround(
+  target: Locator,
+  band: { top: number; bottom: number; width: number },
+): Promise<{ x: number; top: number; bottom: number }> {
+  return target.evaluate((element, band) => {
+    let at: Element | null = element.parentElement;
+    while (at) {
+      const style = getComputedStyle(at);
+      const scrolls =
+        /(auto|scroll)/.test(style.overflowY) && at.scrollHeight > at.clientHeight + 1;
+      if (scrolls) break;
+      at = at.parentElement;
+    }
+    const box = (at ?? document.documentElement).getBoundingClientRect();
+    const top = box.top;
+    const bottom = box.bottom;
+    const left = Math.max(0, box.left);
+    const right = Math.min(band.width, box.right);
+    return { x: (left + right) / 2, top, bottom };
+  }, band);
+}

@@ -1,0 +1,350 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { TAPPABLE_ROLES, waitForQuiet } from '../harness/accessibility';
+import { expectLoginScreen, fillLogin } from '../harness/app';
+import type { Journey, JourneyContext } from '../harness/journey';
+import {
+  DEVICE_PROFILES,
+  dragToEnd,
+  lookAtLayout,
+  writeContactSheet,
+  type DeviceProfile,
+  type LayoutElement,
+  type SheetEntry,
+} from '../harness/layout';
+import { alertDialog, byTestId, expectVisible, tabButton } from '../harness/page';
+import { ARTIFACTS_DIR } from '../harness/stack';
+import { reachAndTap } from '../harness/touch';
+import { PROJECT_ROOT } from '../harness/webBuild';
+
+/** Where the contact sheets, the findings and the tap-target lists go. */
+export const LAYOUT_DIR = path.join(ARTIFACTS_DIR, 'layout');
+
+const NAVIGATION_MAP = path.join(PROJECT_ROOT, 'app', 'navigation', 'navigationTypes.ts');
+
+/** Every route name of the navigation map: the keys of its parameter lists. */
+export function routesOfTheMap(source = fs.readFileSync(NAVIGATION_MAP, 'utf8')): Set<string> {
+  const routes = new Set<string>();
+  for (const block of source.matchAll(/=\s*(?:\w+\s*&\s*)?\{([^}]*)\}/g)) {
+    for (const line of block[1].matchAll(/^\s*(\w+)\??:/gm)) routes.add(line[1]);
+  }
+  return routes;
+}
+
+/**
+ * Routes a member cannot open with a tap anywhere in the app, so no
+ * journey of touches reaches them.
+ */
+const NO_WAY_IN: Record<string, string> = {
+  Pagination: 'nothing in the app links to the member grid',
+  Contact: 'no row or link of the app opens it',
+};
+
+/** Tappables under this size (CSS px) are listed, not failed. */
+const COMFORTABLE = 44;
+
+/** The layout check of every screen of the app on one phone shape. */
+class LayoutRun {
+  readonly failures: string[] = [];
+  readonly sheet: SheetEntry[] = [];
+  readonly small: string[] = [];
+  readonly visited = new Set<string>();
+  private readonly page: Page;
+
+  constructor(
+    private readonly ctx: JourneyContext,
+    private readonly device: DeviceProfile,
+  ) {
+    this.page = ctx.page;
+  }
+
+  private fail(screen: string, what: string, element: LayoutElement): void {
+    const box = element.box;
+    this.failures.push(
+      `${this.device.name} / ${screen}: ${what}: ${element.name} at x ${box.x}, y ${box.y}, ${box.width} × ${box.height}`,
+    );
+  }
+
+  private judgeLayout(screen: string, found: Awaited<ReturnType<typeof lookAtLayout>>): void {
+    const { top, bottom } = this.device.insets;
+    for (const element of found.inBand) {
+      const band =
+        element.band === 'top'
+          ? `the top inset band (y < ${top})`
+          : `the bottom inset band (the last ${bottom} px)`;
+      this.fail(screen, `inside ${band}`, element);
+    }
+    for (const element of found.tooWide) this.fail(screen, "text past the window's width", element);
+    for (const element of found.cut) this.fail(screen, 'text cut off by its box', element);
+    for (const element of found.outOfReach) {
+      this.fail(screen, 'below the window in a box that does not scroll', element);
+    }
+    for (const [a, b] of found.overlaps) {
+      this.fail(
+        screen,
+        `tappable overlaps ${b.name} (${b.box.x}, ${b.box.y}, ${b.box.width} × ${b.box.height})`,
+        a,
+      );
+    }
+  }
+
+  /**
+   * Checks the screen as it shows now: the layout at the top, a picture for
+   * the sheet, the accessibility rules, then (unless `scroll` is false) every
+   * scroll container dragged to its end by a finger and its last content.
+   */
+  async check(
+    screen: string,
+    routes: string[],
+    options: { scroll?: boolean; quick?: boolean } = {},
+  ) {
+    const { page, device } = this;
+    for (const route of routes) this.visited.add(route);
+    if (!options.quick) await waitForQuiet(page, 300, 3000);
+    const found = await lookAtLayout(page, device.insets, TAPPABLE_ROLES);
+    this.judgeLayout(screen, found);
+    for (const element of found.tappables) {
+      const { width, height } = element.box;
+      if (width < COMFORTABLE || height < COMFORTABLE) {
+        this.small.push(`${screen}: ${element.name}: ${width} × ${height}`);
+      }
+    }
+    this.sheet.push({
+      caption: `${screen} (${routes.join(', ') || 'overlay'})`,
+      picture: await page.screenshot({ type: 'jpeg', quality: 70, scale: 'css' }),
+    });
+    try {
+      await this.ctx.checkAccessibility(`${screen} (${device.name})`);
+    } catch (error) {
+      this.failures.push(
+        `${device.name} / ${screen}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    if (options.scroll === false) return;
+    for (const last of await dragToEnd(page, device.insets)) {
+      if (!last.atEnd) {
+        this.failures.push(
+          `${device.name} / ${screen}: the drags did not bring the end into view (last drawn: ${last.name})`,
+        );
+      } else if (!last.ok) {
+        this.failures.push(
+          `${device.name} / ${screen}: the last content cannot be dragged above y ${last.limit}: ${last.name} ends at y ${last.bottom}`,
+        );
+      }
+    }
+    const atEnd = await lookAtLayout(page, device.insets, TAPPABLE_ROLES);
+    this.judgeLayout(`${screen}, dragged to its end`, {
+      ...atEnd,
+      overlaps: [],
+      cut: [],
+      tooWide: [],
+    });
+  }
+
+  tap(target: Locator): Promise<void> {
+    return reachAndTap(this.page, target, this.device.insets);
+  }
+
+  async tab(label: string, shows: string): Promise<void> {
+    await this.tap(tabButton(this.page, label));
+    await expectVisible(this.page, shows);
+  }
+
+  /** The stack header's back control. */
+  async back(): Promise<void> {
+    await this.tap(
+      this.page
+        .getByRole('link', { name: /, back$/ })
+        .locator('visible=true')
+        .first(),
+    );
+  }
+
+  /** A web page of a stack: opened by `opener`, checked, left by the header's back control. */
+  async webPage(route: string, opener: Locator): Promise<void> {
+    await this.tap(opener);
+    await expectVisible(this.page, `screen-${route}`);
+    await this.check(route, [route]);
+    await this.back();
+  }
+}
+
+async function guestScreens(run: LayoutRun, ctx: JourneyContext): Promise<void> {
+  const { page, server } = ctx;
+  await ctx.open('/');
+  await expectLoginScreen(page);
+  await run.check('Login', ['Login']);
+
+  await run.tap(byTestId(page, 'login-button'));
+  await alertDialog(page).waitFor({ state: 'visible' });
+  await run.check('the alert (Login, empty fields)', [], { scroll: false });
+  await run.tap(alertDialog(page).getByRole('button', { name: 'Okay', exact: true }));
+  await alertDialog(page).waitFor({ state: 'detached' });
+
+  await run.tap(page.getByRole('link', { name: 'Forgot password? Tap me', exact: true }));
+  await expectVisible(page, 'screen-ForgotPassword');
+  await run.check('Forgot Password', ['ForgotPassword']);
+  await byTestId(page, 'forgot-loginid').fill('nobody-here@example.com');
+  await run.tap(byTestId(page, 'forgot-send'));
+  await expectVisible(page, 'toast');
+  await run.check('the toast (Forgot Password, unknown id)', [], { scroll: false, quick: true });
+  await byTestId(page, 'forgot-loginid').fill(server.demo.login);
+  await run.tap(byTestId(page, 'forgot-send'));
+  await expectVisible(page, 'screen-EnterOtp');
+  await run.check('OTP Verify', ['EnterOtp']);
+  await run.back();
+  await expectVisible(page, 'screen-ForgotPassword');
+  await run.back();
+  await expectLoginScreen(page);
+
+  await run.tap(page.getByRole('link', { name: 'New to Velto? Register Here', exact: true }));
+  await expectVisible(page, 'screen-Register');
+  await run.check('Registration', ['Register']);
+  await run.tap(page.getByRole('combobox', { name: 'Choose Occupation', exact: true }));
+  const list = byTestId(page, 'register-occupation-list');
+  await list.getByRole('radio').first().waitFor({ state: 'visible' });
+  await run.check('the select pop-up (Occupation)', []);
+  await run.tap(list.getByRole('radio').first());
+  await list.waitFor({ state: 'detached' });
+  await run.tap(page.getByRole('button', { name: 'Select Date', exact: true }));
+  await page.getByRole('button', { name: 'Hide', exact: true }).waitFor();
+  await run.check('the date input (Registration)', [], { scroll: false });
+  // A tap beside the input (on the field's label) closes it, as leaving it does.
+  await run.tap(page.getByText('D.O.B', { exact: true }).first());
+  await page.getByRole('button', { name: 'Select Date', exact: true }).waitFor();
+  await run.back();
+  await expectLoginScreen(page);
+
+  await run.tap(page.getByRole('button', { name: 'Skip', exact: true }));
+  await expectVisible(page, 'screen-HomePage');
+  await run.check('Home as a guest', ['HomeScreen']);
+  await run.tab('Members', 'screen-Members');
+  await run.check('Members as a guest', []);
+  await run.tab('Notification', 'screen-Notification');
+  await run.check('Notification as a guest', []);
+  await run.tab('Menu', 'screen-Profile');
+  await run.check('Menu as a guest', []);
+  await run.tap(byTestId(page, 'menu-row-Login'));
+  await expectLoginScreen(page);
+  await fillLogin(page, server.demo.login, server.demo.password);
+  await run.tap(byTestId(page, 'login-button'));
+  await expectVisible(page, 'screen-HomePage');
+}
+
+async function memberScreens(run: LayoutRun, ctx: JourneyContext): Promise<void> {
+  const { page } = ctx;
+  await expectVisible(page, 'quote-text');
+  await run.check('Home', ['Home', 'HomePage']);
+  await run.tap(byTestId(page, 'picture-1'));
+  await expectVisible(page, 'image-viewer');
+  await run.check('the image viewer', [], { scroll: false });
+  await run.tap(byTestId(page, 'image-viewer-close'));
+  await byTestId(page, 'image-viewer').waitFor({ state: 'detached' });
+
+  for (const [route, opener] of [
+    ['Quotes', 'quotes-view-all'],
+    ['ImageGallery', 'pictures-view-all'],
+    ['VideoGallery', 'videos-view-all'],
+  ] as const) {
+    await run.tap(byTestId(page, opener));
+    await expectVisible(page, `screen-${route}`);
+    await run.check(route, [route]);
+    await run.tab('Home', 'screen-HomePage');
+  }
+  for (const route of [
+    'AboutUs',
+    'AboutKelvor',
+    'VararEwasthyashala',
+    'VeltoParivar',
+    'Meditation',
+  ]) {
+    await run.webPage(route, byTestId(page, `tile-${route}`));
+  }
+
+  await run.tab('Members', 'screen-Members');
+  await byTestId(page, 'member-card').first().waitFor({ state: 'visible' });
+  await run.check('Members List', ['Members']);
+  await run.tap(page.getByRole('button', { name: 'Search Members', exact: true }));
+  await expectVisible(page, 'search-panel');
+  await run.check('the search panel', []);
+  await run.tap(page.getByRole('button', { name: 'Apply', exact: true }));
+  await byTestId(page, 'search-panel').waitFor({ state: 'detached' });
+  await byTestId(page, 'member-card').first().waitFor({ state: 'visible' });
+  await run.tap(byTestId(page, 'member-card').first());
+  await expectVisible(page, 'member-profile');
+  await run.check('Member details', ['MembersPage']);
+  await run.tab('Members', 'screen-Members');
+
+  await run.tab('Notification', 'screen-Notification');
+  await run.check('Notifications', ['Notification']);
+
+  await run.tab('Menu', 'screen-Profile');
+  await run.check('Menu', ['Menu', 'Profile']);
+  for (const [route, row] of [
+    ['Faq', 'FAQ'],
+    ['Donation', 'Contribute'],
+    ['Legal', 'Corona Legal Help'],
+    ['Feedback', 'Feedback'],
+  ] as const) {
+    await run.webPage(route, byTestId(page, `menu-row-${row}`));
+  }
+  await run.tap(byTestId(page, 'menu-row-Edit Profile'));
+  await expectVisible(page, 'screen-ProfilePage');
+  await byTestId(page, 'profile-change-password').waitFor({ state: 'visible' });
+  await run.check('Edit Profile', ['ProfilePage']);
+  await run.tap(byTestId(page, 'profile-change-password'));
+  await expectVisible(page, 'screen-ChangePassword');
+  await run.check('Change Password', ['ChangePassword']);
+}
+
+function layoutJourney(device: DeviceProfile): Journey {
+  return {
+    name: `layout on a ${device.name} (${device.viewport.width} × ${device.viewport.height}, insets ${device.insets.top}/${device.insets.bottom}): every screen`,
+    device,
+    run: async (ctx) => {
+      const run = new LayoutRun(ctx, device);
+      const slug = device.name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+      let stopped: unknown = null;
+      try {
+        await guestScreens(run, ctx);
+        await memberScreens(run, ctx);
+      } catch (error) {
+        stopped = error;
+      }
+      fs.mkdirSync(LAYOUT_DIR, { recursive: true });
+      const title = `${device.name}: ${device.viewport.width} × ${device.viewport.height} CSS px, scale ${device.deviceScaleFactor}, insets ${device.insets.top}/${device.insets.bottom}`;
+      await writeContactSheet(
+        ctx.page.context().browser()!,
+        path.join(LAYOUT_DIR, `contact-sheet-${slug}.png`),
+        title,
+        run.sheet,
+        device.viewport,
+      );
+      fs.writeFileSync(
+        path.join(LAYOUT_DIR, `tap-targets-under-44-${slug}.txt`),
+        `Tappable elements under ${COMFORTABLE} × ${COMFORTABLE} CSS px on the ${title}\n\n${run.small.join('\n') || 'None.'}\n`,
+      );
+      fs.writeFileSync(
+        path.join(LAYOUT_DIR, `findings-${slug}.txt`),
+        `${run.failures.join('\n\n') || 'None.'}\n`,
+      );
+      if (stopped) throw stopped;
+
+      const missed = [...routesOfTheMap()].filter(
+        (route) => !run.visited.has(route) && !(route in NO_WAY_IN),
+      );
+      if (missed.length > 0)
+        run.failures.push(`${device.name}: routes of the map not visited: ${missed.join(', ')}`);
+      if (run.failures.length > 0) {
+        throw new Error(
+          `The layout check found ${run.failures.length} fault(s):\n${run.failures.join('\n')}`,
+        );
+      }
+    },
+  };
+}
+
+export const journeys: Journey[] = DEVICE_PROFILES.map(layoutJourney);
