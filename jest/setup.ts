@@ -42,11 +42,9 @@ if (!process.env.VERBOSE_LOGS) {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 }
 
-// Without native insets the provider would draw nothing.
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
+// Without native insets the provider would draw nothing; the stand-in is a
+// notched phone (top 59, bottom 34), so that screens are tested with insets.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('./mocks/safeArea'));
 
 // The two notification libraries talk to native modules that Jest lacks.
 jest.mock('@notifee/react-native', () => jest.requireActual('./mocks/notifee'));

@@ -1,5 +1,6 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useEffect } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { get } from '@/core/api';
 import { MEMBERS } from '@/core/endpoints';
@@ -30,8 +31,9 @@ export function MemberGridScreen() {
     void loadPage();
   }, [loadPage]);
 
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.screen} testID="screen-Pagination">
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-Pagination">
       <Text style={styles.heading} role="heading" aria-level={1}>
         Explore Games
       </Text>

@@ -144,7 +144,8 @@ export async function reach(
   insets: Insets,
   maxDrags = 40,
 ): Promise<Box> {
-  await target.waitFor({ state: 'attached' });
+  // Shown (a screen beneath a closing one shows again only as it slides back).
+  await target.waitFor({ state: 'visible' });
   const band = safeBand(page, insets);
   let unchanged = 0;
   for (let attempt = 0; ; attempt += 1) {
@@ -170,7 +171,8 @@ export async function reach(
     // Content below comes up with a finger moving up; covered content moves up too.
     const upwards = below > 0 || above <= 0;
     const wanted = below > 0 ? below + 24 : above > 0 ? above + 24 : box.height + 48;
-    const distance = Math.min(span, wanted);
+    // Never so short that the page could take the drag for a tap.
+    const distance = Math.min(span, Math.max(80, wanted));
     const before = (await page.evaluate(SCROLL_POSITIONS)) as string;
     const x = area.x;
     if (upwards) await drag(page, { x, y: top + (bottom - top) * 0.85 }, -distance);

@@ -4,14 +4,17 @@ import type { Page } from 'playwright-core';
 
 import { expectLoginScreen, expectTabs, fillLogin } from '../harness/app';
 import type { Journey, JourneyContext } from '../harness/journey';
+import { DEVICE_PROFILES } from '../harness/layout';
 import { mailFiles, otpOf, waitForMail } from '../harness/outbox';
 import {
+  alertDialog,
   animationsEnded,
   byTestId,
   dismissAlert,
   expectAlert,
   expectVisible,
 } from '../harness/page';
+import { reach, reachAndTap } from '../harness/touch';
 
 const REGISTER_PATH = '/veltoapi/account/register';
 const FORGOT_PATH = '/veltoapi/account/forgotpassword';
@@ -122,6 +125,33 @@ async function resetByMail(ctx: JourneyContext, login: string, password: string)
 }
 
 export const journeys: Journey[] = [
+  {
+    name: 'registration by touch on a small phone: drags alone reach "Register Here", then Submit, which sends REGISTER once',
+    device: DEVICE_PROFILES.find((device) => device.name === 'small phone'),
+    run: async (ctx) => {
+      const { page, insets } = ctx;
+      await ctx.open('/');
+      await expectLoginScreen(page);
+      // Below the fold of a 568 px screen: only a drag brings it up.
+      await reachAndTap(
+        page,
+        page.getByRole('link', { name: 'New to Velto? Register Here', exact: true }),
+        insets,
+      );
+      await expectVisible(page, 'screen-Register');
+      await byTestId(page, 'register-occupation').waitFor({ state: 'visible' });
+      const box = await reach(page, byTestId(page, 'register-submit'), insets);
+      const before = ctx.serverRequests().length;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await alertDialog(page).waitFor({ state: 'visible' });
+      const sent = ctx
+        .serverRequests()
+        .slice(before)
+        .filter((request) => request.method === 'POST' && request.url === REGISTER_PATH);
+      assert.equal(sent.length, 1, 'REGISTER requests after one press of Submit');
+      await ctx.screenshot('the reply to the empty form');
+    },
+  },
   {
     name: 'registration: a newcomer registers and lands in the tabs; the same e-mail again is refused',
     async run(ctx) {

@@ -113,7 +113,7 @@ class LayoutRun {
       }
     }
     this.sheet.push({
-      caption: `${screen} (${routes.join(', ') || 'overlay'})`,
+      caption: routes.length > 0 ? `${screen} (route ${routes.join(', ')})` : screen,
       picture: await page.screenshot({ type: 'jpeg', quality: 70, scale: 'css' }),
     });
     try {
@@ -222,11 +222,11 @@ async function guestScreens(run: LayoutRun, ctx: JourneyContext): Promise<void> 
   await expectVisible(page, 'screen-HomePage');
   await run.check('Home as a guest', ['HomeScreen']);
   await run.tab('Members', 'screen-Members');
-  await run.check('Members as a guest', []);
+  await run.check('Members as a guest', ['Members']);
   await run.tab('Notification', 'screen-Notification');
-  await run.check('Notification as a guest', []);
+  await run.check('Notification as a guest', ['Notification']);
   await run.tab('Menu', 'screen-Profile');
-  await run.check('Menu as a guest', []);
+  await run.check('Menu as a guest', ['Menu', 'Profile']);
   await run.tap(byTestId(page, 'menu-row-Login'));
   await expectLoginScreen(page);
   await fillLogin(page, server.demo.login, server.demo.password);
