@@ -86,7 +86,7 @@ test('contrast between a colour the app chose itself and a fixed one fails', asy
   assert.equal(verdict.contrast.length, 1, 'the accent colour finding is still reported');
 });
 
-test('moderate and minor findings do not fail; the report lists each finding once by screen', () => {
+test('moderate and minor findings do not fail (but for the landmark and heading rules); the report lists each finding once by screen', () => {
   const node = (fg: string) => ({
     target: ['p'],
     html: '<p>x</p>',
@@ -101,7 +101,13 @@ test('moderate and minor findings do not fail; the report lists each finding onc
     },
   });
   const violations: AxeViolation[] = [
-    { id: 'region', impact: 'moderate', help: 'landmarks', helpUrl: 'u', nodes: [node('#000000')] },
+    {
+      id: 'heading-order',
+      impact: 'moderate',
+      help: 'headings',
+      helpUrl: 'u',
+      nodes: [node('#000000')],
+    },
     {
       id: 'color-contrast',
       impact: 'serious',
@@ -149,4 +155,29 @@ test('what can be tapped but has no role fails; inside a button or a link it doe
       assert.match(message, /element: div.* \(screen HomePage, inside testID "skip"\)/);
     }
   }
+});
+
+test('a screen without a main landmark or a level-1 title, or with a tap target under 24 px, fails', async () => {
+  await page.setContent(`<!doctype html><html lang="en"><head><title>Test</title></head><body>
+    <div data-testid="screen-Quotes">
+      <h1 role="heading">A heading without its level</h1>
+      <div role="button" tabindex="0" aria-label="Share" style="width:16px;height:16px"></div>
+      <div role="button" tabindex="0" aria-label="Like" style="width:16px;height:16px"></div>
+    </div></body></html>`);
+  const rules = judge(await runAxe(page), FIXED).failures.map((violation) => violation.id);
+  assert.deepEqual(rules.sort(), [
+    'landmark-one-main',
+    'page-has-heading-one',
+    'region',
+    'target-size',
+  ]);
+
+  // The same in a main landmark, with a level-1 title and targets of 24 px: it passes.
+  await page.setContent(`<!doctype html><html lang="en"><head><title>Test</title></head><body>
+    <main data-testid="screen-Quotes">
+      <h1>Velto Quotes</h1>
+      <div role="button" tabindex="0" aria-label="Share" style="width:24px;height:24px"></div>
+      <div role="button" tabindex="0" aria-label="Like" style="width:24px;height:24px"></div>
+    </main></body></html>`);
+  assert.deepEqual(judge(await runAxe(page), FIXED).failures, []);
 });

@@ -66,8 +66,8 @@ export interface LayoutFindings {
  * window) and whether something else lies over it. Kept as text so that no
  * compiler helper ends up inside it.
  */
-const LAYOUT_SCRIPT = `(({ insets, roles }) => {
-  const vw = innerWidth, vh = innerHeight;
+const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
+  const vw = viewport.width, vh = viewport.height;
   const bandTop = insets.top, bandBottom = vh - insets.bottom;
   const TAGS = ['A', 'BUTTON', 'INPUT', 'SELECT', 'TEXTAREA'];
   const isTappable = (element) => {
@@ -117,9 +117,20 @@ const LAYOUT_SCRIPT = `(({ insets, roles }) => {
     if (right - left < 0.5 || bottom - top < 0.5) return null;
     return { x: left, y: top, width: right - left, height: bottom - top, left, right, top, bottom };
   };
-  // Whether something that is not part of the element lies over the middle of what shows.
+  // Whether something that is not part of the element lies over what shows of
+  // it: over its middle and over each of its corners.
   const covered = (element, part) => {
-    const x = part.x + part.width / 2, y = part.y + part.height / 2;
+    const inset = Math.min(2, part.width / 4, part.height / 4);
+    const points = [
+      [part.x + part.width / 2, part.y + part.height / 2],
+      [part.left + inset, part.top + inset],
+      [part.right - inset, part.top + inset],
+      [part.left + inset, part.bottom - inset],
+      [part.right - inset, part.bottom - inset],
+    ];
+    return points.every(([x, y]) => coveredAt(element, x, y));
+  };
+  const coveredAt = (element, x, y) => {
     const stack = document.elementsFromPoint(x, y);
     const index = stack.findIndex((hit) => hit === element || element.contains(hit));
     if (index < 0) {
@@ -226,8 +237,9 @@ export async function lookAtLayout(
   insets: Insets,
   roles: readonly string[],
 ): Promise<LayoutFindings> {
+  const viewport = page.viewportSize();
   return (await page.evaluate(
-    `${LAYOUT_SCRIPT}(${JSON.stringify({ insets, roles })})`,
+    `${LAYOUT_SCRIPT}(${JSON.stringify({ insets, roles, viewport })})`,
   )) as LayoutFindings;
 }
 

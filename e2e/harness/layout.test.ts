@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { TAPPABLE_ROLES } from './accessibility';
+import { launchChromium } from './chromium';
+import { dragToEnd, lookAtLayout } from './layout';
+import { readSafeAreaInsets, reach, setSafeAreaInsets } from './touch';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+const INSETS = { top: 40, bottom: 30 };
+
+before(async () => {
+  ({ browser } = await launchChromium());
+  context = await browser.newContext({
+    viewport: { width: 320, height: 568 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  page = await context.newPage();
+  await setSafeAreaInsets(page, INSETS);
+});
+after(() => browser?.close());
+
+const at = (top: number, style = '') => `position:absolute;left:10px;top:${top}px;${style}`;
+
+test('the page reads the insets set through the DevTools protocol', async () => {
+  await page.setContent('<body></body>');
+  assert.deepEqual(await readSafeAreaInsets(page), INSETS);
+});
+
+test('the layout check finds each kind of fault, and no other', async () => {
+  await page.setContent(`<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;overflow:hidden;height:568px;font:14px sans-serif">
+    <div style="position:fixed;inset:0;overflow:hidden">
+    <div data-testid="status" style="${at(4)}">Under the status bar</div>
+    <div style="${at(60)}">Fine text</div>
+    <button data-testid="a" style="${at(100, 'width:100px;height:40px')}">A</button>
+    <button data-testid="b" style="${at(120, 'left:60px;width:100px;height:40px')}">B</button>
+    <button data-testid="small" style="${at(180, 'width:20px;height:20px;padding:0')}">s</button>
+    <div data-testid="wide" style="${at(220, 'white-space:nowrap')}">A line of text far too long for a window of this narrow width</div>
+    <div data-testid="box" style="${at(260, 'width:100px;height:18px;overflow:hidden')}">Three lines of text in a box of one line</div>
+    <div data-testid="short" style="${at(300, 'width:100px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis')}">Cut to a line on purpose, with an ellipsis</div>
+    <div data-testid="home" style="${at(545)}">Over the home indicator</div>
+    <div data-testid="below" style="${at(700)}">Below the window</div>
+    </div>
+  </body></html>`);
+  const found = await lookAtLayout(page, INSETS, TAPPABLE_ROLES);
+  const ids = (list: { name: string }[]) => list.map((e) => /testID "([^"]+)"/.exec(e.name)?.[1]);
+  assert.deepEqual(
+    found.inBand.map((e) => [ids([e])[0], e.band]),
+    [
+      ['status', 'top'],
+      ['home', 'bottom'],
+    ],
+  );
+  assert.deepEqual(ids(found.tooWide), ['wide']);
+  // Past the window, the text is cut by the window's box too.
+  assert.deepEqual(ids(found.cut), ['wide', 'box']);
+  assert.deepEqual(ids(found.ellipsised), ['short']);
+  assert.deepEqual(
+    found.overlaps.map((pair) => ids(pair)),
+    [['a', 'b']],
+  );
+  assert.deepEqual(ids(found.outOfReach), ['below']);
+  const small = found.tappables.find((e) => e.name.includes('"small"'));
+  assert.deepEqual([small?.box.width, small?.box.height], [20, 20]);
+});
+
+/** A list that scrolls, running from `top` down to `bottom` px above the window's foot. */
+const scrollingList = (
+  bottom: number,
+) => `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;overflow:hidden;height:568px">
+  <div style="position:absolute;top:40px;bottom:${bottom}px;left:0;right:0;overflow-y:auto" data-testid="list">
+    ${Array.from({ length: 40 }, (_, i) => `<div style="height:40px">Row ${i + 1}</div>`).join('')}
+    <button data-testid="last" style="height:40px;width:100%">Last</button>
+  </div></body></html>`;
+
+test('a finger drags a list to its end; the end must show above the bottom inset', async () => {
+  await page.setContent(scrollingList(30));
+  const [clear] = await dragToEnd(page, INSETS);
+  assert.equal(clear?.atEnd, true);
+  assert.equal(clear?.ok, true, JSON.stringify(clear));
+
+  // The same list reaching under the home indicator: its end stays in the band.
+  await page.setContent(scrollingList(0));
+  const [under] = await dragToEnd(page, INSETS);
+  assert.equal(under?.atEnd, true);
+  assert.equal(under?.ok, false);
+});
+
+test('reach drags a control up into the band; a box that does not scroll fails', async () => {
+  await page.setContent(scrollingList(30));
+  const box = await reach(page, page.locator('[data-testid="last"]'), INSETS);
+  assert.ok(box.y + box.height <= 568 - INSETS.bottom, JSON.stringify(box));
+
+  await page.setContent(scrollingList(30).replace('overflow-y:auto', 'overflow-y:hidden'));
+  await assert.rejects(
+    reach(page, page.locator('[data-testid="last"]'), INSETS),
+    /No drag brings the control into reach/,
+  );
+});
