@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: COLOR_PRIMARY,
     borderRadius: 10,
-    height: 50,
+    minHeight: 50,
     marginTop: 12,
     alignItems: 'center',
     justifyContent: 'center',

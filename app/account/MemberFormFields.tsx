@@ -223,7 +223,7 @@ const styles = StyleSheet.create({
   submit: {
     backgroundColor: COLOR_PRIMARY,
     borderRadius: 8,
-    height: 50,
+    minHeight: 50,
     marginTop: 20,
     alignItems: 'center',
     justifyContent: 'center',

@@ -49,9 +49,7 @@ export function VideoRow({ video, fontFamily, fallBackToStandard = false }: Prop
         >
           {video.title}
         </Text>
-        <Text style={[styles.channel, face]} numberOfLines={1}>
-          {video.channelTitle}
-        </Text>
+        <Text style={[styles.channel, face]}>{video.channelTitle}</Text>
       </View>
     </Pressable>
   );

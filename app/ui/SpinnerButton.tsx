@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
   button: {
     backgroundColor: COLOR_PRIMARY,
     borderRadius: 10,
-    height: 50,
+    minHeight: 50,
     marginTop: 32,
     flexDirection: 'row',
     alignItems: 'center',
