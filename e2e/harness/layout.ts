@@ -192,6 +192,11 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
     if (covered(element, part)) continue;
     const entry = { name: describe(element), box: round(part) };
     const key = entry.name + JSON.stringify(entry.box);
+    // A tappable layer over the whole window is a pop-up's backdrop (a tap
+    // beside the pop-up closes it): a background, which may fill the bands
+    // and lies beneath the pop-up's own controls.
+    const backdrop = tap && !text && part.width >= vw - 1 && part.height >= vh - 1;
+    if (backdrop) continue;
     if (part.top < bandTop - 0.5) found.inBand.push({ ...entry, band: 'top' });
     else if (part.bottom > bandBottom + 0.5) found.inBand.push({ ...entry, band: 'bottom' });
     if (tap && !tappable.some((other) => other.element.contains(element))) {
@@ -265,6 +270,22 @@ const SCROLLERS_SCRIPT = `(({ top, bottom }) => {
   return found;
 })`;
 
+/** Resolves once the scroller has not moved for four frames (at most 3 s). */
+const GLIDE_END_SCRIPT = `((index) => new Promise((resolve) => {
+  const element = document.querySelector('[data-e2e-scroller="' + index + '"]');
+  const started = performance.now();
+  let last = -1;
+  let still = 0;
+  const frame = () => {
+    const now = element ? element.scrollTop : 0;
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= 4 || performance.now() - started > 3000) resolve();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}))`;
+
 const SCROLLER_STATE = `((index) => {
   const element = document.querySelector('[data-e2e-scroller="' + index + '"]');
   return element ? element.scrollTop : -1;
@@ -332,12 +353,11 @@ export async function dragToEnd(page: Page, insets: Insets, maxDrags = 80): Prom
     let still = 0;
     for (let count = 0; count < maxDrags && still < 2; count += 1) {
       const before = (await page.evaluate(`${SCROLLER_STATE}(${scroller.index})`)) as number;
-      await drag(page, { x: scroller.x, y: scroller.top + span * 0.85 }, -span * 0.7, {
+      // A flick, then the glide it starts, to its stop.
+      await drag(page, { x: scroller.x, y: scroller.top + span * 0.9 }, -span * 0.8, {
         hold: false,
       });
-      await page.evaluate(
-        'new Promise((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(resolve)), 60))',
-      );
+      await page.evaluate(`${GLIDE_END_SCRIPT}(${scroller.index})`);
       const after = (await page.evaluate(`${SCROLLER_STATE}(${scroller.index})`)) as number;
       still = Math.abs(after - before) < 1 ? still + 1 : 0;
     }

@@ -1,5 +1,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
+import { restingBox } from './page';
+
 /**
  * A finger on a phone-sized page: drags and taps as touch events through
  * the browser's input pipeline, so the page scrolls only where a finger
@@ -129,8 +131,8 @@ export function safeBand(
  */
 export async function reachAndTap(page: Page, target: Locator, insets: Insets): Promise<void> {
   await reach(page, target, insets);
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The control went away before the tap');
+  // Where it rests once a slide or a fade has ended.
+  const box = await restingBox(target);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 

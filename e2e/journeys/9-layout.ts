@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { TAPPABLE_ROLES, waitForQuiet } from '../harness/accessibility';
+import { TAPPABLE_ROLES } from '../harness/accessibility';
 import { expectLoginScreen, fillLogin } from '../harness/app';
 import type { Journey, JourneyContext } from '../harness/journey';
 import {
@@ -35,13 +35,28 @@ export function routesOfTheMap(source = fs.readFileSync(NAVIGATION_MAP, 'utf8'))
 }
 
 /**
- * Routes a member cannot open with a tap anywhere in the app, so no
- * journey of touches reaches them.
+ * Routes a member cannot open with a tap anywhere in the app. A development
+ * build lends the page its navigation container (app/shell/registerRoot.web.ts),
+ * through which the journey opens them by name, in the tab that holds them.
  */
-const NO_WAY_IN: Record<string, string> = {
-  Pagination: 'nothing in the app links to the member grid',
-  Contact: 'no row or link of the app opens it',
+const NO_WAY_IN: Record<string, { tab: string; why: string }> = {
+  Pagination: { tab: 'Home', why: 'nothing in the app links to the member grid' },
+  Contact: { tab: 'Menu', why: 'no row or link of the app opens it' },
 };
+
+/** Opens `route` inside `tab` by its name; false in a build that lends no navigation. */
+async function openByName(page: Page, tab: string, route: string): Promise<boolean> {
+  return page.evaluate(
+    ({ tab, route }) => {
+      const navigation = (window as { __veltoNavigation?: { navigate(...args: unknown[]): void } })
+        .__veltoNavigation;
+      if (!navigation) return false;
+      navigation.navigate(tab, { screen: route });
+      return true;
+    },
+    { tab, route },
+  );
+}
 
 /** Tappables under this size (CSS px) are listed, not failed. */
 const COMFORTABLE = 44;
@@ -52,6 +67,8 @@ class LayoutRun {
   readonly sheet: SheetEntry[] = [];
   readonly small: string[] = [];
   readonly visited = new Set<string>();
+  /** Routes with no way in that this build could not open by name either. */
+  readonly notOpened: string[] = [];
   private readonly page: Page;
 
   constructor(
@@ -102,8 +119,11 @@ class LayoutRun {
     options: { scroll?: boolean; quick?: boolean } = {},
   ) {
     const { page, device } = this;
+    const started = performance.now();
     for (const route of routes) this.visited.add(route);
-    if (!options.quick) await waitForQuiet(page, 300, 3000);
+    // The accessibility check waits for the screen to settle first; a toast
+    // that goes by itself is looked at at once.
+    if (!options.quick) await this.accessibility(screen);
     const found = await lookAtLayout(page, device.insets, TAPPABLE_ROLES);
     this.judgeLayout(screen, found);
     for (const element of found.tappables) {
@@ -116,14 +136,29 @@ class LayoutRun {
       caption: routes.length > 0 ? `${screen} (route ${routes.join(', ')})` : screen,
       picture: await page.screenshot({ type: 'jpeg', quality: 70, scale: 'css' }),
     });
-    try {
-      await this.ctx.checkAccessibility(`${screen} (${device.name})`);
-    } catch (error) {
-      this.failures.push(
-        `${device.name} / ${screen}: ${error instanceof Error ? error.message : String(error)}`,
+    if (options.quick) await this.accessibility(screen);
+    const looked = performance.now();
+    if (options.scroll !== false) await this.dragEverythingToItsEnd(screen);
+    if (process.env.E2E_LAYOUT_TIMES) {
+      const ms = (from: number, to: number) => Math.round(to - from);
+      console.log(
+        `[layout] ${device.name} / ${screen}: looked ${ms(started, looked)} ms, dragged ${ms(looked, performance.now())} ms`,
       );
     }
-    if (options.scroll === false) return;
+  }
+
+  private async accessibility(screen: string): Promise<void> {
+    try {
+      await this.ctx.checkAccessibility(`${screen} (${this.device.name})`);
+    } catch (error) {
+      this.failures.push(
+        `${this.device.name} / ${screen}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  private async dragEverythingToItsEnd(screen: string): Promise<void> {
+    const { page, device } = this;
     for (const last of await dragToEnd(page, device.insets)) {
       if (!last.atEnd) {
         this.failures.push(
@@ -298,6 +333,15 @@ async function memberScreens(run: LayoutRun, ctx: JourneyContext): Promise<void>
   await run.tap(byTestId(page, 'profile-change-password'));
   await expectVisible(page, 'screen-ChangePassword');
   await run.check('Change Password', ['ChangePassword']);
+
+  for (const [route, { tab, why }] of Object.entries(NO_WAY_IN)) {
+    if (!(await openByName(page, tab, route))) {
+      run.notOpened.push(`${route} (${why}; this build lends no navigation)`);
+      continue;
+    }
+    await expectVisible(page, `screen-${route}`);
+    await run.check(`${route} (by its route name: ${why})`, [route]);
+  }
 }
 
 function layoutJourney(device: DeviceProfile): Journey {
@@ -333,6 +377,7 @@ function layoutJourney(device: DeviceProfile): Journey {
       );
       if (stopped) throw stopped;
 
+      if (run.notOpened.length > 0) console.log(`[e2e] not visited: ${run.notOpened.join('; ')}`);
       const missed = [...routesOfTheMap()].filter(
         (route) => !run.visited.has(route) && !(route in NO_WAY_IN),
       );
