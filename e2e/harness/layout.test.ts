@@ -33,9 +33,10 @@ test('the page reads the insets set through the DevTools protocol', async () => 
   assert.deepEqual(await readSafeAreaInsets(page), INSETS);
 });
 
-test('the layout check finds each kind of fault, and no other', async () => {
+test('the layout check finds each kind of fault, and no other (a backdrop is a background)', async () => {
   await page.setContent(`<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;overflow:hidden;height:568px;font:14px sans-serif">
     <div style="position:fixed;inset:0;overflow:hidden">
+    <div role="button" aria-label="Close" data-testid="backdrop" style="position:absolute;inset:0"></div>
     <div data-testid="status" style="${at(4)}">Under the status bar</div>
     <div style="${at(60)}">Fine text</div>
     <button data-testid="a" style="${at(100, 'width:100px;height:40px')}">A</button>
