@@ -134,7 +134,9 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
     const stack = document.elementsFromPoint(x, y);
     const index = stack.findIndex((hit) => hit === element || element.contains(hit));
     if (index < 0) {
-      // Not hit-testable itself (e.g. pointer-events none): covered when a
+      // A point beside its shape (a rounded corner) shows nothing of it.
+      if (getComputedStyle(element).pointerEvents !== 'none') return true;
+      // Not hit-testable itself (pointer-events none): covered when a
       // dialog or a modal lies over it.
       const top = stack[0];
       return !!top && !top.contains(element) && !!top.closest('[aria-modal="true"], [role="dialog"], [role="alertdialog"]') && !element.closest('[aria-modal="true"], [role="dialog"], [role="alertdialog"]');
