@@ -23,40 +23,28 @@ import { PROJECT_ROOT } from '../harness/webBuild';
 /** Where the contact sheets, the findings and the tap-target lists go. */
 export const LAYOUT_DIR = path.join(ARTIFACTS_DIR, 'layout');
 
-const NAVIGATION_MAP = path.join(PROJECT_ROOT, 'app', 'navigation', 'navigationTypes.ts');
+const LINK_TABLE = path.join(PROJECT_ROOT, 'app', 'navigation', 'links.ts');
 
-/** Every route name of the navigation map: the keys of its parameter lists. */
-export function routesOfTheMap(source = fs.readFileSync(NAVIGATION_MAP, 'utf8')): Set<string> {
-  const routes = new Set<string>();
-  for (const block of source.matchAll(/=\s*(?:\w+\s*&\s*)?\{([^}]*)\}/g)) {
-    for (const line of block[1].matchAll(/^\s*(\w+)\??:/gm)) routes.add(line[1]);
+/** Every route of the navigation map with its path, from the app's link table. */
+export function routesOfTheMap(source = fs.readFileSync(LINK_TABLE, 'utf8')): Map<string, string> {
+  const table = source.slice(source.indexOf('export const LINKS'));
+  const routes = new Map<string, string>();
+  for (const [, name, address] of table.matchAll(/^\s+(\w+): \{\s*path: '([^']+)'/gm)) {
+    routes.set(name, address);
   }
+  if (routes.size === 0) throw new Error(`No routes found in the link table ${LINK_TABLE}`);
   return routes;
 }
 
 /**
- * Routes a member cannot open with a tap anywhere in the app. A development
- * build lends the page its navigation container (app/shell/registerRoot.web.ts),
- * through which the journey opens them by name, in the tab that holds them.
+ * Routes a member cannot open with a tap anywhere in the app; the journey
+ * opens them by their address, as a link would.
  */
-const NO_WAY_IN: Record<string, { tab: string; why: string }> = {
-  Pagination: { tab: 'Home', why: 'nothing in the app links to the member grid' },
-  Contact: { tab: 'Menu', why: 'no row or link of the app opens it' },
+const NO_WAY_IN: Record<string, { why: string; address?: string }> = {
+  Pagination: { why: 'nothing in the app links to the member grid' },
+  Contact: { why: 'no row or link of the app opens it' },
+  NotFound: { why: 'an address that names no screen', address: '/no-such-screen' },
 };
-
-/** Opens `route` inside `tab` by its name; false in a build that lends no navigation. */
-async function openByName(page: Page, tab: string, route: string): Promise<boolean> {
-  return page.evaluate(
-    ({ tab, route }) => {
-      const navigation = (window as { __veltoNavigation?: { navigate(...args: unknown[]): void } })
-        .__veltoNavigation;
-      if (!navigation) return false;
-      navigation.navigate(tab, { screen: route });
-      return true;
-    },
-    { tab, route },
-  );
-}
 
 /** Tappables under this size (CSS px) are listed, not failed. */
 const COMFORTABLE = 44;
@@ -67,8 +55,6 @@ class LayoutRun {
   readonly sheet: SheetEntry[] = [];
   readonly small: string[] = [];
   readonly visited = new Set<string>();
-  /** Routes with no way in that this build could not open by name either. */
-  readonly notOpened: string[] = [];
   private readonly page: Page;
 
   constructor(
@@ -334,13 +320,14 @@ async function memberScreens(run: LayoutRun, ctx: JourneyContext): Promise<void>
   await expectVisible(page, 'screen-ChangePassword');
   await run.check('Change Password', ['ChangePassword']);
 
-  for (const [route, { tab, why }] of Object.entries(NO_WAY_IN)) {
-    if (!(await openByName(page, tab, route))) {
-      run.notOpened.push(`${route} (${why}; this build lends no navigation)`);
-      continue;
-    }
+  const paths = routesOfTheMap();
+  for (const [route, { why, address }] of Object.entries(NO_WAY_IN)) {
+    const where = address ?? paths.get(route);
+    if (!where) throw new Error(`The link table has no path for ${route}`);
+    // A cold start at the address: the splash, then its screen, still signed in.
+    await ctx.open(where);
     await expectVisible(page, `screen-${route}`);
-    await run.check(`${route} (by its route name: ${why})`, [route]);
+    await run.check(`${route} (opened at ${where}: ${why})`, [route]);
   }
 }
 
@@ -377,10 +364,7 @@ function layoutJourney(device: DeviceProfile): Journey {
       );
       if (stopped) throw stopped;
 
-      if (run.notOpened.length > 0) console.log(`[e2e] not visited: ${run.notOpened.join('; ')}`);
-      const missed = [...routesOfTheMap()].filter(
-        (route) => !run.visited.has(route) && !(route in NO_WAY_IN),
-      );
+      const missed = [...routesOfTheMap().keys()].filter((route) => !run.visited.has(route));
       if (missed.length > 0)
         run.failures.push(`${device.name}: routes of the map not visited: ${missed.join(', ')}`);
       if (run.failures.length > 0) {
