@@ -71,6 +71,11 @@ describe('a screen that throws while drawing', () => {
       fireEvent.press(tab(tabName));
       await settle();
       expect(screen.getByText('Something went wrong')).toBeTruthy();
+      // It stands in for the screen: its main landmark, its message the level-1 heading.
+      expect(screen.getByTestId('screen-failed').props.role).toBe('main');
+      expect(
+        screen.getByRole('heading', { name: 'Something went wrong' }).props['aria-level'],
+      ).toBe(1);
       expect(ours()).toHaveLength(1);
       expect(ours()[0]).toContain(`Screen ${route} failed to draw`);
       expect(ours()[0]).toContain('password=********');

@@ -70,10 +70,14 @@ export class ScreenBoundary extends Component<BoundaryProps, BoundaryState> {
 
 function Fallback({ onRetry, onHome }: { onRetry(): void; onHome(): void }) {
   return (
-    <View style={styles.screen} testID="screen-failed">
-      <Text style={styles.message} role="alert">
-        Something went wrong
-      </Text>
+    // It stands in for the failed screen, so it is the page's main landmark and
+    // its message the screen's heading.
+    <View style={styles.screen} role="main" testID="screen-failed">
+      <View role="alert">
+        <Text style={styles.message} role="heading" aria-level={1}>
+          Something went wrong
+        </Text>
+      </View>
       <Pressable style={styles.button} onPress={onRetry} role="button" testID="screen-retry">
         <Text style={styles.label}>Try again</Text>
       </Pressable>
