@@ -46,6 +46,23 @@ export async function waitForQueries(
   }
 }
 
+/** Waits until no new GET request to `path` has gone out for a second; their count then. */
+async function settledQueries(ctx: JourneyContext, path: string): Promise<number> {
+  const until = Date.now() + 30_000;
+  let seen = queriesTo(ctx, path).length;
+  let since = Date.now();
+  while (Date.now() - since < 1000) {
+    if (Date.now() > until) assert.fail(`requests to ${path} did not settle`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const now = queriesTo(ctx, path).length;
+    if (now !== seen) {
+      seen = now;
+      since = Date.now();
+    }
+  }
+  return seen;
+}
+
 /** Scrolls a list (a scrolling element by its testID) to its end. */
 export async function scrollToEnd(page: Page, testId: string): Promise<void> {
   await byTestId(page, testId)
@@ -113,7 +130,9 @@ export const journeys: Journey[] = [
 
       // A name with a space and "&" and a city with a space and "#", each one value.
       const [wanted, city] = SEARCH_MEMBERS[0];
-      const before = queriesTo(ctx, MEMBERS_PATH).length;
+      // The search is told apart by what it sends next, so wait until the paging has settled:
+      // on a busy machine the list may still be drawing the last page it asked for.
+      const before = await settledQueries(ctx, MEMBERS_PATH);
       await page.getByRole('button', { name: 'Search Members', exact: true }).click();
       await expectVisible(page, 'search-panel');
       await page.getByText('Search Members', { exact: true }).waitFor();
