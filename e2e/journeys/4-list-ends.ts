@@ -31,19 +31,36 @@ function recordEmptyReplies(ctx: JourneyContext, path: string): Set<string> {
   return empty;
 }
 
-/** Whether the scrolling element is at its end and its footer shows no spinner. */
-async function settledAtEnd(list: Locator): Promise<boolean> {
-  return list.evaluate(
-    (element) =>
-      element.scrollTop + element.clientHeight >= element.scrollHeight - 2 &&
-      element.querySelector('[data-testid="list-footer-spinner"]') === null,
-  );
+interface ListState {
+  scrollTop: number;
+  atEnd: boolean;
+  /** The footer shows its spinner: a page is on its way. */
+  pending: boolean;
 }
+
+/** Where the scrolling element stands and whether its footer shows the spinner. */
+async function listState(list: Locator): Promise<ListState> {
+  return list.evaluate((element) => ({
+    scrollTop: element.scrollTop,
+    atEnd: element.scrollTop + element.clientHeight >= element.scrollHeight - 2,
+    pending: element.querySelector('[data-testid="list-footer-spinner"]') !== null,
+  }));
+}
+
+/** How long a list must stand still, short of its end with nothing pending, to count as stopped. */
+const STILL_MS = 600;
 
 /**
  * Scrolls a paged list with the mouse wheel, page after page, until a page
  * came back empty and the list rests at its end. Returns that page's query
  * and how many requests for it came before the last turn of the wheel.
+ *
+ * A page that arrives after a turn of the wheel lengthens the list beneath
+ * the place the wheel brought it to: the list then stands short of its end
+ * and, rightly, asks for nothing until it is scrolled again, as a member
+ * would. So each turn waits for one of three states: a further page was
+ * asked for, the list rests at its end, or it stands still short of its end
+ * with nothing on its way; the last two lead to the next turn.
  */
 async function wheelToEmptyPage(
   ctx: JourneyContext,
@@ -54,26 +71,34 @@ async function wheelToEmptyPage(
   const { page } = ctx;
   const box = await restingBox(list);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let turn = 0; turn < 60; turn++) {
+  for (let turn = 0; turn < 120; turn++) {
     const asked = queriesTo(ctx, path);
     await page.mouse.wheel(0, 4000);
-    // A further page was asked for, or the list rests at its end with none pending.
-    await waitUntil(
-      `${path} to ask for a page or rest at its end`,
-      async () => queriesTo(ctx, path).length > asked.length || (await settledAtEnd(list)),
-    );
-    await waitUntil(`${path} to take in its reply`, async () => !(await pending(list)));
+    let last: ListState | undefined;
+    let stillSince = Date.now();
+    await waitUntil(`${path} to ask for a page, rest at its end or stop short of it`, async () => {
+      if (queriesTo(ctx, path).length > asked.length) return true;
+      const now = await listState(list);
+      if (now.pending) {
+        last = undefined;
+        return false;
+      }
+      if (now.atEnd) return true;
+      if (last === undefined || last.scrollTop !== now.scrollTop) {
+        last = now;
+        stillSince = Date.now();
+        return false;
+      }
+      return Date.now() - stillSince >= STILL_MS;
+    });
+    await waitUntil(`${path} to take in its reply`, async () => !(await listState(list)).pending);
     const [emptyQuery] = [...empty];
-    if (emptyQuery !== undefined && (await settledAtEnd(list))) {
+    const now = await listState(list);
+    if (emptyQuery !== undefined && now.atEnd && !now.pending) {
       return { emptyQuery, before: asked.filter((query) => query === emptyQuery).length };
     }
   }
   assert.fail(`${path}: no page came back empty: ${JSON.stringify(queriesTo(ctx, path))}`);
-}
-
-/** Whether the list's footer shows its spinner (a page is on its way). */
-async function pending(list: Locator): Promise<boolean> {
-  return (await list.locator('[data-testid="list-footer-spinner"]').count()) > 0;
 }
 
 /**
