@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { byTestId, expectVisible, tabButton } from './page';
+import { typeInto } from './touch';
 
 /** The splash stays at least this long on every start, in milliseconds. */
 export const SPLASH_MS = 2000;
@@ -19,8 +20,8 @@ export async function expectLoginScreen(page: Page): Promise<void> {
 
 /** Types the login id and password into the Login screen's fields. */
 export async function fillLogin(page: Page, username: string, password: string): Promise<void> {
-  await byTestId(page, 'login-username').fill(username);
-  await byTestId(page, 'login-password').fill(password);
+  await typeInto(page, byTestId(page, 'login-username'), username);
+  await typeInto(page, byTestId(page, 'login-password'), password);
 }
 
 /** The Login button shows its label "Login" and no spinner. */

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { expectLoginScreen, fillLogin } from './app';
 import { byTestId, expectVisible } from './page';
+import { tap } from './touch';
 
 /** Test ids of the video rows: "video-" and the 11-character video id. */
 export const VIDEO_ROW = /^video-[A-Za-z0-9_-]{11}$/;
@@ -13,7 +14,7 @@ export async function signInFromLogin(
 ): Promise<void> {
   await expectLoginScreen(page);
   await fillLogin(page, demo.login, demo.password);
-  await byTestId(page, 'login-button').click();
+  await tap(page, byTestId(page, 'login-button'));
   await expectVisible(page, 'screen-HomePage');
 }
 

@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, ConsoleMessage, Page, Request } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  ConsoleMessage,
+  Locator,
+  Page,
+  Request,
+} from 'playwright-core';
 
 import type { ObservedRequest } from '../../server/src/app';
 import { describeViolations, judge, runAxe, type ContrastReport } from './accessibility';
@@ -10,7 +17,7 @@ import type { MemberService } from './memberService';
 import { SHOWN_AT_SCRIPT } from './page';
 import { ARTIFACTS_DIR } from './stack';
 import { describeFindings, SecretBook, type SecretKind } from './secrets';
-import { readSafeAreaInsets, setSafeAreaInsets, type Insets } from './touch';
+import { readSafeAreaInsets, setSafeAreaInsets, tap, typeInto, type Insets } from './touch';
 
 /** One user journey through the browser build. */
 export interface Journey {
@@ -58,11 +65,15 @@ export interface JourneyContext {
   checkAccessibility(label: string): Promise<void>;
   /** The safe-area insets the page has (zero without a device). */
   insets: Insets;
+  /** Drags `target` into reach with a finger if need be, then taps its middle. */
+  tap(target: Locator): Promise<void>;
+  /** Taps a text field (dragged into reach), wipes what it held and types `text` key by key. */
+  typeInto(field: Locator, text: string): Promise<void>;
 }
 
 export const SCREENSHOT_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
 
-/** A phone-sized window. */
+/** A phone-sized window, with touch, where a journey names no phone of its own. */
 const VIEWPORT = { width: 412, height: 860 };
 
 // Generous: a wait ends as soon as its state is there, and a busy machine may be slow to get there.
@@ -285,7 +296,7 @@ export async function runJourney(runner: JourneyRunner, journey: Journey): Promi
           isMobile: true,
           hasTouch: true,
         }
-      : { viewport: VIEWPORT }),
+      : { viewport: VIEWPORT, isMobile: true, hasTouch: true }),
   });
   browserContext.setDefaultTimeout(STEP_TIMEOUT_MS);
   await browserContext.addInitScript({ content: SHOWN_AT_SCRIPT });
@@ -327,6 +338,8 @@ export async function runJourney(runner: JourneyRunner, journey: Journey): Promi
     addSecret: (kind, value) => secrets.add(kind, value),
     checkAccessibility,
     insets,
+    tap: (target) => tap(page, target),
+    typeInto: (field, text) => typeInto(page, field, text),
   };
 
   let failure: unknown = null;

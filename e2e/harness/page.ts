@@ -79,7 +79,7 @@ export async function expectAlert(page: Page, title: string, message: string): P
 /** Taps the alert's button (by default "Okay") and waits for the dialog to go. */
 export async function dismissAlert(page: Page, button = 'Okay'): Promise<void> {
   const dialog = alertDialog(page);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await tapOn(page, dialog.getByRole('button', { name: button, exact: true }));
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -126,7 +126,7 @@ export async function tapOn(page: Page, control: Locator): Promise<void> {
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   assert.ok(x >= 0 && x <= size.width && y >= 0 && y <= size.height, 'the control is off screen');
-  await page.mouse.click(x, y);
+  await page.touchscreen.tap(x, y);
 }
 
 /** Resolves once the element's box is the same in three frames in a row; text, so no compiler helper ends up inside. */

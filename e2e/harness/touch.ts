@@ -34,11 +34,19 @@ export function devtools(page: Page): Promise<CDPSession> {
   return session;
 }
 
+const pageInsets = new WeakMap<Page, Insets>();
+
+/** The safe-area insets set on the page (none unless set). */
+export function insetsOf(page: Page): Insets {
+  return pageInsets.get(page) ?? { top: 0, bottom: 0 };
+}
+
 /**
  * Sets the page's safe-area insets, which the browser build reads from CSS
  * `env(safe-area-inset-*)`, and checks that the page reads them back.
  */
 export async function setSafeAreaInsets(page: Page, insets: Insets): Promise<void> {
+  pageInsets.set(page, insets);
   const session = await devtools(page);
   await session.send('Emulation.setSafeAreaInsetsOverride', {
     insets: { top: insets.top, bottom: insets.bottom, left: 0, right: 0 },
@@ -219,4 +227,47 @@ async function scrollAreaAround(
     const right = Math.min(band.width, box.right);
     return { x: (left + right) / 2, top, bottom };
   }, band);
+}
+
+/**
+ * Taps `target` as a finger does: dragged into reach above the page's bottom
+ * inset and below its top one if need be, then touched at its middle.
+ */
+export function tap(page: Page, target: Locator): Promise<void> {
+  return reachAndTap(page, target, insetsOf(page));
+}
+
+/**
+ * Types `text` into a text field as a member does: a tap on the field (after
+ * dragging it into reach), what it held wiped with the keyboard, then the
+ * text key by key.
+ */
+export async function typeInto(page: Page, field: Locator, text: string): Promise<void> {
+  await tap(page, field);
+  await waitForFocus(field);
+  const held = await field.evaluate((element) =>
+    element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
+      ? element.value.length
+      : 0,
+  );
+  if (held > 0) {
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.press('Backspace');
+  }
+  await page.keyboard.type(text);
+}
+
+/** Waits until the tapped field holds the focus, as a tap gives it; text, so no compiler helper ends up inside. */
+const FOCUSED_SCRIPT = `(element) => new Promise((resolve, reject) => {
+  const started = Date.now();
+  const check = () => {
+    if (document.activeElement === element) resolve();
+    else if (Date.now() - started > 10000) reject(new Error('The tapped field took no focus'));
+    else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+async function waitForFocus(field: Locator): Promise<void> {
+  await field.evaluate(FOCUSED_SCRIPT);
 }

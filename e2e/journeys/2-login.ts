@@ -9,6 +9,7 @@ import {
 } from '../harness/app';
 import type { Journey, JourneyContext } from '../harness/journey';
 import { byTestId, dismissAlert, expectAlert, expectVisible, shownAt } from '../harness/page';
+import { tap } from '../harness/touch';
 
 const LOGIN_PATH = '/veltoapi/account/login';
 
@@ -30,7 +31,7 @@ export const journeys: Journey[] = [
       for (const { what, username, password } of cases) {
         ctx.addSecret('password', password);
         await fillLogin(page, username, password);
-        await byTestId(page, 'login-button').click();
+        await tap(page, byTestId(page, 'login-button'));
         await expectAlert(page, 'Wrong Input!', 'Username or password field cannot be empty.');
         await ctx.screenshot(what);
         await dismissAlert(page);
@@ -54,7 +55,7 @@ export const journeys: Journey[] = [
       const field = byTestId(page, 'login-username');
       assert.equal(await field.inputValue(), '   ', 'the login id field');
       assert.notEqual(await field.getAttribute('type'), 'email', 'the login id input type');
-      await byTestId(page, 'login-button').click();
+      await tap(page, byTestId(page, 'login-button'));
       await expectAlert(page, 'Invalid User!', 'Username or password is incorrect.');
       await ctx.screenshot('three spaces refused');
       await dismissAlert(page);
@@ -76,7 +77,7 @@ export const journeys: Journey[] = [
       await ctx.open();
       await expectLoginScreen(page);
       await fillLogin(page, server.demo.login, wrong);
-      await byTestId(page, 'login-button').click();
+      await tap(page, byTestId(page, 'login-button'));
       await expectAlert(page, 'Invalid User!', 'Username or password is incorrect.');
       await expectLoginLabel(page);
       await dismissAlert(page);
@@ -94,7 +95,7 @@ export const journeys: Journey[] = [
       await ctx.open();
       await expectLoginScreen(page);
       await fillLogin(page, login, password);
-      await byTestId(page, 'login-button').click();
+      await tap(page, byTestId(page, 'login-button'));
       await expectVisible(page, 'screen-HomePage');
       await expectTabs(page, 'Home');
       assert.equal(await byTestId(page, 'login-button').count(), 0, 'the Login screen is still up');

@@ -17,11 +17,11 @@ export const journeys: Journey[] = [
       const { page } = ctx;
       await ctx.open();
       await expectLoginScreen(page);
-      await page.getByText('Skip', { exact: true }).click();
+      await ctx.tap(page.getByText('Skip', { exact: true }));
       await expectVisible(page, FIRST_SCREEN.Home);
       await expectTabs(page, 'Home');
       for (const tab of [...TABS.slice(1), 'Home'] as const) {
-        await tabButton(page, tab).click();
+        await ctx.tap(tabButton(page, tab));
         await expectVisible(page, FIRST_SCREEN[tab]);
         await expectTabs(page, tab);
         await ctx.checkAccessibility(`the ${tab} tab`);
