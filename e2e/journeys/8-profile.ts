@@ -5,7 +5,15 @@ import { PNG } from 'pngjs';
 
 import { expectLoginScreen, expectTabs, fillLogin } from '../harness/app';
 import type { Journey, JourneyContext } from '../harness/journey';
-import { byTestId, dismissAlert, expectAlert, expectVisible, tabButton } from '../harness/page';
+import {
+  byTestId,
+  dismissAlert,
+  expectAlert,
+  expectVisible,
+  tabButton,
+  tapOn,
+} from '../harness/page';
+import { tap, typeInto } from '../harness/touch';
 
 const PROFILE_PATH = '/veltoapi/account/profile';
 const IMAGE_PATH = '/veltoapi/account/profileimage';
@@ -138,7 +146,7 @@ async function signIn(ctx: JourneyContext, login: string, password: string): Pro
   await ctx.open();
   await expectLoginScreen(ctx.page);
   await fillLogin(ctx.page, login, password);
-  await byTestId(ctx.page, 'login-button').click();
+  await ctx.tap(byTestId(ctx.page, 'login-button'));
   await expectVisible(ctx.page, 'screen-HomePage');
 }
 
@@ -153,7 +161,7 @@ async function menuRows(page: Page): Promise<string[]> {
 }
 
 async function openMenu(page: Page): Promise<void> {
-  await tabButton(page, 'Menu').click();
+  await tapOn(page, tabButton(page, 'Menu'));
   await expectVisible(page, 'screen-Profile');
   await expectTabs(page, 'Menu');
 }
@@ -165,7 +173,7 @@ async function expectMenuRows(page: Page, rows: string[]): Promise<void> {
 }
 
 async function openEditor(page: Page): Promise<void> {
-  await row(page, 'Edit Profile').click();
+  await tap(page, row(page, 'Edit Profile'));
   await expectVisible(page, 'screen-ProfilePage');
   await expectVisible(page, 'profile-name');
 }
@@ -176,9 +184,9 @@ async function selectText(page: Page, testId: string): Promise<string> {
 }
 
 async function choose(page: Page, testId: string, placeholder: string, item: string) {
-  await page.getByRole('combobox', { name: placeholder, exact: true }).click();
+  await tap(page, page.getByRole('combobox', { name: placeholder, exact: true }));
   const list = byTestId(page, `${testId}-list`);
-  await list.getByRole('radio', { name: item, exact: true }).click();
+  await tap(page, list.getByRole('radio', { name: item, exact: true }));
   await list.waitFor({ state: 'hidden' });
   assert.equal(await selectText(page, testId), item, `the ${placeholder} field`);
 }
@@ -282,10 +290,10 @@ export const journeys: Journey[] = [
         );
 
         const newName = `${String(original.name)} Renamed`;
-        await byTestId(page, 'profile-name').fill(newName);
+        await typeInto(page, byTestId(page, 'profile-name'), newName);
         await choose(page, 'profile-city', 'Choose City', newCity.cityname);
         const beforeSubmit = ctx.serverRequests().length;
-        await byTestId(page, 'profile-submit').click();
+        await tap(page, byTestId(page, 'profile-submit'));
         await expectVisible(page, 'screen-Profile');
         await byTestId(page, 'screen-ProfilePage').waitFor({ state: 'detached' });
         await byTestId(page, 'toast')
@@ -332,7 +340,7 @@ export const journeys: Journey[] = [
 
       const bytes = makePng();
       const chooser = page.waitForEvent('filechooser');
-      await byTestId(page, 'profile-change-image').click();
+      await tap(page, byTestId(page, 'profile-change-image'));
       await (await chooser).setFiles({ name: 'my-face.png', mimeType: 'image/png', buffer: bytes });
 
       const shown = byTestId(page, 'profile-picture').locator(
@@ -371,23 +379,23 @@ export const journeys: Journey[] = [
       await openMenu(page);
       await expectMenuRows(page, [...COMMON_ROWS, 'Edit Profile', 'Logout']);
       await openEditor(page);
-      await byTestId(page, 'profile-change-password').click();
+      await tap(page, byTestId(page, 'profile-change-password'));
       await expectVisible(page, 'screen-ChangePassword');
       await page.getByRole('heading', { name: 'Change Password', exact: true }).waitFor();
 
       // A confirmation with a trailing space is no match: nothing is sent.
-      await byTestId(page, 'change-old-password').fill(who.password);
-      await byTestId(page, 'change-new-password').fill(newPassword);
-      await byTestId(page, 'change-confirm-password').fill(`${newPassword} `);
-      await byTestId(page, 'change-password-button').click();
+      await typeInto(page, byTestId(page, 'change-old-password'), who.password);
+      await typeInto(page, byTestId(page, 'change-new-password'), newPassword);
+      await typeInto(page, byTestId(page, 'change-confirm-password'), `${newPassword} `);
+      await tap(page, byTestId(page, 'change-password-button'));
       await expectAlert(page, 'Alert!', 'Password & Confirm Password Donot Match.');
       await dismissAlert(page);
       assert.equal(changeRequests(ctx).length, 0, 'password changes sent on a mismatch');
 
-      await byTestId(page, 'change-confirm-password').fill(newPassword);
+      await typeInto(page, byTestId(page, 'change-confirm-password'), newPassword);
       await ctx.screenshot('change password filled');
       await ctx.checkAccessibility('the change password screen');
-      await byTestId(page, 'change-password-button').click();
+      await tap(page, byTestId(page, 'change-password-button'));
       await expectVisible(page, 'screen-Profile');
       await byTestId(page, 'toast')
         .getByText('Your password has been changed.', { exact: true })
@@ -406,26 +414,26 @@ export const journeys: Journey[] = [
         'the change password body is not "oldpassword=<old>&newpassword=<new>"',
       );
 
-      await row(page, 'Logout').click();
+      await tap(page, row(page, 'Logout'));
       await expectAlert(page, 'Logout', 'Please Confirm');
       await ctx.screenshot('logout asks');
       await dismissAlert(page, 'Cancel');
       await expectMenuRows(page, [...COMMON_ROWS, 'Edit Profile', 'Logout']);
 
-      await row(page, 'Logout').click();
+      await tap(page, row(page, 'Logout'));
       await expectAlert(page, 'Logout', 'Please Confirm');
       await dismissAlert(page, 'Yes');
       await expectLoginScreen(page);
-      await page.getByText('Skip', { exact: true }).click();
+      await tap(page, page.getByText('Skip', { exact: true }));
       await expectVisible(page, 'screen-HomePage');
       await openMenu(page);
       await expectMenuRows(page, [...COMMON_ROWS, 'Login']);
       await ctx.screenshot('guest menu');
 
-      await row(page, 'Login').click();
+      await tap(page, row(page, 'Login'));
       await expectLoginScreen(page);
       await fillLogin(page, who.email, newPassword);
-      await byTestId(page, 'login-button').click();
+      await tap(page, byTestId(page, 'login-button'));
       await expectVisible(page, 'screen-HomePage');
       await openMenu(page);
       await expectMenuRows(page, [...COMMON_ROWS, 'Edit Profile', 'Logout']);
@@ -437,20 +445,20 @@ export const journeys: Journey[] = [
       const { page, server } = ctx;
       await ctx.open();
       await expectLoginScreen(page);
-      await page.getByText('Skip', { exact: true }).click();
+      await tap(page, page.getByText('Skip', { exact: true }));
       await expectVisible(page, 'screen-HomePage');
       await openMenu(page);
       await expectMenuRows(page, [...COMMON_ROWS, 'Login']);
       await ctx.checkAccessibility('the guest menu');
 
       for (const [label, title, path] of WEB_ROWS) {
-        await row(page, label).click();
+        await tap(page, row(page, label));
         const frame = page.locator(`iframe[data-testid="web-frame"][src="${server.url}${path}"]`);
         await frame.waitFor({ state: 'visible' });
         await page.getByRole('heading', { name: title, exact: true }).first().waitFor();
         await ctx.screenshot(label);
         // Tapping the chosen tab again brings its stack back to the Menu.
-        await tabButton(page, 'Menu').click();
+        await tapOn(page, tabButton(page, 'Menu'));
         await expectVisible(page, 'screen-Profile');
         await frame.waitFor({ state: 'detached' });
       }
@@ -459,10 +467,10 @@ export const journeys: Journey[] = [
         ['Image Gallery', 'screen-ImageGallery'],
         ['Video Gallery', 'screen-VideoGallery'],
       ]) {
-        await row(page, label).click();
+        await tap(page, row(page, label));
         await expectVisible(page, screen);
         await ctx.screenshot(label);
-        await tabButton(page, 'Menu').click();
+        await tapOn(page, tabButton(page, 'Menu'));
         await expectVisible(page, 'screen-Profile');
       }
     },
