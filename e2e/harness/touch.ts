@@ -271,3 +271,35 @@ const FOCUSED_SCRIPT = `(element) => new Promise((resolve, reject) => {
 async function waitForFocus(field: Locator): Promise<void> {
   await field.evaluate(FOCUSED_SCRIPT);
 }
+
+/**
+ * Keys a date (YYYY-MM-DD) into the browser's date input that holds the
+ * focus, as a member's keyboard does: the day, month and year parts in the
+ * order the input shows them, each typed as digits (a part moves on to the
+ * next once it is whole). Waits until the input holds the date.
+ */
+export async function keyDate(page: Page, input: Locator, date: string): Promise<void> {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) throw new Error(`Not a YYYY-MM-DD date: ${date}`);
+  const parts: Record<string, string> = { year: match[1], month: match[2], day: match[3] };
+  await waitForFocus(input);
+  // The input lays its parts out as the page's locale writes a short date.
+  const order = (await page.evaluate(`new Intl.DateTimeFormat(undefined, {
+    year: 'numeric', month: '2-digit', day: '2-digit',
+  }).formatToParts(new Date(2000, 0, 2)).map((part) => part.type)`)) as string[];
+  for (const type of order) {
+    if (type in parts) await page.keyboard.type(parts[type]);
+  }
+  await input.evaluate(
+    `(element, date) => new Promise((resolve, reject) => {
+      const started = Date.now();
+      const check = () => {
+        if (element.value === date) resolve();
+        else if (Date.now() - started > 10000) reject(new Error('The date input holds ' + element.value + ', not ' + date));
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`,
+    date,
+  );
+}

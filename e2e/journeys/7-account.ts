@@ -14,7 +14,7 @@ import {
   expectAlert,
   expectVisible,
 } from '../harness/page';
-import { reach, reachAndTap } from '../harness/touch';
+import { keyDate, reach, reachAndTap, tap, typeInto } from '../harness/touch';
 
 const REGISTER_PATH = '/veltoapi/account/register';
 const FORGOT_PATH = '/veltoapi/account/forgotpassword';
@@ -58,9 +58,10 @@ async function idOf(
 
 /** Opens a select by its placeholder, picks `item` and checks that the field shows it. */
 async function choose(page: Page, testId: string, placeholder: string, item: string) {
-  await page.getByRole('combobox', { name: placeholder, exact: true }).click();
+  await tap(page, page.getByRole('combobox', { name: placeholder, exact: true }));
   const list = byTestId(page, `${testId}-list`);
-  await list.getByRole('radio', { name: item, exact: true }).click();
+  // A long list is dragged until the item shows.
+  await tap(page, list.getByRole('radio', { name: item, exact: true }));
   await list.waitFor({ state: 'hidden' });
   const shown = (await byTestId(page, testId).innerText()).replace(/[^\p{L}\p{N}+\- ]/gu, '');
   assert.equal(shown.trim(), item, `the ${placeholder} field`);
@@ -76,25 +77,26 @@ interface Newcomer {
 
 /** Fills the registration form the way a newcomer would. */
 async function fillRegistration(page: Page, who: Newcomer): Promise<void> {
-  await byTestId(page, 'register-name').fill(who.name);
-  await byTestId(page, 'register-mobile').fill(who.mobile);
-  await byTestId(page, 'register-whatsapp').fill(who.whatsapp);
-  await byTestId(page, 'register-email').fill(who.email);
-  await byTestId(page, 'register-password').fill(who.password);
+  await typeInto(page, byTestId(page, 'register-name'), who.name);
+  await typeInto(page, byTestId(page, 'register-mobile'), who.mobile);
+  await typeInto(page, byTestId(page, 'register-whatsapp'), who.whatsapp);
+  await typeInto(page, byTestId(page, 'register-email'), who.email);
+  await typeInto(page, byTestId(page, 'register-password'), who.password);
   // Unticked: the WhatsApp number stays private.
-  await page.getByRole('checkbox', { name: 'Whatsapp No Public', exact: true }).click();
+  await tap(page, page.getByRole('checkbox', { name: 'Whatsapp No Public', exact: true }));
   await choose(page, 'register-bloodgroup', 'Choose Blood Group', 'AB+');
   await choose(page, 'register-occupation', 'Choose Occupation', 'Engineer');
   await choose(page, 'register-country', 'Choose Country', 'India');
   await choose(page, 'register-state', 'Choose State', 'Maharashtra');
   await choose(page, 'register-city', 'Choose City', 'Pune');
-  await page.getByRole('radio', { name: 'Female', exact: true }).click();
+  await tap(page, page.getByRole('radio', { name: 'Female', exact: true }));
 
-  await page.getByRole('button', { name: 'Select Date', exact: true }).click();
+  await tap(page, page.getByRole('button', { name: 'Select Date', exact: true }));
   await page.getByRole('button', { name: 'Hide', exact: true }).waitFor();
+  // The date input opens with the focus: the date is keyed in, then Enter.
   const dateInput = page.locator('input[type="date"]');
-  await dateInput.fill('1990-07-04');
-  await dateInput.press('Enter');
+  await keyDate(page, dateInput, '1990-07-04');
+  await page.keyboard.press('Enter');
   await dateInput.waitFor({ state: 'detached' });
   assert.equal((await byTestId(page, 'register-dob').innerText()).trim(), '04-07-1990');
   await page.getByRole('button', { name: 'Select Date', exact: true }).waitFor();
@@ -103,7 +105,7 @@ async function fillRegistration(page: Page, who: Newcomer): Promise<void> {
 async function openRegistration(ctx: JourneyContext): Promise<void> {
   await ctx.open();
   await expectLoginScreen(ctx.page);
-  await ctx.page.getByText('New to Velto? Register Here', { exact: true }).click();
+  await ctx.tap(ctx.page.getByText('New to Velto? Register Here', { exact: true }));
   await expectVisible(ctx.page, 'screen-Register');
 }
 
@@ -184,7 +186,7 @@ export const journeys: Journey[] = [
       // The journey's own look-ups above are not the app's.
       const appFrom = ctx.serverRequests().length;
       await openRegistration(ctx);
-      await page.getByRole('combobox', { name: 'Choose Occupation', exact: true }).click();
+      await ctx.tap(page.getByRole('combobox', { name: 'Choose Occupation', exact: true }));
       await byTestId(page, 'register-occupation-list').waitFor();
       await animationsEnded(page); // the pop-up fades in
       await ctx.screenshot('occupation list');
@@ -194,7 +196,7 @@ export const journeys: Journey[] = [
       await fillRegistration(page, who);
       await ctx.screenshot('form filled');
       await ctx.checkAccessibility('the filled registration form');
-      await byTestId(page, 'register-submit').click();
+      await ctx.tap(byTestId(page, 'register-submit'));
       await expectVisible(page, 'screen-HomePage');
       await expectTabs(page, 'Home');
 
@@ -243,11 +245,12 @@ export const journeys: Journey[] = [
       );
       await ctx.screenshot('signed in');
 
-      // Signed out again (a fresh store), the same e-mail address is refused.
-      await page.evaluate(() => window.localStorage.clear());
+      // Signed out again (a fresh store), the same e-mail address is refused. (The store is
+      // emptied in the page's own words: not an element action.)
+      await page.evaluate('window.localStorage.clear()');
       await openRegistration(ctx);
       await fillRegistration(page, who);
-      await byTestId(page, 'register-submit').click();
+      await ctx.tap(byTestId(page, 'register-submit'));
       await expectAlert(page, 'Failed', 'This e-mail address is already registered.');
       await ctx.screenshot('refused');
       await dismissAlert(page);
@@ -267,14 +270,14 @@ export const journeys: Journey[] = [
       try {
         await ctx.open();
         await expectLoginScreen(page);
-        await page.getByText('Forgot password? Tap me', { exact: true }).click();
+        await ctx.tap(page.getByText('Forgot password? Tap me', { exact: true }));
         await expectVisible(page, 'screen-ForgotPassword');
         await page.getByText("Let's Recover", { exact: true }).waitFor();
-        await byTestId(page, 'forgot-loginid').fill(login);
+        await ctx.typeInto(byTestId(page, 'forgot-loginid'), login);
         await ctx.screenshot('forgot password');
         await ctx.checkAccessibility('the forgot password screen');
         const before = mailFiles(server.outboxDir);
-        await byTestId(page, 'forgot-send').click();
+        await ctx.tap(byTestId(page, 'forgot-send'));
         await expectVisible(page, 'screen-EnterOtp');
         const otp = otpOf(await waitForMail(server.outboxDir, login, before));
         ctx.addSecret('OTP', otp);
@@ -288,7 +291,7 @@ export const journeys: Journey[] = [
         );
 
         // Typing into box 1 moves the focus along the boxes.
-        await byTestId(page, 'otp-box-1').click();
+        await ctx.tap(byTestId(page, 'otp-box-1'));
         await page.keyboard.type(otp);
         for (let box = 1; box <= 6; box++) {
           assert.equal(await byTestId(page, `otp-box-${box}`).inputValue(), otp[box - 1]);
@@ -297,11 +300,11 @@ export const journeys: Journey[] = [
           document.activeElement?.getAttribute('data-testid'),
         );
         assert.equal(focused, 'otp-box-6', 'the focus after six digits');
-        await byTestId(page, 'otp-password').fill(newPassword);
+        await ctx.typeInto(byTestId(page, 'otp-password'), newPassword);
         await ctx.screenshot('otp typed');
         await ctx.checkAccessibility('the OTP screen');
         changed = true;
-        await byTestId(page, 'otp-reset').click();
+        await ctx.tap(byTestId(page, 'otp-reset'));
         await expectLoginScreen(page);
         await page
           .getByText('Your password has been reset. Please log in with the new one.')
@@ -315,12 +318,12 @@ export const journeys: Journey[] = [
         assert.ok(new URLSearchParams(reset[0].body).get('otp') === otp, 'the OTP sent');
 
         await fillLogin(page, login, oldPassword);
-        await byTestId(page, 'login-button').click();
+        await ctx.tap(byTestId(page, 'login-button'));
         await expectAlert(page, 'Invalid User!', 'Username or password is incorrect.');
         await dismissAlert(page);
 
         await fillLogin(page, login, newPassword);
-        await byTestId(page, 'login-button').click();
+        await ctx.tap(byTestId(page, 'login-button'));
         await expectVisible(page, 'screen-HomePage');
         await expectTabs(page, 'Home');
         await ctx.screenshot('signed in with the new password');

@@ -12,15 +12,16 @@ import {
   restingBox,
   tapOn,
 } from '../harness/page';
+import { keyDate } from '../harness/touch';
 
 const REGISTER_PATH = '/veltoapi/account/register';
 
-/** Taps "Select Date" and gives the browser's date input `date` (YYYY-MM-DD), as its calendar would. */
+/** Taps "Select Date" and keys `date` (YYYY-MM-DD) into the browser's date input it opens. */
 async function pickDate(page: Page, date: string): Promise<void> {
   await tapOn(page, page.getByRole('button', { name: 'Select Date', exact: true }));
   const input = page.locator('input[type="date"]');
   await input.waitFor({ state: 'visible' });
-  await input.fill(date);
+  await keyDate(page, input, date);
 }
 
 export const journeys: Journey[] = [

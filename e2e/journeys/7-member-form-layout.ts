@@ -19,7 +19,7 @@ export const journeys: Journey[] = [
       const { page } = ctx;
       await ctx.open();
       await expectLoginScreen(page);
-      await page.getByText('New to Velto? Register Here', { exact: true }).click();
+      await ctx.tap(page.getByText('New to Velto? Register Here', { exact: true }));
       await expectVisible(page, 'screen-Register');
       const form = byTestId(page, 'screen-Register');
       // checkbox, the field it belongs to, what comes after it
