@@ -15,7 +15,7 @@ export async function signInAsDemo(ctx: JourneyContext): Promise<void> {
   await ctx.open();
   await expectLoginScreen(page);
   await fillLogin(page, server.demo.login, server.demo.password);
-  await byTestId(page, 'login-button').click();
+  await ctx.tap(byTestId(page, 'login-button'));
   await expectVisible(page, 'screen-HomePage');
   await expectTabs(page, 'Home');
 }
@@ -96,7 +96,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       await signInAsDemo(ctx);
-      await tabButton(page, 'Members').click();
+      await ctx.tap(tabButton(page, 'Members'));
       await expectVisible(page, 'screen-Members');
       await expectVisible(page, 'member-card');
       assert.deepEqual(queriesTo(ctx, MEMBERS_PATH), ['?page=1&name=&city=']);
@@ -133,13 +133,13 @@ export const journeys: Journey[] = [
       // The search is told apart by what it sends next, so wait until the paging has settled:
       // on a busy machine the list may still be drawing the last page it asked for.
       const before = await settledQueries(ctx, MEMBERS_PATH);
-      await page.getByRole('button', { name: 'Search Members', exact: true }).click();
+      await ctx.tap(page.getByRole('button', { name: 'Search Members', exact: true }));
       await expectVisible(page, 'search-panel');
       await page.getByText('Search Members', { exact: true }).waitFor();
-      await byTestId(page, 'search-name').fill('Mira & Dev');
-      await byTestId(page, 'search-city').fill('Mumbai #5');
+      await ctx.typeInto(byTestId(page, 'search-name'), 'Mira & Dev');
+      await ctx.typeInto(byTestId(page, 'search-city'), 'Mumbai #5');
       await ctx.checkAccessibility('the search panel');
-      await page.getByRole('button', { name: 'Apply', exact: true }).click();
+      await ctx.tap(page.getByRole('button', { name: 'Apply', exact: true }));
       await byTestId(page, 'search-panel').waitFor({ state: 'detached' });
       const searched = await waitForQueries(ctx, MEMBERS_PATH, before + 1);
       assert.equal(searched[before], '?page=1&name=Mira%20%26%20Dev&city=Mumbai%20%235');
@@ -158,10 +158,10 @@ export const journeys: Journey[] = [
       await ctx.screenshot('search');
 
       // Clear All: empty fields, the whole directory again, the panel stays open.
-      await page.getByRole('button', { name: 'Search Members', exact: true }).click();
+      await ctx.tap(page.getByRole('button', { name: 'Search Members', exact: true }));
       await expectVisible(page, 'search-panel');
       assert.equal(await byTestId(page, 'search-name').inputValue(), 'Mira & Dev');
-      await page.getByRole('button', { name: 'Clear All', exact: true }).click();
+      await ctx.tap(page.getByRole('button', { name: 'Clear All', exact: true }));
       const cleared = await waitForQueries(ctx, MEMBERS_PATH, before + 2);
       assert.equal(cleared[before + 1], '?page=1&name=&city=');
       await page.waitForFunction(
@@ -173,7 +173,7 @@ export const journeys: Journey[] = [
       assert.equal(await byTestId(page, 'search-city').inputValue(), '');
       await expectVisible(page, 'search-panel');
       // A tap outside closes it and asks for nothing.
-      await page.mouse.click(20, 20);
+      await page.touchscreen.tap(20, 20);
       await byTestId(page, 'search-panel').waitFor({ state: 'detached' });
       // Nothing may come of it: a short look for a request that should not go out.
       await page.waitForTimeout(300);
@@ -182,7 +182,7 @@ export const journeys: Journey[] = [
       // A tap on a member opens the details with the six lines.
       const first = byTestId(page, 'member-card').first();
       const firstName = (await first.innerText()).trim().split('\n')[0].trim();
-      await first.click();
+      await ctx.tap(first);
       await expectVisible(page, 'screen-MembersPage');
       await expectVisible(page, 'member-profile');
       const detailQuery = queriesTo(ctx, MEMBERS_PATH).at(-1) ?? '';

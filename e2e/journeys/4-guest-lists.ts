@@ -11,10 +11,10 @@ export const journeys: Journey[] = [
       const { page } = ctx;
       await ctx.open();
       await expectLoginScreen(page);
-      await page.getByText('Skip', { exact: true }).click();
+      await ctx.tap(page.getByText('Skip', { exact: true }));
       await expectVisible(page, 'screen-HomePage');
       for (const tab of ['Members', 'Notification'] as const) {
-        await tabButton(page, tab).click();
+        await ctx.tap(tabButton(page, tab));
         await expectVisible(page, `screen-${tab}`);
         const screen = page.locator(`[data-testid="screen-${tab}"]`);
         await screen.getByText('Please Log In To get Access', { exact: true }).waitFor();
@@ -28,10 +28,11 @@ export const journeys: Journey[] = [
         .serverRequests()
         .filter((r) => /\/veltoapi\/account\/(members|notification)\b/.test(r.url));
       assert.deepEqual(asked, [], 'members or notifications requests');
-      await page
-        .locator('[data-testid="screen-Notification"]')
-        .getByRole('button', { name: 'Login', exact: true })
-        .click();
+      await ctx.tap(
+        page
+          .locator('[data-testid="screen-Notification"]')
+          .getByRole('button', { name: 'Login', exact: true }),
+      );
       await expectLoginScreen(page);
     },
   },

@@ -27,7 +27,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       await signInAsDemo(ctx);
-      await tabButton(page, 'Notification').click();
+      await ctx.tap(tabButton(page, 'Notification'));
       await expectVisible(page, 'screen-Notification');
       await expectVisible(page, 'notification-card-1');
       assert.deepEqual(queriesTo(ctx, PATH), ['?page=1']);

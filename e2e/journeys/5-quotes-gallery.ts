@@ -28,7 +28,7 @@ export const journeys: Journey[] = [
       // The browser build's share sheet, replaced so the journey can see what it gets.
       await page.evaluate(SHARE_STAND_IN);
 
-      await byTestId(page, 'quotes-view-all').click();
+      await ctx.tap(byTestId(page, 'quotes-view-all'));
       await expectVisible(page, 'screen-Quotes');
       await expectVisible(page, 'quotes-card');
       await byTestId(page, 'screen-Quotes')
@@ -55,7 +55,7 @@ export const journeys: Journey[] = [
         'the date is not at the right',
       );
       assert.ok(Math.abs(titleBox.y - dateBox.y) < 10, 'title and date are not on one row');
-      await card.getByRole('button', { name: `Share ${title}` }).click();
+      await ctx.tap(card.getByRole('button', { name: `Share ${title}` }));
       const shared = await page.waitForFunction('window.__shared[0] ?? null');
       const data = (await shared.jsonValue()) as { title: string; text: string; url?: string };
       assert.equal(data.title, title);
@@ -64,9 +64,9 @@ export const journeys: Journey[] = [
       await ctx.checkAccessibility('the quotes');
       await ctx.screenshot('quotes');
 
-      await tabButton(page, 'Menu').click();
+      await ctx.tap(tabButton(page, 'Menu'));
       await expectVisible(page, 'screen-Profile');
-      await byTestId(page, 'menu-row-Image Gallery').click();
+      await ctx.tap(byTestId(page, 'menu-row-Image Gallery'));
       await expectVisible(page, 'screen-ImageGallery');
       await expectVisible(page, 'gallery-picture');
       await byTestId(page, 'screen-ImageGallery')

@@ -12,6 +12,7 @@ import {
   tabButton,
   waitUntil,
 } from '../harness/page';
+import { insetsOf, reach, tap } from '../harness/touch';
 
 const DASHBOARD_PATH = '/veltoapi/account/dashboard';
 const YOUTUBE_PATH = '/youtube/v3/videos';
@@ -88,7 +89,7 @@ async function bannerShown(page: Page, index: number): Promise<number> {
 
 /** Chooses the Home tab again: its stack goes back to the dashboard. */
 async function backToHome(page: Page): Promise<void> {
-  await tabButton(page, 'Home').click();
+  await tap(page, tabButton(page, 'Home'));
   await expectVisible(page, 'screen-HomePage');
 }
 
@@ -117,7 +118,7 @@ async function expectWebPage(
   );
   await ctx.screenshot(route);
   // The stack header's back control; in the browser build it is a link.
-  await page.getByRole('link', { name: /, back$/ }).click();
+  await tap(page, page.getByRole('link', { name: /, back$/ }));
   await byTestId(page, `screen-${route}`).waitFor({ state: 'detached' });
 }
 
@@ -175,25 +176,25 @@ export const journeys: Journey[] = [
       await ctx.screenshot('dashboard');
 
       // A picture opens enlarged over the screen and closes again.
-      await byTestId(page, 'picture-3').click();
+      await ctx.tap(byTestId(page, 'picture-3'));
       await expectVisible(page, 'image-viewer');
       await animationsEnded(page); // the viewer fades in
       await ctx.screenshot('picture enlarged');
-      await byTestId(page, 'image-viewer-close').click();
+      await ctx.tap(byTestId(page, 'image-viewer-close'));
       await byTestId(page, 'image-viewer').waitFor({ state: 'detached' });
 
       for (const [control, route] of [
         ['quotes-view-all', 'Quotes'],
         ['pictures-view-all', 'ImageGallery'],
       ] as const) {
-        await byTestId(page, control).click();
+        await ctx.tap(byTestId(page, control));
         await expectVisible(page, `screen-${route}`);
         await ctx.screenshot(route);
         await backToHome(page);
       }
       // The gallery asks for its own list of videos and shows every one of them.
       const galleryReply = page.waitForResponse((r) => r.url().includes(YOUTUBE_PATH));
-      await byTestId(page, 'videos-view-all').click();
+      await ctx.tap(byTestId(page, 'videos-view-all'));
       await expectVisible(page, 'screen-VideoGallery');
       const gallery = (await (await galleryReply).json()) as VideoReply;
       await waitForVideoRows(page, 'screen-VideoGallery', gallery.items.length);
@@ -226,7 +227,7 @@ export const journeys: Journey[] = [
         ['Meditation', 'Meditation', 'veltoMeditation.html'],
       ] as const;
       for (const [route, title, file] of tiles) {
-        await byTestId(ctx.page, `tile-${route}`).click();
+        await ctx.tap(byTestId(ctx.page, `tile-${route}`));
         await expectWebPage(ctx, route, title, `${site}/${file}`);
         await expectVisible(ctx.page, 'screen-HomePage');
       }
@@ -237,9 +238,9 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page, server } = ctx;
       await ctx.open();
-      await page.getByText('Skip', { exact: true }).click();
+      await ctx.tap(page.getByText('Skip', { exact: true }));
       await expectVisible(page, 'screen-HomePage');
-      await tabButton(page, 'Menu').click();
+      await ctx.tap(tabButton(page, 'Menu'));
       await expectVisible(page, 'screen-Profile');
       const site = `${server.url}/site`;
       const rows = [
@@ -250,7 +251,7 @@ export const journeys: Journey[] = [
         ['Velto Meditation', 'Meditation', 'Meditation', `${site}/veltoMeditation.html`],
       ] as const;
       for (const [label, route, title, address] of rows) {
-        await byTestId(page, `menu-row-${label}`).click();
+        await ctx.tap(byTestId(page, `menu-row-${label}`));
         await expectWebPage(ctx, route, title, address);
         await expectVisible(page, 'screen-Profile');
       }
@@ -261,7 +262,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       await ctx.open();
-      await page.getByText('Skip', { exact: true }).click();
+      await ctx.tap(page.getByText('Skip', { exact: true }));
       await expectVisible(page, 'screen-HomePage');
       await expectDashboardLoaded(page);
       // Home asks for its dashboard and then YouTube's list, and for nothing else
@@ -283,12 +284,12 @@ export const journeys: Journey[] = [
       const step = third - second;
       assert.ok(step >= 4500 && step <= 6500, `second advance after ${step} ms`);
       // Below the videos: the social section with its five icons.
-      await byTestId(page, 'social-Telegram').scrollIntoViewIfNeeded();
+      await reach(page, byTestId(page, 'social-Telegram'), insetsOf(page));
       await page
         .getByText('Other Official Social Media Platforms:', { exact: true })
         .waitFor({ state: 'visible' });
       await ctx.screenshot('social section');
-      await byTestId(page, 'picture-1').scrollIntoViewIfNeeded();
+      await reach(page, byTestId(page, 'picture-1'), insetsOf(page));
       await page
         .getByText('What is Varare App for?', { exact: true })
         .waitFor({ state: 'visible' });
@@ -312,7 +313,7 @@ export const journeys: Journey[] = [
           return null;
         };
       });
-      await byTestId(page, `video-${id}`).click();
+      await ctx.tap(byTestId(page, `video-${id}`));
       await page.waitForFunction(() => (window as { __opened?: string[] }).__opened?.length === 1);
       const opened = await page.evaluate(() => (window as { __opened?: string[] }).__opened);
       assert.deepEqual(opened, [`${server.url}/youtube/watch?v=${id}`], 'the opened address');
