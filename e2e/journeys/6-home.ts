@@ -290,9 +290,10 @@ export const journeys: Journey[] = [
         .waitFor({ state: 'visible' });
       await ctx.screenshot('social section');
       await reach(page, byTestId(page, 'picture-1'), insetsOf(page));
-      await page
-        .getByText('What is Varare App for?', { exact: true })
-        .waitFor({ state: 'visible' });
+      const purpose = page.getByText('What is Varare App for?', { exact: true });
+      await purpose.waitFor({ state: 'visible' });
+      // Dragged on up to the purpose above the pictures, so the screen shows it.
+      await reach(page, purpose, insetsOf(page));
       await ctx.screenshot('purpose and pictures');
     },
   },
