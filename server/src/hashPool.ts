@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { WorkerPool, type WorkerReply } from './workerPool';
 
 /** One scrypt derivation. */
 export interface ScryptJob {
@@ -33,17 +33,15 @@ export type HashJob = ScryptJob | Argon2Job;
  */
 export type HashPriority = 'signin' | 'background';
 
-type Pending = HashJob & {
-  id: number;
+interface Pending {
+  job: HashJob;
   priority: HashPriority;
   resolve: (key: Buffer) => void;
   reject: (error: Error) => void;
-};
+}
 
-interface Reply {
-  id: number;
+interface Reply extends WorkerReply {
   key?: Uint8Array;
-  error?: string;
 }
 
 /** Thrown when more password checks wait than the queue allows. */
@@ -66,17 +64,26 @@ const WORKER_FILE = new URL('./hashWorker.mjs', import.meta.url);
  * sign-ins' queue nor holds them up. Workers start on first use.
  */
 export class HashPool {
-  private readonly idle: Worker[] = [];
-  private readonly busy = new Map<Worker, Pending>();
   private readonly queues: Record<HashPriority, Pending[]> = { signin: [], background: [] };
-  private started = 0;
-  private nextId = 1;
-  private closed = false;
+  private readonly workers: WorkerPool<Pending, Buffer, Reply>;
 
   constructor(
     private readonly size: number,
     private readonly queueLimit: number,
-  ) {}
+  ) {
+    this.workers = new WorkerPool({
+      file: WORKER_FILE,
+      size,
+      take: () => this.next(),
+      message: (pending) => pending.job,
+      result: (reply) => (reply.key ? Buffer.from(reply.key) : undefined),
+      errors: {
+        closed: 'the hash pool is closed',
+        stopped: 'a hashing worker stopped',
+        failed: 'the password could not be hashed',
+      },
+    });
+  }
 
   /** Checks waiting for a worker (not counting those being worked on). */
   get waiting(): number {
@@ -84,32 +91,30 @@ export class HashPool {
   }
 
   derive(job: HashJob, priority: HashPriority = 'signin'): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('the hash pool is closed'));
+    if (this.workers.closed) return Promise.reject(this.workers.closedError());
     const queue = this.queues[priority];
     if (!this.canStart(priority) && queue.length >= this.queueLimit) {
       return Promise.reject(new HashQueueFull());
     }
     return new Promise((resolve, reject) => {
-      queue.push({ ...job, id: this.nextId++, priority, resolve, reject });
-      this.pump();
+      queue.push({ job, priority, resolve, reject });
+      this.workers.pump();
     });
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
-    for (const queue of Object.values(this.queues)) {
-      for (const job of queue.splice(0)) job.reject(new Error('the hash pool is closed'));
-    }
-    const workers = [...this.idle.splice(0), ...this.busy.keys()];
-    await Promise.all(workers.map((worker) => worker.terminate()));
+  close(): Promise<void> {
+    return this.workers.close([
+      ...this.queues.signin.splice(0),
+      ...this.queues.background.splice(0),
+    ]);
   }
 
   /** Whether a job of this priority could go to a worker now. */
   private canStart(priority: HashPriority): boolean {
-    const free = this.idle.length > 0 || this.started < this.size;
+    const free = this.workers.free;
     if (!free || priority === 'signin') return free;
     let background = 0;
-    for (const job of this.busy.values()) if (job.priority === 'background') background++;
+    for (const job of this.workers.running()) if (job.priority === 'background') background++;
     return background < Math.max(1, this.size - 1);
   }
 
@@ -120,56 +125,5 @@ export class HashPool {
       return this.queues.background.shift();
     }
     return undefined;
-  }
-
-  private pump(): void {
-    while (this.idle.length > 0 || this.started < this.size) {
-      const job = this.next();
-      if (job === undefined) return;
-      const worker = this.idle.pop() ?? this.spawn();
-      if (worker === null) {
-        this.queues[job.priority].unshift(job);
-        return;
-      }
-      this.busy.set(worker, job);
-      worker.ref();
-      const { resolve: _resolve, reject: _reject, priority: _priority, ...message } = job;
-      worker.postMessage(message);
-    }
-  }
-
-  private spawn(): Worker | null {
-    if (this.started >= this.size) return null;
-    this.started++;
-    const worker = new Worker(WORKER_FILE);
-    worker.on('message', (reply: Reply) => {
-      const job = this.busy.get(worker);
-      this.busy.delete(worker);
-      if (this.closed) return;
-      // An idle worker does not keep the process alive.
-      worker.unref();
-      this.idle.push(worker);
-      if (job && job.id === reply.id) {
-        if (reply.key) job.resolve(Buffer.from(reply.key));
-        else job.reject(new Error(reply.error ?? 'the password could not be hashed'));
-      }
-      this.pump();
-    });
-    const lost = (error: Error): void => {
-      const job = this.busy.get(worker);
-      this.busy.delete(worker);
-      const at = this.idle.indexOf(worker);
-      if (at >= 0) this.idle.splice(at, 1);
-      this.started--;
-      job?.reject(error);
-      if (!this.closed) this.pump();
-    };
-    worker.on('error', lost);
-    worker.on('exit', (code) => {
-      if (this.busy.has(worker) || this.idle.includes(worker)) {
-        lost(new Error(`a hashing worker stopped (exit code ${code})`));
-      }
-    });
-    return worker;
   }
 }

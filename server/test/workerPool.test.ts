@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { WorkerPool, type WorkerReply } from '../src/workerPool';
+
+interface Ask {
+  say?: string;
+  waitMs?: number;
+  fail?: string;
+  empty?: boolean;
+  exit?: number;
+}
+
+interface Answer {
+  thread: number;
+  say?: string;
+}
+
+interface Job {
+  ask: Ask;
+  resolve: (answer: Answer) => void;
+  reject: (error: Error) => void;
+}
+
+interface Reply extends WorkerReply {
+  thread?: number;
+  say?: string;
+}
+
+/** A pool as HashPool and ReadPool build theirs: one queue, in order. */
+function testPool(size: number) {
+  const queue: Job[] = [];
+  const workers = new WorkerPool<Job, Answer, Reply>({
+    file: new URL('./fixtures/testWorker.mjs', import.meta.url),
+    size,
+    take: () => queue.shift(),
+    message: (job) => job.ask,
+    result: (reply) =>
+      reply.thread === undefined ? undefined : { thread: reply.thread, say: reply.say },
+    errors: {
+      closed: 'the test pool is closed',
+      stopped: 'a testing worker stopped',
+      failed: 'the test job failed',
+    },
+  });
+  return {
+    run(ask: Ask): Promise<Answer> {
+      if (workers.closed) return Promise.reject(workers.closedError());
+      return new Promise((resolve, reject) => {
+        queue.push({ ask, resolve, reject });
+        workers.pump();
+      });
+    },
+    close: () => workers.close(queue.splice(0)),
+    waiting: () => queue.length,
+  };
+}
+
+/** Settles to what the promise gave, or the message of its error. */
+const outcome = (promise: Promise<Answer>): Promise<Answer | string> =>
+  promise.catch((error: Error) => error.message);
+
+describe('worker pool', () => {
+  it('runs jobs on at most its size of workers, the waiting ones in order', async () => {
+    const pool = testPool(2);
+    try {
+      const says = ['a', 'b', 'c', 'd', 'e', 'f'];
+      const runs = says.map((say) => pool.run({ say, waitMs: 20 }));
+      assert.equal(pool.waiting(), says.length - 2);
+      const answers = await Promise.all(runs);
+      assert.deepEqual(
+        answers.map((answer) => answer.say),
+        says,
+      );
+      assert.equal(new Set(answers.map((answer) => answer.thread)).size, 2);
+      assert.equal(pool.waiting(), 0);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('fails a job with its error reply, or its own message when the reply has none, and goes on', async () => {
+    const pool = testPool(1);
+    try {
+      const { thread } = await pool.run({ say: 'first' });
+      assert.equal(
+        await outcome(pool.run({ fail: 'no such table: members' })),
+        'no such table: members',
+      );
+      assert.equal(await outcome(pool.run({ empty: true })), 'the test job failed');
+      assert.equal((await pool.run({ say: 'after' })).thread, thread);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('fails only the job of a worker that stops; the waiting ones go to a new worker', async () => {
+    const pool = testPool(1);
+    try {
+      const { thread } = await pool.run({ say: 'first' });
+      const [stopped, next, last] = await Promise.all([
+        outcome(pool.run({ exit: 3 })),
+        pool.run({ say: 'next' }),
+        pool.run({ say: 'last' }),
+      ]);
+      assert.equal(stopped, 'a testing worker stopped (exit code 3)');
+      assert.equal(next.say, 'next');
+      assert.equal(last.say, 'last');
+      assert.notEqual(next.thread, thread);
+      assert.equal(last.thread, next.thread);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('on closing refuses the waiting jobs and those to come, and fails the running one', async () => {
+    const pool = testPool(1);
+    const running = outcome(pool.run({ say: 'long', waitMs: 60_000 }));
+    const waiting = outcome(pool.run({ say: 'waiting' }));
+    await pool.close();
+    assert.equal(await waiting, 'the test pool is closed');
+    assert.match(String(await running), /^a testing worker stopped \(exit code \d+\)$/);
+    assert.equal(await outcome(pool.run({ say: 'late' })), 'the test pool is closed');
+  });
+});
