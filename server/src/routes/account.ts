@@ -66,24 +66,34 @@ const MEMBER_FORM = {
 
 type MemberForm = Record<keyof typeof MEMBER_FORM, string>;
 
+/** What registration and the profile update write of a member, in this order. */
+const MEMBER_FIELDS = [
+  'name',
+  'mobileno',
+  'whatsappno',
+  'address',
+  'cityid',
+  'occupationid',
+  'bloodgroup',
+  'gender',
+  'dob',
+  'ismobilepublic',
+  'iswhatsappnopublic',
+  'isemailpublic',
+  'isdobpublic',
+] as const;
+
 /** The checked values of a registration or profile form. */
-/** What registration and the profile update write of a member. */
-type MemberFields = Pick<
-  MemberRow,
-  | 'name'
-  | 'mobileno'
-  | 'whatsappno'
-  | 'address'
-  | 'cityid'
-  | 'occupationid'
-  | 'bloodgroup'
-  | 'gender'
-  | 'dob'
-  | 'ismobilepublic'
-  | 'iswhatsappnopublic'
-  | 'isemailpublic'
-  | 'isdobpublic'
->;
+type MemberFields = Pick<MemberRow, (typeof MEMBER_FIELDS)[number]>;
+
+/** The values of the fields, in the order of MEMBER_FIELDS. */
+const fieldValues = (fields: MemberFields): (string | number | null)[] =>
+  MEMBER_FIELDS.map((column) => fields[column]);
+
+/** The fields' columns and placeholders as an INSERT names them, and as an UPDATE sets them. */
+const FIELD_COLUMNS = MEMBER_FIELDS.join(', ');
+const FIELD_PLACEHOLDERS = MEMBER_FIELDS.map(() => '?').join(', ');
+const FIELD_SETTINGS = MEMBER_FIELDS.map((column) => `${column} = ?`).join(', ');
 
 function checkPassword(password: string, label: string): void {
   if (password === '') throw new Refused(`Please enter ${label}.`);
@@ -368,28 +378,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const passwordHash = await hashing(ctx.passwords.hash(form.password, 'background'));
     try {
       await sql.run(
-        `INSERT INTO members (name, email, password_hash, mobileno, whatsappno, address, cityid,
-           occupationid, bloodgroup, gender, dob, ismobilepublic, iswhatsappnopublic, isemailpublic,
-           isdobpublic, picture, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?)`,
-        [
-          fields.name,
-          email,
-          passwordHash,
-          fields.mobileno,
-          fields.whatsappno,
-          fields.address,
-          fields.cityid,
-          fields.occupationid,
-          fields.bloodgroup,
-          fields.gender,
-          fields.dob,
-          fields.ismobilepublic,
-          fields.iswhatsappnopublic,
-          fields.isemailpublic,
-          fields.isdobpublic,
-          ctx.now(),
-        ],
+        `INSERT INTO members (${FIELD_COLUMNS}, email, password_hash, picture, created_at)
+         VALUES (${FIELD_PLACEHOLDERS}, ?, ?, '', ?)`,
+        [...fieldValues(fields), email, passwordHash, ctx.now()],
       );
     } catch (error) {
       // Two registrations for the same address at once: the second loses here.
@@ -607,29 +598,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       await sql.transaction(async (tx) => {
         await tx.run(
-          `UPDATE members SET name = ?, mobileno = ?, whatsappno = ?, address = ?, cityid = ?,
-             occupationid = ?, bloodgroup = ?, gender = ?, dob = ?, ismobilepublic = ?,
-             iswhatsappnopublic = ?, isemailpublic = ?, isdobpublic = ?,
+          `UPDATE members SET ${FIELD_SETTINGS},
              email = CASE WHEN ? = '' THEN email ELSE ? END
            WHERE id = ?`,
-          [
-            fields.name,
-            fields.mobileno,
-            fields.whatsappno,
-            fields.address,
-            fields.cityid,
-            fields.occupationid,
-            fields.bloodgroup,
-            fields.gender,
-            fields.dob,
-            fields.ismobilepublic,
-            fields.iswhatsappnopublic,
-            fields.isemailpublic,
-            fields.isdobpublic,
-            email,
-            email,
-            memberId,
-          ],
+          [...fieldValues(fields), email, email, memberId],
         );
         // The address recovery mails go to: whoever changed it keeps only this sign-in.
         if (moved) {
