@@ -13,10 +13,13 @@ import {
   latestOtp,
   login,
   newMember,
+  otherOtp,
   post,
   put,
   queryDb,
   registration,
+  resetPassword,
+  TOO_MANY,
   type Caller,
   type Envelope,
   type Reply,
@@ -33,11 +36,8 @@ import {
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
-const TOO_MANY = /^Too many attempts\. Try again in (\d+) minutes?\.$/;
 const WRONG = 'Username or password is incorrect.';
 
-const reset = (caller: Caller, resetpasswordtoken: string, otp: string, newpassword: string) =>
-  post(caller, '/veltoapi/account/resetpassword', form({ resetpasswordtoken, newpassword, otp }));
 const changePassword = (caller: Caller, token: string, oldpassword: string, newpassword: string) =>
   put(caller, '/veltoapi/account/changepassword', form({ oldpassword, newpassword }), token);
 
@@ -45,10 +45,6 @@ const changePassword = (caller: Caller, token: string, oldpassword: string, newp
 function waitMinutes(reply: Reply<Envelope>): number | null {
   const match = TOO_MANY.exec(reply.json.message);
   return match ? Number(match[1]) : null;
-}
-
-function otherOtp(otp: string, step = 1): string {
-  return String((Number(otp) + step) % 1_000_000).padStart(6, '0');
 }
 
 async function withServer(
@@ -135,7 +131,12 @@ describe('guessing passwords without shutting the owner out', () => {
         if (way === 'reset') {
           const started = await forgot(server, member.email);
           const { otp } = latestOtp(server.outboxDir, member.email);
-          const done = await reset(server, started.json.data.resetpasswordtoken, otp, 'new-pass');
+          const done = await resetPassword(
+            server,
+            started.json.data.resetpasswordtoken,
+            'new-pass',
+            otp,
+          );
           assert.equal(done.json.status, 1, done.json.message);
         } else {
           const changed = await changePassword(server, member.token, 'first-pass', 'new-pass');
@@ -274,12 +275,12 @@ describe('recovering a password while someone else asks for it', () => {
         const token = (await forgot(attacker, member.email)).json.data.resetpasswordtoken;
         const { otp } = latestOtp(server.outboxDir, member.email);
         for (let i = 1; i <= 4 && wrong < 10; i++, wrong++) {
-          await reset(attacker, token, otherOtp(otp, i), 'taken-over');
+          await resetPassword(attacker, token, 'taken-over', otherOtp(otp, i));
         }
       }
       const token = (await forgot(server, member.email)).json.data.resetpasswordtoken;
       const { otp } = latestOtp(server.outboxDir, member.email);
-      const done = await reset(server, token, otp, 'my-new-pass');
+      const done = await resetPassword(server, token, 'my-new-pass', otp);
       assert.equal(done.json.status, 1, done.json.message);
       assert.ok(await login(server, member.email, 'my-new-pass'));
     });
@@ -298,15 +299,15 @@ describe('recovering a password while someone else asks for it', () => {
       for (let i = 1; i <= 3; i++) {
         for (const [n, guesser] of guessers.entries()) {
           const { token, otp } = started[n];
-          const reply = await reset(guesser, token, otherOtp(otp, i), 'x-pass-1');
+          const reply = await resetPassword(guesser, token, 'x-pass-1', otherOtp(otp, i));
           assert.match(reply.json.message, /^Wrong OTP\. /);
         }
       }
-      const next = await reset(guessers[0], started[0].token, started[0].otp, 'x-pass-1');
+      const next = await resetPassword(guessers[0], started[0].token, 'x-pass-1', started[0].otp);
       assert.notEqual(waitMinutes(next), null, next.json.message);
       const own = (await forgot(server, member.email)).json.data.resetpasswordtoken;
       const { otp } = latestOtp(server.outboxDir, member.email);
-      assert.equal((await reset(server, own, otp, 'my-new-pass')).json.status, 1);
+      assert.equal((await resetPassword(server, own, 'my-new-pass', otp)).json.status, 1);
     });
   });
 
@@ -317,7 +318,7 @@ describe('recovering a password while someone else asks for it', () => {
       const { otp } = latestOtp(server.outboxDir, member.email);
       const attacker = from(server, '127.0.0.66');
       for (let i = 0; i < 5; i++) await forgot(attacker, member.email);
-      const done = await reset(server, token, otp, 'my-new-pass');
+      const done = await resetPassword(server, token, 'my-new-pass', otp);
       assert.equal(done.json.status, 1, done.json.message);
     });
   });

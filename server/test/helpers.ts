@@ -284,12 +284,29 @@ export const forgotPassword = (caller: Caller, loginid: string) =>
     form({ loginid }),
   );
 
+/** A password reset with a mailed OTP as the app sends it: the envelope, whatever it says. */
+export const resetPassword = (
+  caller: Caller,
+  resetpasswordtoken: string,
+  newpassword: string,
+  otp: string,
+) =>
+  post(caller, '/veltoapi/account/resetpassword', form({ resetpasswordtoken, newpassword, otp }));
+
+/** A request for another OTP as the app sends it: the envelope, whatever it says. */
+export const resendOtp = (caller: Caller, resetpasswordtoken: string) =>
+  post(caller, '/veltoapi/account/resendotp', form({ resetpasswordtoken }));
+
+/** Another 6-digit OTP than this one: `step` further on, round past 999999. */
+export function otherOtp(otp: string, step = 1): string {
+  return String((Number(otp) + step) % 1_000_000).padStart(6, '0');
+}
+
+/** The refusal of a limited action, with the minutes to wait. */
+export const TOO_MANY = /^Too many attempts\. Try again in (\d+) minutes?\.$/;
+
 export async function login(server: Caller, loginid: string, password: string): Promise<string> {
-  const reply = await post<{ token: string }>(
-    server,
-    '/veltoapi/account/login',
-    form({ loginid, password }),
-  );
+  const reply = await tryLogin(server, loginid, password);
   if (reply.json.statustext !== 'Success') throw new Error(`login failed: ${reply.json.message}`);
   return reply.json.data.token;
 }

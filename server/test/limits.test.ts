@@ -20,28 +20,20 @@ import {
   latestOtp,
   login,
   newMember,
-  post,
+  otherOtp,
   queryDb,
+  resendOtp,
+  resetPassword,
+  TOO_MANY,
   type Envelope,
   TEST_ENV,
   type Reply,
-  type TestServer,
   tryLogin,
   forgotPassword as forgot,
 } from './helpers';
 
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
-const TOO_MANY = /^Too many attempts\. Try again in \d+ minutes?\.$/;
-
-const reset = (server: TestServer, resetpasswordtoken: string, otp: string) =>
-  post(
-    server,
-    '/veltoapi/account/resetpassword',
-    form({ resetpasswordtoken, newpassword: 'taken-over', otp }),
-  );
-const resend = (server: TestServer, resetpasswordtoken: string) =>
-  post(server, '/veltoapi/account/resendotp', form({ resetpasswordtoken }));
 
 function refusedAsTooMany(reply: Reply<Envelope>, label: string): void {
   assert.equal(reply.http, 200, label);
@@ -49,10 +41,6 @@ function refusedAsTooMany(reply: Reply<Envelope>, label: string): void {
   assert.equal(reply.json.statustext, 'Failed', label);
   assert.match(reply.json.message, TOO_MANY, label);
   assert.equal(reply.json.data, null, label);
-}
-
-function otherOtp(otp: string, step: number): string {
-  return String((Number(otp) + step) % 1_000_000).padStart(6, '0');
 }
 
 describe('failed logins', () => {
@@ -131,7 +119,7 @@ describe('recovery mails', () => {
       await newMember(server, { email: 'flooded@example.net' });
       const first = await forgot(server, 'flooded@example.net');
       assert.equal(first.json.status, 1);
-      assert.equal((await resend(server, first.json.data.resetpasswordtoken)).json.status, 1);
+      assert.equal((await resendOtp(server, first.json.data.resetpasswordtoken)).json.status, 1);
       assert.equal((await forgot(server, 'flooded@example.net')).json.status, 1);
       for (let i = 0; i < 20; i++) {
         refusedAsTooMany(await forgot(server, 'flooded@example.net'), `forgot ${i}`);
@@ -177,21 +165,28 @@ describe('guessing the OTP', () => {
       await newMember(server, { email: 'target@example.net', password: 'kept-password' });
       const first = (await forgot(server, 'target@example.net')).json.data.resetpasswordtoken;
       const { otp } = latestOtp(server.outboxDir, 'target@example.net');
-      for (let i = 1; i <= 5; i++) await reset(server, first, otherOtp(otp, i));
+      for (let i = 1; i <= 5; i++)
+        await resetPassword(server, first, 'taken-over', otherOtp(otp, i));
       const second = (await forgot(server, 'target@example.net')).json.data.resetpasswordtoken;
       const fresh = latestOtp(server.outboxDir, 'target@example.net').otp;
-      assert.match((await reset(server, second, otherOtp(fresh, 1))).json.message, /4 tries left/);
-      const last = await reset(server, second, otherOtp(fresh, 2));
+      assert.match(
+        (await resetPassword(server, second, 'taken-over', otherOtp(fresh, 1))).json.message,
+        /4 tries left/,
+      );
+      const last = await resetPassword(server, second, 'taken-over', otherOtp(fresh, 2));
       assert.match(
         last.json.message,
         /^Wrong OTP\. Too many attempts\. Try again in \d+ minutes?\.$/,
       );
       // Even the right OTP waits now.
-      refusedAsTooMany(await reset(server, second, fresh), 'right OTP while waiting');
+      refusedAsTooMany(
+        await resetPassword(server, second, 'taken-over', fresh),
+        'right OTP while waiting',
+      );
       server.clock.now += HOUR + 1000;
       const third = (await forgot(server, 'target@example.net')).json.data.resetpasswordtoken;
       const otp3 = latestOtp(server.outboxDir, 'target@example.net').otp;
-      assert.equal((await reset(server, third, otp3)).json.status, 1);
+      assert.equal((await resetPassword(server, third, 'taken-over', otp3)).json.status, 1);
     } finally {
       await server.close();
     }
@@ -222,13 +217,13 @@ describe('guessing the OTP', () => {
             if (started.json.status === 1) token = started.json.data.resetpasswordtoken;
             reply = started;
           } else if (request % 11 === 5) {
-            reply = await resend(server, token);
+            reply = await resendOtp(server, token);
           } else {
             // Guesses that skip the mailed OTP: the attacker cannot read it.
             const mailed = latestOtp(server.outboxDir, email).otp;
             let attempt = String(guess++ % 1_000_000).padStart(6, '0');
             if (attempt === mailed) attempt = String(guess++ % 1_000_000).padStart(6, '0');
-            reply = await reset(server, token, attempt);
+            reply = await resetPassword(server, token, 'taken-over', attempt);
             assert.equal(reply.json.status, 0, `request ${request}: ${reply.json.message}`);
             if (reply.json.message.startsWith('Wrong OTP')) judged++;
             if (/Too many wrong tries|ended/.test(reply.json.message)) token = '';
@@ -262,7 +257,7 @@ describe('recovery rows and sessions', () => {
         (await queryDb<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM password_resets'))[0].n;
       assert.equal(await rows(), OPEN_RESETS_PER_ADDRESS);
       const { otp } = latestOtp(server.outboxDir, 'often@example.net');
-      assert.equal((await reset(server, token, otp)).json.status, 1);
+      assert.equal((await resetPassword(server, token, 'taken-over', otp)).json.status, 1);
       assert.equal(await rows(), 0);
     } finally {
       await server.close();

@@ -3,6 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import {
   form,
+  forgotPassword,
+  otherOtp,
+  resendOtp,
+  resetPassword,
   freshServer,
   get,
   latestOtp,
@@ -15,10 +19,6 @@ import {
 
 const MINUTE = 60 * 1000;
 
-function otherOtp(otp: string): string {
-  return String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
-}
-
 describe('password recovery through the outbox', () => {
   let server: TestServer;
   before(async () => {
@@ -27,19 +27,10 @@ describe('password recovery through the outbox', () => {
   after(() => server.close());
 
   async function forgot(loginid: string): Promise<string> {
-    const reply = await post<{ resetpasswordtoken: string }>(
-      server,
-      '/veltoapi/account/forgotpassword',
-      form({ loginid }),
-    );
+    const reply = await forgotPassword(server, loginid);
     assert.equal(reply.json.status, 1, reply.json.message);
     return reply.json.data.resetpasswordtoken;
   }
-
-  const reset = (resetpasswordtoken: string, newpassword: string, otp: string) =>
-    post(server, '/veltoapi/account/resetpassword', form({ resetpasswordtoken, newpassword, otp }));
-  const resend = (resetpasswordtoken: string) =>
-    post(server, '/veltoapi/account/resendotp', form({ resetpasswordtoken }));
 
   it('mails a 6-digit OTP, refuses a wrong one and resets with the right one', async () => {
     const member = await newMember(server, {
@@ -54,32 +45,32 @@ describe('password recovery through the outbox', () => {
     assert.ok(logged.some((line) => line.includes(server.outboxDir)));
     assert.ok(server.logs.every((line) => !line.includes(mail.otp) && !line.includes(token)));
 
-    const wrong = await reset(token, 'new-password', otherOtp(mail.otp));
+    const wrong = await resetPassword(server, token, 'new-password', otherOtp(mail.otp));
     assert.equal(wrong.json.status, 0);
     assert.match(wrong.json.message, /4 tries left/);
 
-    const right = await reset(token, 'new-password', mail.otp);
+    const right = await resetPassword(server, token, 'new-password', mail.otp);
     assert.equal(right.json.status, 1, right.json.message);
     await assert.rejects(login(server, member.email, 'old-password'));
     assert.ok(await login(server, member.email, 'new-password'));
     // The earlier sign-in ended with the reset, and the recovery token is spent.
     assert.equal((await get(server, '/veltoapi/account/profile', member.token)).http, 401);
-    assert.equal((await reset(token, 'third-password', mail.otp)).json.status, 0);
-    assert.equal((await resend(token)).json.status, 0);
+    assert.equal((await resetPassword(server, token, 'third-password', mail.otp)).json.status, 0);
+    assert.equal((await resendOtp(server, token)).json.status, 0);
   });
 
   it('keeps the token on resend, sends a new OTP and refuses the old one', async () => {
     await newMember(server, { email: 'resender@example.net' });
     const token = await forgot('resender@example.net');
     const first = latestOtp(server.outboxDir, 'resender@example.net');
-    const again = await resend(token);
+    const again = await resendOtp(server, token);
     assert.equal(again.json.status, 1, again.json.message);
     const second = latestOtp(server.outboxDir, 'resender@example.net');
     assert.equal(second.mails, first.mails + 1);
     if (second.otp !== first.otp) {
-      assert.equal((await reset(token, 'changed-pass', first.otp)).json.status, 0);
+      assert.equal((await resetPassword(server, token, 'changed-pass', first.otp)).json.status, 0);
     }
-    assert.equal((await reset(token, 'changed-pass', second.otp)).json.status, 1);
+    assert.equal((await resetPassword(server, token, 'changed-pass', second.otp)).json.status, 1);
     assert.ok(await login(server, 'resender@example.net', 'changed-pass'));
   });
 
@@ -89,13 +80,13 @@ describe('password recovery through the outbox', () => {
     const token = await forgot('slow@example.net');
     const { otp } = latestOtp(server.outboxDir, 'slow@example.net');
     server.clock.now = started + 10 * MINUTE + 1000;
-    const late = await reset(token, 'late-password', otp);
+    const late = await resetPassword(server, token, 'late-password', otp);
     assert.equal(late.json.status, 0);
     assert.match(late.json.message, /expired/);
-    assert.equal((await resend(token)).json.status, 1);
+    assert.equal((await resendOtp(server, token)).json.status, 1);
     const fresh = latestOtp(server.outboxDir, 'slow@example.net');
     server.clock.now = started + 19 * MINUTE;
-    assert.equal((await reset(token, 'late-password', fresh.otp)).json.status, 1);
+    assert.equal((await resetPassword(server, token, 'late-password', fresh.otp)).json.status, 1);
     server.clock.now = started;
   });
 
@@ -105,16 +96,21 @@ describe('password recovery through the outbox', () => {
     const { otp } = latestOtp(server.outboxDir, 'guesser@example.net');
     const messages: string[] = [];
     for (let i = 0; i < 5; i++) {
-      const reply = await reset(token, 'guessed-password', i === 2 ? '12345' : otherOtp(otp));
+      const reply = await resetPassword(
+        server,
+        token,
+        'guessed-password',
+        i === 2 ? '12345' : otherOtp(otp),
+      );
       assert.equal(reply.json.status, 0);
       messages.push(reply.json.message);
     }
     assert.match(messages[3], /1 try left/);
     assert.match(messages[4], /Too many wrong tries/);
-    const late = await reset(token, 'guessed-password', otp);
+    const late = await resetPassword(server, token, 'guessed-password', otp);
     assert.equal(late.json.status, 0);
     assert.match(late.json.message, /Too many wrong tries/);
-    assert.equal((await resend(token)).json.status, 0);
+    assert.equal((await resendOtp(server, token)).json.status, 0);
     assert.ok(await login(server, 'guesser@example.net', 'kept-password'));
   });
 
@@ -123,9 +119,9 @@ describe('password recovery through the outbox', () => {
     const token = await forgot('short@example.net');
     const { otp } = latestOtp(server.outboxDir, 'short@example.net');
     for (let i = 0; i < 6; i++) {
-      assert.match((await reset(token, '123', otp)).json.message, /at least 6/);
+      assert.match((await resetPassword(server, token, '123', otp)).json.message, /at least 6/);
     }
-    assert.equal((await reset(token, '123456', otp)).json.status, 1);
+    assert.equal((await resetPassword(server, token, '123456', otp)).json.status, 1);
   });
 
   it('keeps an earlier recovery open when a new one starts, and ends both with a reset', async () => {
@@ -135,8 +131,11 @@ describe('password recovery through the outbox', () => {
     const second = await forgot('twice@example.net');
     const secondOtp = latestOtp(server.outboxDir, 'twice@example.net').otp;
     assert.notEqual(first, second);
-    assert.equal((await reset(first, 'password-one', firstOtp)).json.status, 1);
-    assert.match((await reset(second, 'password-two', secondOtp)).json.message, /ended/);
+    assert.equal((await resetPassword(server, first, 'password-one', firstOtp)).json.status, 1);
+    assert.match(
+      (await resetPassword(server, second, 'password-two', secondOtp)).json.message,
+      /ended/,
+    );
     assert.ok(await login(server, 'twice@example.net', 'password-one'));
   });
 
@@ -147,7 +146,14 @@ describe('password recovery through the outbox', () => {
     );
     const token = await forgot(email);
     assert.equal(
-      (await reset(token, 'my-first-password', latestOtp(server.outboxDir, email).otp)).json.status,
+      (
+        await resetPassword(
+          server,
+          token,
+          'my-first-password',
+          latestOtp(server.outboxDir, email).otp,
+        )
+      ).json.status,
       1,
     );
     assert.ok(await login(server, email, 'my-first-password'));

@@ -9,6 +9,7 @@ interface Ask {
   fail?: string;
   empty?: boolean;
   exit?: number;
+  exitIdle?: boolean;
 }
 
 interface Answer {
@@ -30,10 +31,15 @@ interface Reply extends WorkerReply {
 /** A pool as HashPool and ReadPool build theirs: one queue, in order. */
 function testPool(size: number) {
   const queue: Job[] = [];
+  let asked: (() => void) | undefined;
   const workers = new WorkerPool<Job, Answer, Reply>({
     file: new URL('./fixtures/testWorker.mjs', import.meta.url),
     size,
-    take: () => queue.shift(),
+    take: () => {
+      asked?.();
+      asked = undefined;
+      return queue.shift();
+    },
     message: (job) => job.ask,
     result: (reply) =>
       reply.thread === undefined ? undefined : { thread: reply.thread, say: reply.say },
@@ -53,17 +59,38 @@ function testPool(size: number) {
     },
     close: () => workers.close(queue.splice(0)),
     waiting: () => queue.length,
+    /** Settles when the pool next asks for a job, as it does when a worker stops. */
+    nextAsk: () =>
+      new Promise<void>((resolve) => {
+        // An idle worker keeps the process alive no more: this does meanwhile.
+        const alive = setInterval(() => undefined, 1000);
+        asked = () => {
+          clearInterval(alive);
+          resolve();
+        };
+      }),
   };
+}
+
+type TestPool = ReturnType<typeof testPool>;
+
+/** Runs the steps on a new pool of this size, and closes it after. */
+async function withPool(size: number, steps: (pool: TestPool) => Promise<void>): Promise<void> {
+  const pool = testPool(size);
+  try {
+    await steps(pool);
+  } finally {
+    await pool.close();
+  }
 }
 
 /** Settles to what the promise gave, or the message of its error. */
 const outcome = (promise: Promise<Answer>): Promise<Answer | string> =>
   promise.catch((error: Error) => error.message);
 
-describe('worker pool', () => {
-  it('runs jobs on at most its size of workers, the waiting ones in order', async () => {
-    const pool = testPool(2);
-    try {
+describe('worker pool', { timeout: 20_000 }, () => {
+  it('runs jobs on at most its size of workers, the waiting ones in order', () =>
+    withPool(2, async (pool) => {
       const says = ['a', 'b', 'c', 'd', 'e', 'f'];
       const runs = says.map((say) => pool.run({ say, waitMs: 20 }));
       assert.equal(pool.waiting(), says.length - 2);
@@ -74,14 +101,10 @@ describe('worker pool', () => {
       );
       assert.equal(new Set(answers.map((answer) => answer.thread)).size, 2);
       assert.equal(pool.waiting(), 0);
-    } finally {
-      await pool.close();
-    }
-  });
+    }));
 
-  it('fails a job with its error reply, or its own message when the reply has none, and goes on', async () => {
-    const pool = testPool(1);
-    try {
+  it('fails a job with its error reply, or its own message when the reply has none, and goes on', () =>
+    withPool(1, async (pool) => {
       const { thread } = await pool.run({ say: 'first' });
       assert.equal(
         await outcome(pool.run({ fail: 'no such table: members' })),
@@ -89,14 +112,10 @@ describe('worker pool', () => {
       );
       assert.equal(await outcome(pool.run({ empty: true })), 'the test job failed');
       assert.equal((await pool.run({ say: 'after' })).thread, thread);
-    } finally {
-      await pool.close();
-    }
-  });
+    }));
 
-  it('fails only the job of a worker that stops; the waiting ones go to a new worker', async () => {
-    const pool = testPool(1);
-    try {
+  it('fails only the job of a worker that stops; the waiting ones go to a new worker', () =>
+    withPool(1, async (pool) => {
       const { thread } = await pool.run({ say: 'first' });
       const [stopped, next, last] = await Promise.all([
         outcome(pool.run({ exit: 3 })),
@@ -108,10 +127,15 @@ describe('worker pool', () => {
       assert.equal(last.say, 'last');
       assert.notEqual(next.thread, thread);
       assert.equal(last.thread, next.thread);
-    } finally {
-      await pool.close();
-    }
-  });
+    }));
+
+  it('gives no job to a worker that stopped while idle', () =>
+    withPool(1, async (pool) => {
+      const { thread } = await pool.run({ say: 'first', exitIdle: true });
+      await pool.nextAsk();
+      const after = await pool.run({ say: 'after' });
+      assert.notEqual(after.thread, thread);
+    }));
 
   it('on closing refuses the waiting jobs and those to come, and fails the running one', async () => {
     const pool = testPool(1);
