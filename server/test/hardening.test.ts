@@ -15,6 +15,7 @@ import { loadSettings } from '../src/settings';
 import {
   DEMO_LOGIN,
   DEMO_PASSWORD,
+  forgotPassword,
   form,
   freshServer,
   latestOtp,
@@ -22,7 +23,9 @@ import {
   newMember,
   post,
   queryDb,
+  registration,
   TEST_ENV,
+  tryLogin,
   type Envelope,
   POSTGRES_ROUND,
 } from './helpers';
@@ -32,7 +35,7 @@ const median = (values: number[]): number =>
 
 async function loginTime(url: string, loginid: string, password: string): Promise<number> {
   const started = performance.now();
-  await post({ url }, '/veltoapi/account/login', form({ loginid, password }));
+  await tryLogin({ url }, loginid, password);
   return performance.now() - started;
 }
 
@@ -247,11 +250,7 @@ describe('e-mail addresses beyond ASCII', () => {
       for (const typed of ['ÄNNE.ÖZTÜRK@EXAMPLE.NET', ' änne.öztürk@example.net ']) {
         assert.ok(await login(server, typed, 'umlaut-pass'), typed);
       }
-      const forgot = await post(
-        server,
-        '/veltoapi/account/forgotpassword',
-        form({ loginid: 'ÄNNE.ÖZTÜRK@example.NET' }),
-      );
+      const forgot = await forgotPassword(server, 'ÄNNE.ÖZTÜRK@example.NET');
       assert.equal(forgot.json.status, 1, forgot.json.message);
       assert.ok(latestOtp(server.outboxDir, email).otp);
     } finally {
@@ -268,23 +267,14 @@ describe('e-mail addresses beyond ASCII', () => {
       const second = await post(
         server,
         '/veltoapi/account/register',
-        form({
-          name: 'Another José',
-          mobileno: '9123456781',
-          email: decomposed.toUpperCase(),
-          cityid: '',
-          password: 'other-pass',
-          whatsappno: '',
-          address: '',
-          ismobilepublic: 'true',
-          iswhatsappnopublic: 'true',
-          gender: '',
-          dob: '',
-          Bloodgroup: '',
-          Occupationid: '',
-          isdobpublic: 'true',
-          isemailpublic: 'true',
-        }),
+        form(
+          registration({
+            name: 'Another José',
+            mobileno: '9123456781',
+            email: decomposed.toUpperCase(),
+            password: 'other-pass',
+          }),
+        ),
       );
       assert.equal(second.json.status, 0);
       assert.match(second.json.message, /already registered/);
@@ -367,7 +357,7 @@ describe('files and start-up', () => {
     async () => {
       const server = await freshServer();
       try {
-        await post(server, '/veltoapi/account/forgotpassword', form({ loginid: DEMO_LOGIN }));
+        await forgotPassword(server, DEMO_LOGIN);
         const mails = fs.readdirSync(server.outboxDir);
         assert.equal(mails.length, 1);
         const files = [

@@ -139,21 +139,19 @@ describe('members directory', () => {
   });
 
   it('blanks private contact details and birth date for others, not for the member', async () => {
+    const contactOf = (member: Member) => [
+      member.Email,
+      member.MobileNumber,
+      member.WhatsAppNumber,
+      member.DateOfBirth,
+    ];
     const [{ id }] = await queryDb<{ id: number }>(
       server,
       "SELECT id FROM members WHERE email = 'zed@example.net'",
     );
     const seenByOther = (await get<Member[]>(server, `/veltoapi/account/members?id=${id}`, token))
       .json.data[0];
-    assert.deepEqual(
-      [
-        seenByOther.Email,
-        seenByOther.MobileNumber,
-        seenByOther.WhatsAppNumber,
-        seenByOther.DateOfBirth,
-      ],
-      ['', '', '', ''],
-    );
+    assert.deepEqual(contactOf(seenByOther), ['', '', '', '']);
     assert.equal(seenByOther.MemberName, 'Zed Private');
     assert.equal(seenByOther.Gender, 'Female');
     const inList = (await search('Zed Private', '')).json.data.results[0];
@@ -162,15 +160,12 @@ describe('members directory', () => {
     const own = await login(server, 'zed@example.net', 'secret pass 1');
     const seenBySelf = (await get<Member[]>(server, `/veltoapi/account/members?id=${id}`, own)).json
       .data[0];
-    assert.deepEqual(
-      [
-        seenBySelf.Email,
-        seenBySelf.MobileNumber,
-        seenBySelf.WhatsAppNumber,
-        seenBySelf.DateOfBirth,
-      ],
-      ['zed@example.net', '9123456780', '9123456780', '04-07-1990'],
-    );
+    assert.deepEqual(contactOf(seenBySelf), [
+      'zed@example.net',
+      '9123456780',
+      '9123456780',
+      '04-07-1990',
+    ]);
   });
 
   it('mixes visibility and pictures among the seeded members', async () => {
