@@ -30,8 +30,10 @@ import {
   POSTGRES_ROUND,
 } from './helpers';
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+// A busy machine only ever adds time, so each kind's quickest sign-in is the
+// nearest to its own cost: an unknown id that skipped the password check
+// would show as quicker than half a wrong password however loaded the box.
+const quickest = (values: number[]): number => Math.min(...values);
 
 async function loginTime(url: string, loginid: string, password: string): Promise<number> {
   const started = performance.now();
@@ -94,9 +96,9 @@ describe('password checks', () => {
           times.unknown.push(round.unknown);
           times.none.push(round.none);
         }
-        const known = median(times.known);
-        assert.ok(median(times.unknown) > known / 2, JSON.stringify(times));
-        assert.ok(median(times.none) > known / 2, JSON.stringify(times));
+        const known = quickest(times.known);
+        assert.ok(quickest(times.unknown) > known / 2, JSON.stringify(times));
+        assert.ok(quickest(times.none) > known / 2, JSON.stringify(times));
       } finally {
         await server.close();
       }
