@@ -1,4 +1,3 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -6,14 +5,13 @@ import { StyleSheet, Text } from 'react-native';
 import { FORGOT_PASSWORD } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
-import { COLOR_PRIMARY, Fonts } from '@/core/theme';
+import { Fonts } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
-import { IconInputRow } from '@/ui/form';
-import { EMAIL_KEYBOARD } from '@/ui/keyboards';
 import { SpinnerButton } from '@/ui/SpinnerButton';
 import { showToast } from '@/ui/toast';
 
 import { KeyboardSafeScroll } from './KeyboardSafeScroll';
+import { LoginIdRow } from './LoginIdRow';
 import { postForReply } from '@/core/replies';
 
 /** The recovery token of a forgot-password reply's `data`, if it carries one. */
@@ -59,12 +57,9 @@ export function ForgotPasswordScreen() {
         {"Let's Recover"}
       </Text>
 
-      <IconInputRow
+      <LoginIdRow
         label="Email Address:"
         inputLabel="Email Address"
-        icon={<FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} aria-hidden />}
-        placeholder="member@example.com"
-        keyboard={EMAIL_KEYBOARD}
         value={loginId}
         onChangeText={setLoginId}
         testID="forgot-loginid"

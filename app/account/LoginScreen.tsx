@@ -1,5 +1,4 @@
 import Feather from '@expo/vector-icons/Feather';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -14,8 +13,9 @@ import { navigateTo } from '@/navigation/navigateTo';
 import { useAuth } from '@/session/session';
 import { showAlert } from '@/ui/alert';
 import { IconInputRow } from '@/ui/form';
-import { EMAIL_KEYBOARD } from '@/ui/keyboards';
 import { SpinnerButton } from '@/ui/SpinnerButton';
+
+import { LoginIdRow } from './LoginIdRow';
 
 export function LoginScreen() {
   const navigation = useNavigation();
@@ -79,12 +79,9 @@ export function LoginScreen() {
           Login / Register
         </Text>
 
-        <IconInputRow
+        <LoginIdRow
           label="Member Email :"
           inputLabel="Member Email"
-          icon={<FontAwesome name="user-o" size={20} color={COLOR_PRIMARY} aria-hidden />}
-          placeholder="member@example.com"
-          keyboard={EMAIL_KEYBOARD}
           value={username}
           onChangeText={setUsername}
           testID="login-username"

@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { COLOR_PRIMARY } from '@/core/theme';
@@ -96,37 +97,26 @@ export function MemberFormFields({
         error={errors.name}
         testID={id('name')}
       />
-      <TextField
-        label="Mobile No"
-        required
-        placeholder="Mobile No"
-        value={values.mobileNo}
-        onChangeText={onText('mobileNo')}
-        keyboard={NUMBER_KEYBOARD}
-        error={errors.mobileNo}
-        testID={id('mobile')}
-      />
-      <Checkbox
-        label="Mobile No Public"
-        checked={values.mobilePublic}
-        onPress={onFlip('mobilePublic')}
-        testID={id('mobile-public')}
-      />
-      <TextField
-        label="Whatsapp No"
-        placeholder="Whatsapp No"
-        value={values.whatsappNo}
-        onChangeText={onText('whatsappNo')}
-        keyboard={NUMBER_KEYBOARD}
-        error={errors.whatsappNo}
-        testID={id('whatsapp')}
-      />
-      <Checkbox
-        label="Whatsapp No Public"
-        checked={values.whatsappPublic}
-        onPress={onFlip('whatsappPublic')}
-        testID={id('whatsapp-public')}
-      />
+      {NUMBERS.map(([key, flag, name, label, required]) => (
+        <Fragment key={key}>
+          <TextField
+            label={label}
+            required={required}
+            placeholder={label}
+            value={values[key]}
+            onChangeText={onText(key)}
+            keyboard={NUMBER_KEYBOARD}
+            error={errors[key]}
+            testID={id(name)}
+          />
+          <Checkbox
+            label={`${label} Public`}
+            checked={values[flag]}
+            onPress={onFlip(flag)}
+            testID={id(`${name}-public`)}
+          />
+        </Fragment>
+      ))}
       {credentials ? (
         <TextField
           label="Email address"
@@ -203,6 +193,17 @@ export function MemberFormFields({
     </>
   );
 }
+
+type NumberRow = readonly [MemberTextKey, FlagKey, string, string, boolean];
+
+/**
+ * The two phone numbers in form order, each with its "Public" box after it:
+ * the value held, its flag, test id, label (also the placeholder), required.
+ */
+const NUMBERS: readonly NumberRow[] = [
+  ['mobileNo', 'mobilePublic', 'mobile', 'Mobile No', true],
+  ['whatsappNo', 'whatsappPublic', 'whatsapp', 'Whatsapp No', false],
+];
 
 type SelectRow = readonly [ChoiceKey, string, string, string, keyof MemberFieldOptions];
 

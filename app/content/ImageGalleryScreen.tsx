@@ -5,7 +5,7 @@ import { get } from '@/core/api';
 import { IMAGE_GALLERY } from '@/core/endpoints';
 import { BACKGROUND_COLOR } from '@/core/theme';
 import { pagedListProps } from '@/ui/ListFooter';
-import { fixedRows, GRID_CELL } from '@/ui/listLayout';
+import { fixedRows, focusableGrid, GRID_CELL } from '@/ui/listLayout';
 import { OfflineBanner } from '@/ui/OfflineBanner';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
@@ -55,10 +55,8 @@ export function ImageGalleryScreen() {
         {...pagedListProps(list)}
         contentContainerStyle={styles.grid}
         testID="gallery-grid"
-        // Nothing inside can take the focus: the grid itself does, to scroll from the keyboard.
-        tabIndex={0}
-        role="region"
-        aria-label="Gallery pictures"
+        // Nothing inside can take the focus.
+        {...focusableGrid('Gallery pictures')}
       />
     </View>
   );

@@ -7,7 +7,7 @@ import { MEMBERS } from '@/core/endpoints';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import type { MemberRecord } from '@/core/types';
 import { pagedListProps } from '@/ui/ListFooter';
-import { fixedRows } from '@/ui/listLayout';
+import { fixedRows, focusableGrid } from '@/ui/listLayout';
 import { usePagedList } from '@/ui/usePagedList';
 
 import { MEMBER_ROW_HEIGHT, MemberCard } from './MemberCard';
@@ -48,10 +48,8 @@ export function MemberGridScreen() {
         windowSize={5}
         contentContainerStyle={styles.grid}
         testID="member-grid"
-        // The cards take no focus: the grid itself does, to scroll from the keyboard.
-        tabIndex={0}
-        role="region"
-        aria-label="Members"
+        // The cards take no focus.
+        {...focusableGrid('Members')}
       />
     </View>
   );

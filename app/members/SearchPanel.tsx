@@ -43,24 +43,16 @@ export function SearchPanel(props: SearchPanelProps) {
               <Text style={styles.clearAll}>Clear All</Text>
             </Pressable>
           </View>
-          <Text style={styles.label}>Member Name</Text>
-          <TextInput
-            style={styles.input}
+          <SearchField
+            label="Member Name"
             value={props.name}
             onChangeText={props.onChangeName}
-            accessibilityLabel="Member Name"
-            autoCapitalize="words"
-            autoCorrect={false}
             testID="search-name"
           />
-          <Text style={styles.label}>Member City</Text>
-          <TextInput
-            style={styles.input}
+          <SearchField
+            label="Member City"
             value={props.city}
             onChangeText={props.onChangeCity}
-            accessibilityLabel="Member City"
-            autoCapitalize="words"
-            autoCorrect={false}
             testID="search-city"
           />
           <Pressable
@@ -74,6 +66,29 @@ export function SearchPanel(props: SearchPanelProps) {
         </View>
       </View>
     </Modal>
+  );
+}
+
+/** A bold label over a framed input it names, with capitals at each word. */
+function SearchField(props: {
+  label: string;
+  value: string;
+  onChangeText(text: string): void;
+  testID: string;
+}) {
+  return (
+    <>
+      <Text style={styles.label}>{props.label}</Text>
+      <TextInput
+        style={styles.input}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        accessibilityLabel={props.label}
+        autoCapitalize="words"
+        autoCorrect={false}
+        testID={props.testID}
+      />
+    </>
   );
 }
 

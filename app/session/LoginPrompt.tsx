@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { USER } from '@/core/constants';
 import { log } from '@/core/log';
 import { getStoredJson } from '@/core/storage';
-import { COLOR_PRIMARY } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
+import { Notice } from '@/ui/Notice';
+import { PrimaryButton } from '@/ui/PrimaryButton';
 
 /**
  * Whether a member record is stored: the text is there and parses to a value
@@ -29,31 +29,13 @@ export async function isMemberStored(): Promise<boolean> {
 export function LoginPrompt() {
   const navigation = useNavigation();
   return (
-    <View style={styles.centre} testID="login-prompt">
-      <Text style={styles.message} role="heading" aria-level={1}>
-        Please Log In To get Access
-      </Text>
-      <Pressable
-        role="button"
+    <Notice message="Please Log In To get Access" heading testID="login-prompt">
+      <PrimaryButton
+        label="Login"
         accessibilityLabel="Login"
-        style={styles.button}
         onPress={() => navigateTo(navigation, 'Login')}
         testID="login-prompt-button"
-      >
-        <Text style={styles.label}>Login</Text>
-      </Pressable>
-    </View>
+      />
+    </Notice>
   );
 }
-
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontSize: 16, color: '#212121', marginBottom: 16, textAlign: 'center' },
-  button: {
-    backgroundColor: COLOR_PRIMARY,
-    borderRadius: 4,
-    paddingVertical: 10,
-    paddingHorizontal: 32,
-  },
-  label: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
-});

@@ -1,8 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
+import { BACKGROUND_COLOR } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
+import { Notice } from '@/ui/Notice';
+import { PrimaryButton } from '@/ui/PrimaryButton';
 import { TitleBar } from '@/ui/TitleBar';
 
 /**
@@ -14,31 +16,18 @@ export function NotFoundScreen() {
   return (
     <View style={styles.screen} testID="screen-NotFound">
       <TitleBar title="Not Found" />
-      <View style={styles.centre}>
-        <Text style={styles.message}>There is no screen at this address.</Text>
-        <Pressable
-          role="button"
+      <Notice message="There is no screen at this address.">
+        <PrimaryButton
+          label="Go to Home"
           accessibilityLabel="Go to Home"
-          style={styles.button}
           onPress={() => navigateTo(navigation, 'HomePage')}
           testID="not-found-home"
-        >
-          <Text style={styles.label}>Go to Home</Text>
-        </Pressable>
-      </View>
+        />
+      </Notice>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontSize: 16, color: '#212121', marginBottom: 16, textAlign: 'center' },
-  button: {
-    backgroundColor: COLOR_PRIMARY,
-    borderRadius: 4,
-    paddingVertical: 10,
-    paddingHorizontal: 32,
-  },
-  label: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
 });

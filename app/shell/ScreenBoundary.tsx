@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { log } from '@/core/log';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
+import { PrimaryButton } from '@/ui/PrimaryButton';
 
 /**
  * Each screen draws inside its own boundary: when drawing it throws, the
@@ -78,9 +79,7 @@ function Fallback({ onRetry, onHome }: { onRetry(): void; onHome(): void }) {
           Something went wrong
         </Text>
       </View>
-      <Pressable style={styles.button} onPress={onRetry} role="button" testID="screen-retry">
-        <Text style={styles.label}>Try again</Text>
-      </Pressable>
+      <PrimaryButton label="Try again" onPress={onRetry} testID="screen-retry" />
       <Pressable style={styles.link} onPress={onHome} role="button" testID="screen-home">
         <Text style={styles.linkLabel}>Go to Home</Text>
       </Pressable>
@@ -124,13 +123,6 @@ const styles = StyleSheet.create({
     backgroundColor: BACKGROUND_COLOR,
   },
   message: { fontSize: 18, fontWeight: 'bold', color: '#212121', marginBottom: 20 },
-  button: {
-    backgroundColor: COLOR_PRIMARY,
-    borderRadius: 4,
-    paddingVertical: 10,
-    paddingHorizontal: 32,
-  },
-  label: { color: '#ffffff', fontWeight: 'bold', fontSize: 16 },
   link: { marginTop: 16, padding: 8 },
   linkLabel: { color: COLOR_PRIMARY, fontWeight: 'bold', fontSize: 16 },
 });

@@ -17,6 +17,15 @@ export function fixedRows(rowHeight: number) {
   });
 }
 
+/**
+ * What a grid whose cells take no focus hands its FlatList: the grid itself
+ * is a stop of the keyboard's focus, a region named `label`, so that it can
+ * be scrolled from the keyboard.
+ */
+export function focusableGrid(label: string) {
+  return { tabIndex: 0, role: 'region', 'aria-label': label } as const;
+}
+
 export const listStyles = StyleSheet.create({
   /** A white card lifted off the list's background. */
   raisedCard: {
