@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { ok } from './envelopes';
 import type { FakeServer } from './fakeServer';
 import { renderApp, settle } from './renderApp';
 
@@ -7,12 +8,7 @@ import { renderApp, settle } from './renderApp';
 
 export const P = '/veltoapi/';
 
-export const ok = (data: unknown, message = 'ok') => ({
-  status: 1,
-  statustext: 'Success',
-  message,
-  data,
-});
+export { ok } from './envelopes';
 
 /** Places: India (1) with two states, Nepal ("np") with one; ids of mixed types on purpose. */
 export function serveLists(s: FakeServer) {

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
@@ -88,3 +88,12 @@ export function focusedPath(): string[] {
 
 /** A tab bar button by its label. */
 export const tab = (label: string) => screen.getByRole('button', { name: new RegExp(label) });
+
+/** Starts the app signed in and opens the profile editor from the Menu tab's "Edit Profile". */
+export async function openProfileEditor(): Promise<void> {
+  await renderApp({ signedIn: true });
+  fireEvent.press(tab('Menu'));
+  await settle();
+  fireEvent.press(screen.getByText('Edit Profile'));
+  await settle();
+}

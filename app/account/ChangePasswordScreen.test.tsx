@@ -4,8 +4,9 @@ import { Alert } from 'react-native';
 import { navigateTo } from '@/navigation/navigateTo';
 import { navigationRef } from '@/navigation/navigationRef';
 import { MALFORMED_REPLIES } from '../../jest/badReplies';
+import { refused } from '../../jest/envelopes';
 import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
-import { focusedPath, probes, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
+import { focusedPath, openProfileEditor, probes, settle, withProbes } from '../../jest/renderApp';
 
 const CHANGE_PATH = '/veltoapi/account/changepassword';
 
@@ -22,11 +23,7 @@ afterEach(() => jest.useRealTimers());
 
 /** Signed in: Menu, then the editor (a probe), then Change password over it. */
 async function openChangePassword() {
-  await renderApp({ signedIn: true });
-  fireEvent.press(tab('Menu'));
-  await settle();
-  fireEvent.press(screen.getByText('Edit Profile'));
-  await settle();
+  await openProfileEditor();
   const editor = probes.get('ProfilePage');
   if (!editor) throw new Error('the editor never showed');
   act(() => navigateTo(editor, 'ChangePassword'));
@@ -107,12 +104,7 @@ describe('Change password', () => {
     ['status 0 empties the fields', 0, ['', '', '']],
     ['another status empties the fields', 7, ['', '', '']],
   ])("refused, %s, and shows the service's alert", async (_name, status, after) => {
-    server.on('PUT', CHANGE_PATH, {
-      status,
-      statustext: 'Failed',
-      message: 'Your old password is not correct.',
-      data: null,
-    });
+    server.on('PUT', CHANGE_PATH, refused('Your old password is not correct.', status));
     await openChangePassword();
     fill('wrong', 'new-secret', 'new-secret');
     press();
@@ -167,9 +159,9 @@ describe('Change password', () => {
         return;
       }
       expect(Alert.alert).toHaveBeenCalledTimes(1);
-      const refused = REFUSED[name];
-      if (refused) {
-        expectAlert(...refused);
+      const refusal = REFUSED[name];
+      if (refusal) {
+        expectAlert(...refusal);
         expect(fieldTexts()).toEqual(['', '', '']);
       } else {
         expectAlert(

@@ -5,6 +5,7 @@ import { setStorage } from '@/core/storage';
 import { NotificationService } from '@/notifications/NotificationService';
 import { navigationRef } from '@/navigation/navigationRef';
 import { useAuth } from '@/session/session';
+import { refused } from '../../jest/envelopes';
 import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
 import { probes, renderApp, settle, withProbes, withScreens } from '../../jest/renderApp';
 import type * as LocalMock from '../../jest/mocks/notifee';
@@ -42,7 +43,7 @@ const tapLogin = () => fireEvent.press(screen.getByTestId('login-button'));
 
 describe('Login screen', () => {
   it('sends the login id and password unchanged, even three spaces', async () => {
-    server.on('POST', LOGIN_PATH, { status: 0, statustext: 'Failed', message: 'x', data: null });
+    server.on('POST', LOGIN_PATH, refused('x'));
     await renderApp();
     type('login-username', '   ');
     type('login-password', 'p');
@@ -179,7 +180,7 @@ describe('Login screen', () => {
   });
 
   it('a password with half a character is sent, and nothing is left unhandled', async () => {
-    server.on('POST', LOGIN_PATH, { status: 0, statustext: 'Failed', message: 'x', data: null });
+    server.on('POST', LOGIN_PATH, refused('x'));
     await renderApp();
     type('login-username', 'ann@x.org');
     type('login-password', 'pw\uD83D');

@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
 import { BROKEN_REPLIES, MALFORMED_REPLIES } from '../../jest/badReplies';
+import { refused } from '../../jest/envelopes';
 import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, settle, withProbes } from '../../jest/renderApp';
 import {
@@ -51,7 +52,7 @@ function picker() {
 
 describe('Registration screen', () => {
   it('shows the fields with their texts and sends the untouched form as fifteen keys', async () => {
-    server.on('POST', REGISTER, { status: 0, statustext: 'Failed', message: 'No', data: null });
+    server.on('POST', REGISTER, refused('No'));
     await openRegister();
     for (const text of [
       'Enter your Full Name',
@@ -95,7 +96,7 @@ describe('Registration screen', () => {
   });
 
   it('a flag unticked sends false, ticked again true; a name typed and erased is empty', async () => {
-    server.on('POST', REGISTER, { status: 0, statustext: 'Failed', message: 'No', data: null });
+    server.on('POST', REGISTER, refused('No'));
     await openRegister();
     type('register-name', 'Ann');
     type('register-name', '');
@@ -111,7 +112,7 @@ describe('Registration screen', () => {
   });
 
   it('dates: 4 July 1990 shows 04-07-1990 and sends 1990-07-04; a dismissed reopening keeps it', async () => {
-    server.on('POST', REGISTER, { status: 0, statustext: 'Failed', message: 'No', data: null });
+    server.on('POST', REGISTER, refused('No'));
     await openRegister();
     const today = new Date();
     fireEvent.press(screen.getByText('Select Date'));
@@ -136,7 +137,7 @@ describe('Registration screen', () => {
   });
 
   it('a dismissal on the first opening leaves the placeholder and an empty dob', async () => {
-    server.on('POST', REGISTER, { status: 0, statustext: 'Failed', message: 'No', data: null });
+    server.on('POST', REGISTER, refused('No'));
     await openRegister();
     fireEvent.press(screen.getByText('Select Date'));
     act(() => picker().props.onPickerDismiss());
@@ -146,7 +147,7 @@ describe('Registration screen', () => {
   });
 
   it('a country change keeps the old city id and clears nothing', async () => {
-    server.on('POST', REGISTER, { status: 0, statustext: 'Failed', message: 'No', data: null });
+    server.on('POST', REGISTER, refused('No'));
     await openRegister();
     await choose('register-bloodgroup', 'AB-');
     await choose('register-occupation', 'Farmer');
@@ -204,12 +205,7 @@ describe('Registration screen', () => {
   });
 
   it('refused: the service alert with "Okay", and the form keeps everything', async () => {
-    server.on('POST', REGISTER, {
-      status: 0,
-      statustext: 'Failed',
-      message: 'This e-mail address is already registered.',
-      data: null,
-    });
+    server.on('POST', REGISTER, refused('This e-mail address is already registered.'));
     await openRegister();
     type('register-email', 'ann@x.org');
     await submit();

@@ -7,6 +7,7 @@ import {
   pickInDialog,
   resetDialog,
 } from '../../jest/androidDatePicker';
+import { refused } from '../../jest/envelopes';
 import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { renderApp, settle, tab, withProbes } from '../../jest/renderApp';
 import { ok, openRegister, P, serveLists, type } from '../../jest/registerTestKit';
@@ -28,12 +29,7 @@ beforeEach(() => {
   server = installFakeServer();
   serveLists(server);
   server.on('POST', `${P}account/token`, ok(null));
-  server.on('POST', `${P}account/register`, {
-    status: 0,
-    statustext: 'Failed',
-    message: 'No',
-    data: null,
-  });
+  server.on('POST', `${P}account/register`, refused('No'));
   server.on('GET', `${P}account/profile`, ok({ name: 'Ann Demo', dob: '1985-01-31' }));
   server.on('PUT', `${P}account/profile`, ok(null, 'Your profile has been updated.'));
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);

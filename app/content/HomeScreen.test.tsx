@@ -15,19 +15,14 @@ import { setStorage } from '@/core/storage';
 import { NotificationService } from '@/notifications/NotificationService';
 import type { ReceivedNotification } from '@/notifications/types';
 import { navigationRef } from '@/navigation/navigationRef';
-import { BROKEN_REPLIES, MALFORMED_REPLIES } from '../../jest/badReplies';
-import {
-  deferred,
-  installFakeServer,
-  NO_CONNECTION,
-  NOT_JSON,
-  RawReply,
-  type FakeServer,
-} from '../../jest/fakeServer';
+import { MALFORMED_REPLIES } from '../../jest/badReplies';
+import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
 import {
-  BAD_YOUTUBE_REPLIES,
+  FAILED_YOUTUBE_REPLIES,
+  headerNames,
   rowTextStyles,
+  YOUTUBE_KEY,
   YOUTUBE_PATH,
   youtubeItem,
   youtubeReply,
@@ -112,7 +107,6 @@ describe("Home's part in push notifications", () => {
 });
 
 const DASHBOARD_PATH = '/veltoapi/account/dashboard';
-const YOUTUBE_KEY = 'DEV-youtube-key-for-the-local-service00';
 
 withProbes([
   'Quotes',
@@ -190,9 +184,7 @@ describe('Home: the dashboard load', () => {
       `http://127.0.0.1:4310/youtube/v3/videos?part=snippet&id=a,b&maxResults=2&key=${YOUTUBE_KEY}`,
     ]);
     expect(youtube[0].method).toBe('GET');
-    expect(Object.keys(youtube[0].headers).map((h) => h.toLowerCase())).not.toContain(
-      'authorization',
-    );
+    expect(headerNames(youtube[0])).not.toContain('authorization');
     const order = paths().filter((p) => p.includes(DASHBOARD_PATH) || p.includes(YOUTUBE_PATH));
     expect(order).toEqual([`GET ${DASHBOARD_PATH}`, `GET ${YOUTUBE_PATH}`]);
     // Besides the device token (posted only when one is stored), nothing else is asked.
@@ -289,19 +281,16 @@ describe('Home: the dashboard load', () => {
     expect(screen.getByText('Please Wait')).toBeTruthy();
   });
 
-  // What the API client yields as no reply at all: then the videos keep loading.
-  const transportFailure = (reply: unknown) =>
-    reply === NO_CONNECTION || reply === NOT_JSON || reply instanceof RawReply || reply === null;
-  it.each([
-    ...BROKEN_REPLIES.map(({ name, reply }) => ({ name, reply, stays: transportFailure(reply) })),
-    ...BAD_YOUTUBE_REPLIES,
-  ])('YouTube answering $name: no rows, the quote stays', async ({ reply, stays }) => {
-    serve(dashboard([quote(1)]), reply);
-    await renderApp({ signedIn: true });
-    expect(screen.getByTestId('quote-title')).toHaveTextContent('Title 1');
-    expect(screen.queryByTestId(/^video-vid/)).toBeNull();
-    expect(screen.queryByText('Please Wait') !== null).toBe(stays);
-  });
+  it.each(FAILED_YOUTUBE_REPLIES)(
+    'YouTube answering $name: no rows, the quote stays',
+    async ({ reply, stays }) => {
+      serve(dashboard([quote(1)]), reply);
+      await renderApp({ signedIn: true });
+      expect(screen.getByTestId('quote-title')).toHaveTextContent('Title 1');
+      expect(screen.queryByTestId(/^video-vid/)).toBeNull();
+      expect(screen.queryByText('Please Wait') !== null).toBe(stays);
+    },
+  );
 
   it('items with missing snippet or thumbnails still give rows for their ids', async () => {
     serve(

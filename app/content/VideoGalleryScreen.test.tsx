@@ -2,26 +2,20 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
-import { BROKEN_REPLIES, MALFORMED_REPLIES } from '../../jest/badReplies';
-import {
-  deferred,
-  installFakeServer,
-  NO_CONNECTION,
-  NOT_JSON,
-  RawReply,
-  type FakeServer,
-} from '../../jest/fakeServer';
+import { MALFORMED_REPLIES } from '../../jest/badReplies';
+import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab } from '../../jest/renderApp';
 import {
-  BAD_YOUTUBE_REPLIES,
+  FAILED_YOUTUBE_REPLIES,
+  headerNames,
   rowTextStyles,
+  YOUTUBE_KEY,
   YOUTUBE_PATH,
   youtubeItem,
   youtubeReply,
 } from '../../jest/youtubeFixture';
 
 const GALLERY_PATH = '/veltoapi/account/videogallery';
-const YOUTUBE_KEY = 'DEV-youtube-key-for-the-local-service00';
 
 const gallery = (watchid: unknown) => ({
   status: 1,
@@ -68,9 +62,7 @@ describe('Video gallery', () => {
     expect(youtube.map((r) => r.url)).toEqual([
       `http://127.0.0.1:4310/youtube/v3/videos?part=snippet&id=vid00000003,vid00000001,vid00000002&key=${YOUTUBE_KEY}`,
     ]);
-    expect(Object.keys(youtube[0].headers).map((h) => h.toLowerCase())).not.toContain(
-      'authorization',
-    );
+    expect(headerNames(youtube[0])).not.toContain('authorization');
     const rows = within(gallerySection()).getAllByRole('button');
     expect(rows.map((row) => row.props.testID)).toEqual([
       'video-vid00000003',
@@ -158,20 +150,17 @@ describe('Video gallery', () => {
     expect(within(gallerySection()).getByText('Video Gallery')).toBeTruthy();
   });
 
-  // What the API client yields as no reply at all: then the screen keeps waiting.
-  const noReply = (reply: unknown) =>
-    reply === NO_CONNECTION || reply === NOT_JSON || reply instanceof RawReply || reply === null;
-  it.each([
-    ...BROKEN_REPLIES.map(({ name, reply }) => ({ name, reply, stays: noReply(reply) })),
-    ...BAD_YOUTUBE_REPLIES,
-  ])('YouTube answering $name: the title bar and no rows', async ({ reply, stays }) => {
-    server.on('GET', GALLERY_PATH, gallery('&id=x'));
-    server.on('GET', YOUTUBE_PATH, reply);
-    await openGallery();
-    expect(within(gallerySection()).getByText('Video Gallery')).toBeTruthy();
-    expect(within(gallerySection()).queryAllByRole('button')).toHaveLength(0);
-    expect(within(gallerySection()).queryByText('Please Wait') !== null).toBe(stays);
-  });
+  it.each(FAILED_YOUTUBE_REPLIES)(
+    'YouTube answering $name: the title bar and no rows',
+    async ({ reply, stays }) => {
+      server.on('GET', GALLERY_PATH, gallery('&id=x'));
+      server.on('GET', YOUTUBE_PATH, reply);
+      await openGallery();
+      expect(within(gallerySection()).getByText('Video Gallery')).toBeTruthy();
+      expect(within(gallerySection()).queryAllByRole('button')).toHaveLength(0);
+      expect(within(gallerySection()).queryByText('Please Wait') !== null).toBe(stays);
+    },
+  );
 
   it('a reply after the screen has gone sends no YouTube query', async () => {
     const reply = deferred();

@@ -6,13 +6,14 @@ import { ActivityIndicator, Alert, Image } from 'react-native';
 import { AppInitials } from '@/core/images';
 import { navigationRef } from '@/navigation/navigationRef';
 import { damagedRecords, MALFORMED_REPLIES } from '../../jest/badReplies';
+import { ok, refused } from '../../jest/envelopes';
 import {
   installFakeServer,
   NO_CONNECTION,
   type FakeServer,
   type SeenRequest,
 } from '../../jest/fakeServer';
-import { focusedPath, probes, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
+import { focusedPath, openProfileEditor, probes, settle, withProbes } from '../../jest/renderApp';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 
@@ -58,13 +59,6 @@ const UNTOUCHED_BODY =
   'name=Ann%20Demo&mobileno=9876543210&email=&cityid=111&password=&whatsappno=9123456780' +
   '&address=&ismobilepublic=1&iswhatsappnopublic=false&gender=Female&dob=1990-07-04' +
   '&isdobpublic=0&isemailpublic=true&Bloodgroup=B%2B&Occupationid=2';
-
-const ok = (data: unknown, message = 'ok') => ({
-  status: 1,
-  statustext: 'Success',
-  message,
-  data,
-});
 
 const STATES: Record<string, unknown[]> = {
   '1': [
@@ -132,11 +126,7 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 async function openEditor() {
-  await renderApp({ signedIn: true });
-  fireEvent.press(tab('Menu'));
-  await settle();
-  fireEvent.press(screen.getByText('Edit Profile'));
-  await settle();
+  await openProfileEditor();
   expect(focusedPath()).toEqual(['Menu', 'ProfilePage']);
 }
 
@@ -308,7 +298,7 @@ describe('Edit profile: Submit', () => {
 
   it('typed texts and new choices are sent; a new country alone keeps the stored city', async () => {
     // Refused, so the editor stays for the second Submit.
-    server.on('PUT', PROFILE_PATH, { status: 0, statustext: 'Failed', message: 'No', data: null });
+    server.on('PUT', PROFILE_PATH, refused('No'));
     await openEditor();
     fireEvent.changeText(screen.getByTestId('profile-name'), ' Ann  B ');
     fireEvent.changeText(screen.getByTestId('profile-whatsapp'), '');
@@ -357,12 +347,7 @@ describe('Edit profile: Submit', () => {
   });
 
   it("refused: the service's alert, and the form keeps everything", async () => {
-    server.on('PUT', PROFILE_PATH, {
-      status: 0,
-      statustext: 'Failed',
-      message: 'Please give a mobile number.',
-      data: null,
-    });
+    server.on('PUT', PROFILE_PATH, refused('Please give a mobile number.'));
     await openEditor();
     fireEvent.changeText(screen.getByTestId('profile-mobile'), '');
     await submit();
@@ -463,12 +448,7 @@ describe('Edit profile: the picture', () => {
   });
 
   it('a refused upload ends the spinner, shows the alert and keeps the address', async () => {
-    server.on('PUT', IMAGE_PATH, {
-      status: 0,
-      statustext: 'Failed',
-      message: 'Only JPEG, PNG, GIF or WebP pictures can be used.',
-      data: null,
-    });
+    server.on('PUT', IMAGE_PATH, refused('Only JPEG, PNG, GIF or WebP pictures can be used.'));
     await openEditor();
     picked({ canceled: false, assets: [asset] });
     await changeImage();

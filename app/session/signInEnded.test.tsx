@@ -6,12 +6,12 @@ import { USER, USER_TOKEN_KEY } from '@/core/constants';
 import { DEVICE_TOKEN, MEMBERS, NOTIFICATIONS, USER_PROFILE } from '@/core/endpoints';
 import { getStorage } from '@/core/storage';
 import { SIGN_IN_ENDED } from './session';
+import { ok } from '../../jest/envelopes';
 import { deferred, installFakeServer, UNAUTHORIZED, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab } from '../../jest/renderApp';
 import { YOUTUBE_PATH } from '../../jest/youtubeFixture';
 
 const P = '/veltoapi/';
-const ok = (data: unknown) => ({ status: 1, statustext: 'Success', message: 'ok', data });
 
 let server: FakeServer;
 

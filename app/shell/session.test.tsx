@@ -4,6 +4,7 @@ import { Alert, Pressable, Text } from 'react-native';
 import { getStorage, setStorage, setStorageBackend, setStorageText } from '@/core/storage';
 import { createMemoryBackend } from '@/core/storage/memoryBackend';
 import { secureBackend } from '@/core/storage/backend';
+import { refused } from '../../jest/envelopes';
 import { installFakeServer, NO_CONNECTION, NOT_JSON, type FakeServer } from '../../jest/fakeServer';
 import { renderApp, settle, withProbes } from '../../jest/renderApp';
 import { AppRoot, createQueryClient } from './AppRoot';
@@ -126,12 +127,7 @@ describe('signIn', () => {
   });
 
   it('"Failed" shows the alert and restores the label', async () => {
-    server.on('POST', '/veltoapi/account/login', {
-      status: 0,
-      statustext: 'Failed',
-      message: 'x',
-      data: null,
-    });
+    server.on('POST', '/veltoapi/account/login', refused('x'));
     await renderApp();
     fireEvent.press(screen.getByText('do-sign-in'));
     await settle();
@@ -166,12 +162,7 @@ describe('signIn', () => {
 
 describe('signIn never rejects', () => {
   it('half a character in the password is sent as U+FFFD', async () => {
-    server.on('POST', '/veltoapi/account/login', {
-      status: 0,
-      statustext: 'Failed',
-      message: 'x',
-      data: null,
-    });
+    server.on('POST', '/veltoapi/account/login', refused('x'));
     await renderApp();
     fireEvent.press(screen.getByText('do-sign-in-half-character'));
     await settle();
