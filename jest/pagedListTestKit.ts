@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FakeServer, SeenRequest } from './fakeServer';
+import { installFakeServer, type FakeServer, type SeenRequest } from './fakeServer';
 
 export const pageReply = (results: unknown[], next: unknown = null, count?: number) => ({
   status: 1,
@@ -41,6 +41,31 @@ export function servePages(server: FakeServer, path: string, pages: () => unknow
     served += 1;
     return reply;
   });
+}
+
+/**
+ * Call once at the top of a paged list's test file, before its own hooks: in
+ * each test, fake timers and a fresh fake server whose GET `path` is served
+ * with what `pages()` gives, in turn (`servePages`).
+ */
+export function pagedListServer(path: string, pages: () => unknown[]) {
+  let server: FakeServer | undefined;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    server = installFakeServer();
+    servePages(server, path, pages);
+  });
+  afterEach(() => jest.useRealTimers());
+  const requests = (): SeenRequest[] => {
+    if (!server) throw new Error('pagedListServer: no test is running');
+    return server.requestsTo(path);
+  };
+  return {
+    /** Every request the list sent to `path`. */
+    requests,
+    /** The query text of each of them, e.g. "?page=2". */
+    asked: (): string[] => queries(requests()),
+  };
 }
 
 /** Malformed page replies (jest/badReplies) that still hold a `results` array, by what their `next` says. */

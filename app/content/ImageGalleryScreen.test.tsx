@@ -4,14 +4,13 @@ import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
 import { MALFORMED_PAGES } from '../../jest/badReplies';
-import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
+import { deferred } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp';
 import {
   endReached,
   expectPagedListProps,
   pageReply,
-  queries,
-  servePages,
+  pagedListServer,
 } from '../../jest/pagedListTestKit';
 
 const PATH = '/veltoapi/account/imagegallery';
@@ -21,17 +20,8 @@ withProbes(['HomePage', 'Profile']);
 const pictures = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => `http://127.0.0.1:4310/media/gallery/${from + i}.jpg`);
 
-let server: FakeServer;
 let pages: unknown[];
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  server = installFakeServer();
-  servePages(server, PATH, () => pages);
-});
-afterEach(() => jest.useRealTimers());
-
-const asked = () => queries(server.requestsTo(PATH));
+const { asked } = pagedListServer(PATH, () => pages);
 const shown = () =>
   screen.queryAllByTestId('gallery-picture').map((p) => (p.props.source as { uri: string }).uri);
 

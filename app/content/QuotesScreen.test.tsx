@@ -4,15 +4,13 @@ import { Share } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
-import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { renderApp, settle, withProbes } from '../../jest/renderApp';
 import {
   afterMalformedPage,
   endReached,
   expectPagedListProps,
   pageReply,
-  queries,
-  servePages,
+  pagedListServer,
 } from '../../jest/pagedListTestKit';
 
 const PATH = '/veltoapi/account/quotes';
@@ -26,18 +24,13 @@ const quote = (n: number) => ({
   Quote_Share_Text: `Share ${n}`,
 });
 
-let server: FakeServer;
 let pages: unknown[];
+const { asked } = pagedListServer(PATH, () => pages);
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  server = installFakeServer();
-  servePages(server, PATH, () => pages);
   jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
 });
-afterEach(() => jest.useRealTimers());
 
-const asked = () => queries(server.requestsTo(PATH));
 const shown = () => screen.queryAllByText(/^Said /).map((text) => text.props.children as string);
 
 async function openQuotes() {

@@ -5,14 +5,12 @@ import { StyleSheet } from 'react-native';
 import { AppInitials } from '@/core/images';
 import { navigationRef } from '@/navigation/navigationRef';
 import { MALFORMED_PAGES } from '../../jest/badReplies';
-import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp';
 import {
   endReached,
   expectPagedListProps,
   pageReply,
-  queries,
-  servePages,
+  pagedListServer,
 } from '../../jest/pagedListTestKit';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
@@ -26,17 +24,8 @@ const member = (id: number, picture = `http://127.0.0.1:4310/media/avatars/${id}
   ProfilePicUrl: picture,
 });
 
-let server: FakeServer;
 let pages: unknown[];
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  server = installFakeServer();
-  servePages(server, MEMBERS_PATH, () => pages);
-});
-afterEach(() => jest.useRealTimers());
-
-const asked = () => queries(server.requestsTo(MEMBERS_PATH));
+const { asked, requests } = pagedListServer(MEMBERS_PATH, () => pages);
 
 async function openGrid(signedIn = true) {
   await renderApp({ signedIn });
@@ -89,7 +78,7 @@ describe('Member grid', () => {
     pages = [pageReply([member(1)], null, 1)];
     await openGrid(false);
     expect(asked()).toEqual(['?page=1']);
-    expect(server.requestsTo(MEMBERS_PATH)[0].headers.Authorization).toBe('');
+    expect(requests()[0].headers.Authorization).toBe('');
   });
 
   it.each(MALFORMED_PAGES.map((bad) => [bad.name, bad.reply] as const))(

@@ -4,15 +4,14 @@ import { Alert, Linking, RefreshControl } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
-import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
+import { deferred } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
 import {
   afterMalformedPage,
   endReached,
   expectPagedListProps,
   pageReply,
-  queries,
-  servePages,
+  pagedListServer,
 } from '../../jest/pagedListTestKit';
 
 const PATH = '/veltoapi/account/notification';
@@ -28,20 +27,15 @@ const notice = (kind: unknown, title: string, link = '') => ({
   Created_Date: '01-12-2026',
 });
 
-let server: FakeServer;
 let pages: unknown[];
+const { asked, requests } = pagedListServer(PATH, () => pages);
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  server = installFakeServer();
   pages = [pageReply([notice(1, 'one')], null)];
-  servePages(server, PATH, () => pages);
   jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => jest.useRealTimers());
 
-const asked = () => queries(server.requestsTo(PATH));
 const titles = () =>
   screen.queryAllByTestId('notification-title').map((title) => title.props.children as string);
 
@@ -66,7 +60,7 @@ describe('Notifications list', () => {
   it('a guest sees the log-in prompt and nothing is asked', async () => {
     await openTab(false);
     expect(screen.getByText('Please Log In To get Access')).toBeTruthy();
-    expect(server.requestsTo(PATH)).toEqual([]);
+    expect(requests()).toEqual([]);
     fireEvent.press(screen.getByRole('button', { name: 'Login' }));
     await settle();
     expect(focusedPath()).toEqual(['Login']);
@@ -87,7 +81,7 @@ describe('Notifications list', () => {
     ];
     await openTab();
     expect(asked()).toEqual(['?page=1']);
-    expect(server.requestsTo(PATH)[0].headers.Authorization).toBe('Bearer stored-token');
+    expect(requests()[0].headers.Authorization).toBe('Bearer stored-token');
     expect(screen.getByText('Notifications')).toBeTruthy();
     expect(titles()).toEqual(['bell', 'camera', 'link', 'text three']);
     expectPagedListProps('notifications-list');
