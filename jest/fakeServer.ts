@@ -95,3 +95,29 @@ export function installFakeServer(): FakeServer {
   }) as typeof fetch;
   return server;
 }
+
+/**
+ * Call once at the top of a test file, before its own hooks: each test gets
+ * fake timers and a fresh fake server, which `prime` may give its routes.
+ * The server returned stands for the running test's own.
+ */
+export function fakeServerPerTest(prime?: (server: FakeServer) => void): FakeServer {
+  let current: FakeServer | undefined;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    current = installFakeServer();
+    prime?.(current);
+  });
+  afterEach(() => jest.useRealTimers());
+  const now = (): FakeServer => {
+    if (!current) throw new Error('fakeServerPerTest: no test is running');
+    return current;
+  };
+  return {
+    get requests() {
+      return now().requests;
+    },
+    on: (method, path, handler) => now().on(method, path, handler),
+    requestsTo: (path) => now().requestsTo(path),
+  };
+}

@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { installFakeServer, type FakeServer, type SeenRequest } from './fakeServer';
+import { fakeServerPerTest, type FakeServer, type SeenRequest } from './fakeServer';
 
 export const pageReply = (results: unknown[], next: unknown = null, count?: number) => ({
   status: 1,
@@ -49,17 +49,8 @@ export function servePages(server: FakeServer, path: string, pages: () => unknow
  * with what `pages()` gives, in turn (`servePages`).
  */
 export function pagedListServer(path: string, pages: () => unknown[]) {
-  let server: FakeServer | undefined;
-  beforeEach(() => {
-    jest.useFakeTimers();
-    server = installFakeServer();
-    servePages(server, path, pages);
-  });
-  afterEach(() => jest.useRealTimers());
-  const requests = (): SeenRequest[] => {
-    if (!server) throw new Error('pagedListServer: no test is running');
-    return server.requestsTo(path);
-  };
+  const server = fakeServerPerTest((fresh) => servePages(fresh, path, pages));
+  const requests = (): SeenRequest[] => server.requestsTo(path);
   return {
     /** Every request the list sent to `path`. */
     requests,

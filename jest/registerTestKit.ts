@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ok } from './envelopes';
-import type { FakeServer } from './fakeServer';
+import { fakeServerPerTest, type FakeServer } from './fakeServer';
 import { renderApp, settle } from './renderApp';
 
 /** What the registration and reference-list tests share: the lists, the form's controls. */
@@ -45,6 +45,17 @@ export function serveLists(s: FakeServer) {
     ]),
   );
   s.on('GET', `${P}fixeddata/other`, ok({ BloodGroup: ['A+', 'AB-'], Gender: ['Male'] }));
+}
+
+/**
+ * The registration tests' server, for the whole file (`fakeServerPerTest`):
+ * the reference lists of `serveLists`, and the device token accepted.
+ */
+export function registrationServer(): FakeServer {
+  return fakeServerPerTest((server) => {
+    serveLists(server);
+    server.on('POST', `${P}account/token`, ok(null));
+  });
 }
 
 export async function openRegister() {

@@ -4,7 +4,7 @@ import { Alert } from 'react-native';
 import { navigationRef } from '@/navigation/navigationRef';
 import { BROKEN_REPLIES, MALFORMED_REPLIES } from '../../jest/badReplies';
 import { refused } from '../../jest/envelopes';
-import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
+import { NO_CONNECTION } from '../../jest/fakeServer';
 import { focusedPath, settle, withProbes } from '../../jest/renderApp';
 import {
   choose,
@@ -12,9 +12,9 @@ import {
   openRegister,
   optionsOf,
   P,
-  serveLists,
   tick,
   type,
+  registrationServer,
 } from '../../jest/registerTestKit';
 
 const REGISTER = `${P}account/register`;
@@ -22,16 +22,11 @@ const LOGIN = `${P}account/login`;
 
 withProbes(['HomePage']);
 
-let server: FakeServer;
+const server = registrationServer();
 
 beforeEach(() => {
-  jest.useFakeTimers();
-  server = installFakeServer();
-  serveLists(server);
-  server.on('POST', `${P}account/token`, ok(null));
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => jest.useRealTimers());
 
 async function submit() {
   fireEvent.press(screen.getByTestId('register-submit'));

@@ -8,9 +8,9 @@ import {
   resetDialog,
 } from '../../jest/androidDatePicker';
 import { refused } from '../../jest/envelopes';
-import { installFakeServer, type FakeServer } from '../../jest/fakeServer';
+
 import { renderApp, settle, tab, withProbes } from '../../jest/renderApp';
-import { ok, openRegister, P, serveLists, type } from '../../jest/registerTestKit';
+import { ok, openRegister, P, type, registrationServer } from '../../jest/registerTestKit';
 
 // Both member forms with the date picker as Android runs it: a dialog the
 // library opens, answered through onValueChange and onDismiss.
@@ -20,21 +20,16 @@ jest.mock('@react-native-community/datetimepicker', () =>
 
 withProbes(['HomePage']);
 
-let server: FakeServer;
+const server = registrationServer();
 
 beforeEach(() => {
-  jest.useFakeTimers();
   jest.setSystemTime(new Date(2026, 11, 23, 10, 0));
   resetDialog();
-  server = installFakeServer();
-  serveLists(server);
-  server.on('POST', `${P}account/token`, ok(null));
   server.on('POST', `${P}account/register`, refused('No'));
   server.on('GET', `${P}account/profile`, ok({ name: 'Ann Demo', dob: '1985-01-31' }));
   server.on('PUT', `${P}account/profile`, ok(null, 'Your profile has been updated.'));
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => jest.useRealTimers());
 
 const sent = (method: string, path: string) =>
   server

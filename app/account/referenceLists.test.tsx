@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
 import { damagedRecords, MALFORMED_REPLIES } from '../../jest/badReplies';
-import { deferred, installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
+import { deferred, NO_CONNECTION } from '../../jest/fakeServer';
 import { settle } from '../../jest/renderApp';
 import {
   fetchBloodGroups,
@@ -13,20 +13,23 @@ import {
   fixedData,
   isSetId,
 } from './referenceLists';
-import { choose, ok, openRegister, optionsOf, P, serveLists } from '../../jest/registerTestKit';
+import {
+  choose,
+  ok,
+  openRegister,
+  optionsOf,
+  P,
+  registrationServer,
+} from '../../jest/registerTestKit';
 
 const COUNTRY = `${P}fixeddata/country`;
 const STATE = `${P}fixeddata/state`;
 
-let server: FakeServer;
+const server = registrationServer();
+
 beforeEach(() => {
-  jest.useFakeTimers();
-  server = installFakeServer();
-  serveLists(server);
-  server.on('POST', `${P}account/token`, ok(null));
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
-afterEach(() => jest.useRealTimers());
 
 async function backToLogin() {
   act(() => navigationRef.goBack());
