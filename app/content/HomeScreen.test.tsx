@@ -43,6 +43,16 @@ function notification(fields: Partial<ReceivedNotification>): ReceivedNotificati
   };
 }
 
+/** A guest skips Login, sees Home, and goes back to Login, Home gone. */
+async function guestBackOnLogin() {
+  await renderApp();
+  fireEvent.press(screen.getByText('Skip'));
+  await settle();
+  act(() => navigationRef.goBack());
+  await settle();
+  expect(focusedPath()).toEqual(['Login']);
+}
+
 let server: FakeServer;
 beforeEach(() => {
   jest.useFakeTimers();
@@ -94,12 +104,7 @@ describe("Home's part in push notifications", () => {
   });
 
   it("a guest back on Login: the gone Home's callback neither fails nor moves", async () => {
-    await renderApp();
-    fireEvent.press(screen.getByText('Skip'));
-    await settle();
-    act(() => navigationRef.goBack());
-    await settle();
-    expect(focusedPath()).toEqual(['Login']);
+    await guestBackOnLogin();
     act(() => NotificationService.deliver(notification({ userInteraction: true })));
     await settle();
     expect(focusedPath()).toEqual(['Login']);
@@ -322,12 +327,7 @@ describe('Home: the dashboard load', () => {
     const reply = deferred();
     server.on('GET', DASHBOARD_PATH, () => reply.promise);
     server.on('GET', YOUTUBE_PATH, TWO_VIDEOS);
-    await renderApp();
-    fireEvent.press(screen.getByText('Skip'));
-    await settle();
-    act(() => navigationRef.goBack());
-    await settle();
-    expect(focusedPath()).toEqual(['Login']);
+    await guestBackOnLogin();
     reply.resolve(dashboard([quote(1)]));
     await settle();
     expect(server.requestsTo(YOUTUBE_PATH)).toHaveLength(0);

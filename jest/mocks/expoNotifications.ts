@@ -14,6 +14,8 @@ import type {
   NotificationResponse,
 } from 'expo-notifications';
 
+import { resettableFakes } from './resettableFakes';
+
 export const DEFAULT_ACTION_IDENTIFIER = 'expo.modules.notifications.actions.DEFAULT';
 
 export enum BackgroundNotificationTaskResult {
@@ -22,17 +24,8 @@ export enum BackgroundNotificationTaskResult {
   Failed = 2,
 }
 
-const restorers: (() => void)[] = [];
-
-/** A jest.fn whose default behaviour `__reset` puts back after a test overrode it. */
-function fake<A extends unknown[], R>(impl: (...args: A) => R): jest.Mock<R, A> {
-  const fn = jest.fn(impl);
-  restorers.push(() => {
-    fn.mockReset();
-    fn.mockImplementation(impl);
-  });
-  return fn;
-}
+// Fakes whose own behaviour `__reset` puts back after a test overrode it.
+const { fake, restore } = resettableFakes();
 
 type Listener<T> = (value: T) => void;
 
@@ -105,7 +98,7 @@ export const getNotificationChannelAsync = fake(async () => null);
 export const __state = state;
 
 export function __reset(): void {
-  restorers.forEach((restore) => restore());
+  restore();
   received.set.clear();
   responses.set.clear();
   tokens.set.clear();

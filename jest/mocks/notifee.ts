@@ -13,6 +13,8 @@ import type {
   Notification,
 } from '@notifee/react-native';
 
+import { resettableFakes } from './resettableFakes';
+
 export {
   AndroidImportance,
   AndroidStyle,
@@ -20,17 +22,8 @@ export {
 } from '@notifee/react-native/dist/types/NotificationAndroid';
 export { AuthorizationStatus, EventType } from '@notifee/react-native/dist/types/Notification';
 
-const restorers: (() => void)[] = [];
-
-/** A jest.fn whose default behaviour `__reset` puts back after a test overrode it. */
-function fake<A extends unknown[], R>(impl: (...args: A) => R): jest.Mock<R, A> {
-  const fn = jest.fn(impl);
-  restorers.push(() => {
-    fn.mockReset();
-    fn.mockImplementation(impl);
-  });
-  return fn;
-}
+// Fakes whose own behaviour `__reset` puts back after a test overrode it.
+const { fake, restore } = resettableFakes();
 
 type ForegroundObserver = (event: Event) => void;
 type BackgroundObserver = (event: Event) => Promise<void>;
@@ -83,7 +76,7 @@ export const __state = state;
 
 /** Forgets every channel, notification and observer. */
 export function __reset(): void {
-  restorers.forEach((restore) => restore());
+  restore();
   state.channels.clear();
   state.displayed.length = 0;
   state.foreground.clear();
