@@ -208,11 +208,11 @@ async function guestScreens(run: LayoutRun, ctx: JourneyContext): Promise<void> 
   await run.tap(page.getByRole('link', { name: 'Forgot password? Tap me', exact: true }));
   await expectVisible(page, 'screen-ForgotPassword');
   await run.check('Forgot Password', ['ForgotPassword']);
-  await byTestId(page, 'forgot-loginid').fill('nobody-here@example.com');
+  await ctx.typeInto(byTestId(page, 'forgot-loginid'), 'nobody-here@example.com');
   await run.tap(byTestId(page, 'forgot-send'));
   await expectVisible(page, 'toast');
   await run.check('the toast (Forgot Password, unknown id)', [], { scroll: false, quick: true });
-  await byTestId(page, 'forgot-loginid').fill(server.demo.login);
+  await ctx.typeInto(byTestId(page, 'forgot-loginid'), server.demo.login);
   await run.tap(byTestId(page, 'forgot-send'));
   await expectVisible(page, 'screen-EnterOtp');
   await run.check('OTP Verify', ['EnterOtp']);

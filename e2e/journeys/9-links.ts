@@ -55,13 +55,13 @@ export const journeys: Journey[] = [
       await signInAsDemo(ctx);
       await expectPath(page, '/');
 
-      await tabButton(page, 'Members').click();
+      await ctx.tap(tabButton(page, 'Members'));
       await expectVisible(page, 'member-card');
       await expectPath(page, '/members');
       await waitForQueries(ctx, MEMBERS_PATH, 1);
       const card = byTestId(page, 'member-card').first();
       const name = (await card.innerText()).trim().split('\n')[0].trim();
-      await card.click();
+      await ctx.tap(card);
       await expectVisible(page, 'member-profile');
       const id = /^\/members\/(\d+)$/.exec(pathNow(page))?.[1];
       assert.ok(id, `the details' address: ${pathNow(page)}`);
@@ -114,7 +114,7 @@ export const journeys: Journey[] = [
       await expectPath(page, '/members');
       assert.deepEqual(queriesTo(ctx, MEMBERS_PATH), [], 'members requests');
       // Its Login button leads to the Login screen beneath the guest's tabs.
-      await byTestId(page, 'login-prompt-button').click();
+      await ctx.tap(byTestId(page, 'login-prompt-button'));
       await expectLoginScreen(page);
       await expectPath(page, '/login');
     },
@@ -124,7 +124,7 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       await signInAsDemo(ctx);
-      await byTestId(page, 'quotes-view-all').click();
+      await ctx.tap(byTestId(page, 'quotes-view-all'));
       await expectVisible(page, 'quotes-card');
       await expectPath(page, '/quotes');
       assert.deepEqual(queriesTo(ctx, QUOTES_PATH), ['?page=1']);
@@ -137,13 +137,13 @@ export const journeys: Journey[] = [
       assert.deepEqual(queriesTo(ctx, QUOTES_PATH), ['?page=1', '?page=1']);
 
       // The header's back arrow goes back in the browser's history too.
-      await tabButton(page, 'Menu').click();
+      await ctx.tap(tabButton(page, 'Menu'));
       await expectVisible(page, 'screen-Profile');
       await expectPath(page, '/menu');
-      await byTestId(page, 'menu-row-FAQ').click();
+      await ctx.tap(byTestId(page, 'menu-row-FAQ'));
       await expectVisible(page, 'screen-Faq');
       await expectPath(page, '/pages/faq');
-      await page.getByRole('link', { name: /, back$/ }).click();
+      await ctx.tap(page.getByRole('link', { name: /, back$/ }));
       await byTestId(page, 'screen-Faq').waitFor({ state: 'detached' });
       await expectPath(page, '/menu');
       await page.goForward();
@@ -165,12 +165,12 @@ export const journeys: Journey[] = [
       });
       await ctx.open();
       await expectLoginScreen(page);
-      await page.getByText('Forgot password? Tap me', { exact: true }).click();
+      await ctx.tap(page.getByText('Forgot password? Tap me', { exact: true }));
       await expectVisible(page, 'screen-ForgotPassword');
       await expectPath(page, '/password/forgot');
-      await byTestId(page, 'forgot-loginid').fill(server.demo.login);
+      await ctx.typeInto(byTestId(page, 'forgot-loginid'), server.demo.login);
       const reply = page.waitForResponse((response) => response.url().endsWith(FORGOT_PATH));
-      await byTestId(page, 'forgot-send').click();
+      await ctx.tap(byTestId(page, 'forgot-send'));
       const token = ((await (await reply).json()) as { data: { resetpasswordtoken: string } }).data
         .resetpasswordtoken;
       assert.ok(token, 'the service sent no reset token');
@@ -202,13 +202,13 @@ export const journeys: Journey[] = [
     async run(ctx) {
       const { page } = ctx;
       await signInAsDemo(ctx);
-      await tabButton(page, 'Members').click();
+      await ctx.tap(tabButton(page, 'Members'));
       await expectVisible(page, 'member-card');
-      await byTestId(page, 'member-card').first().click();
+      await ctx.tap(byTestId(page, 'member-card').first());
       await expectVisible(page, 'member-profile');
-      await tabButton(page, 'Menu').click();
+      await ctx.tap(tabButton(page, 'Menu'));
       await expectVisible(page, 'screen-Profile');
-      await byTestId(page, 'menu-row-Logout').click();
+      await ctx.tap(byTestId(page, 'menu-row-Logout'));
       await expectAlert(page, 'Logout', 'Please Confirm');
       await dismissAlert(page, 'Yes');
       await expectLoginScreen(page);
@@ -250,7 +250,7 @@ export const journeys: Journey[] = [
       await expectPath(page, '/no/such/screen');
       await ctx.checkAccessibility('the not-found screen');
       await ctx.screenshot('not found');
-      await page.getByRole('button', { name: 'Go to Home', exact: true }).click();
+      await ctx.tap(page.getByRole('button', { name: 'Go to Home', exact: true }));
       await expectVisible(page, 'screen-HomePage');
       await expectTabs(page, 'Home');
       await expectPath(page, '/');

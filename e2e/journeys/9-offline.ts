@@ -6,6 +6,7 @@ import { expectLoginScreen, expectTabs } from '../harness/app';
 import { VIDEO_ROW } from '../harness/home';
 import type { Journey, JourneyContext } from '../harness/journey';
 import { byTestId, dismissAlert, expectAlert, expectVisible, tabButton } from '../harness/page';
+import { tap } from '../harness/touch';
 import { queriesTo, scrollToEnd, signInAsDemo, waitForQueries } from './4-directory';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
@@ -106,7 +107,7 @@ async function storeSizes(page: Page): Promise<{ kept: number; all: number; keys
 }
 
 async function openMembersTab(page: Page): Promise<void> {
-  await tabButton(page, 'Members').click();
+  await tap(page, tabButton(page, 'Members'));
   await expectVisible(page, 'screen-Members');
   await expectVisible(page, 'member-card');
 }
@@ -248,20 +249,20 @@ export const journeys: Journey[] = [
       await cutService(ctx);
       await page.reload({ waitUntil: 'load' });
       await expectLoginScreen(page);
-      await page.getByText('Skip', { exact: true }).click();
+      await ctx.tap(page.getByText('Skip', { exact: true }));
       await expectVisible(page, 'screen-HomePage');
       await expectVisible(page, 'quote-loading');
       await expectVisible(page, 'videos-loading');
       await page.waitForTimeout(500);
       assert.equal(await banner(page).count(), 0, 'a banner with nothing shown');
       for (const tab of ['Members', 'Notification'] as const) {
-        await tabButton(page, tab).click();
+        await ctx.tap(tabButton(page, tab));
         await byTestId(page, `screen-${tab}`)
           .getByText('Please Log In To get Access', { exact: true })
           .waitFor();
       }
-      await tabButton(page, 'Home').click();
-      await byTestId(page, 'pictures-view-all').click();
+      await ctx.tap(tabButton(page, 'Home'));
+      await ctx.tap(byTestId(page, 'pictures-view-all'));
       await expectVisible(page, 'screen-ImageGallery');
       await expectVisible(page, 'list-footer-spinner');
       assert.equal(await banner(page).count(), 0);
@@ -280,9 +281,9 @@ export const journeys: Journey[] = [
       await page.waitForFunction(() =>
         Object.keys(localStorage).some((key) => key === 'velto:kept.members'),
       );
-      await tabButton(page, 'Menu').click();
+      await ctx.tap(tabButton(page, 'Menu'));
       await expectVisible(page, 'screen-Profile');
-      await byTestId(page, 'menu-row-Logout').click();
+      await ctx.tap(byTestId(page, 'menu-row-Logout'));
       await expectAlert(page, 'Logout', 'Please Confirm');
       await dismissAlert(page, 'Yes');
       await expectLoginScreen(page);
@@ -291,13 +292,13 @@ export const journeys: Journey[] = [
       await cutService(ctx);
       await page.reload({ waitUntil: 'load' });
       await expectLoginScreen(page);
-      await page.getByText('Skip', { exact: true }).click();
+      await ctx.tap(page.getByText('Skip', { exact: true }));
       await expectVisible(page, 'screen-HomePage');
       await expectVisible(page, 'quote-loading');
       await page.waitForTimeout(500);
       assert.equal(await byTestId(page, 'quote-title').count(), 0, 'a kept quote');
       assert.equal(await banner(page).count(), 0);
-      await tabButton(page, 'Members').click();
+      await ctx.tap(tabButton(page, 'Members'));
       await byTestId(page, 'screen-Members')
         .getByText('Please Log In To get Access', { exact: true })
         .waitFor();

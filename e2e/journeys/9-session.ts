@@ -23,7 +23,7 @@ async function signInAsDemo(ctx: JourneyContext): Promise<string> {
   await expectLoginScreen(page);
   ctx.addSecret('password', server.demo.password);
   await fillLogin(page, server.demo.login, server.demo.password);
-  await byTestId(page, 'login-button').click();
+  await ctx.tap(byTestId(page, 'login-button'));
   await expectVisible(page, 'screen-HomePage');
   await expectTabs(page, 'Home');
   const token = await page.evaluate(() => window.localStorage.getItem('velto:userToken'));
@@ -67,7 +67,7 @@ export const journeys: Journey[] = [
         server.setTokenLifetime(null);
       }
 
-      await tabButton(page, 'Members').click();
+      await ctx.tap(tabButton(page, 'Members'));
       await expectAlert(page, 'Signed out', 'Your sign-in has ended. Please log in again.');
       await expectLoginScreen(page);
       await ctx.screenshot('signed out with the message');
@@ -84,7 +84,7 @@ export const journeys: Journey[] = [
       assert.deepEqual(kept, [], 'what the store keeps after the sign-out');
 
       await signInAsDemo(ctx);
-      await tabButton(page, 'Members').click();
+      await ctx.tap(tabButton(page, 'Members'));
       await expectVisible(page, 'members-count');
       await page.getByText(/^Members Count : [1-9]\d*$/).waitFor();
       assert.equal(await alertDialog(page).count(), 0, 'an alert after signing in again');
