@@ -129,8 +129,12 @@ export async function tapOn(page: Page, control: Locator): Promise<void> {
   await page.touchscreen.tap(x, y);
 }
 
-/** Resolves once the element's box is the same in three frames in a row; text, so no compiler helper ends up inside. */
+/**
+ * Resolves once the element's box is the same in three frames in a row (or
+ * after 5 s of steady motion, when the tap goes where it then is).
+ */
 const RESTING_SCRIPT = `(element) => new Promise((resolve) => {
+  const started = performance.now();
   let last = '';
   let same = 0;
   const look = () => {
@@ -138,11 +142,33 @@ const RESTING_SCRIPT = `(element) => new Promise((resolve) => {
     const now = [box.x, box.y, box.width, box.height].join();
     same = now === last ? same + 1 : 0;
     last = now;
-    if (same >= 2) resolve();
+    if (same >= 2 || performance.now() - started > 5000) resolve();
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })`;
+
+/**
+ * Runs `script`, the text of a function of an element and one argument, on
+ * the target's element and returns what it gives. Playwright runs a text
+ * given to `evaluate` as an expression, so a function's text would only be
+ * read, never called; this calls it. Scripts are kept as text where they
+ * define inner functions, so that no compiler helper ends up inside them.
+ */
+export async function runOn<T = unknown>(
+  target: Locator,
+  script: string,
+  arg: unknown = null,
+): Promise<T> {
+  const result: unknown = await target.evaluate(
+    (element, given) => {
+      const run = (0, eval)(given.script) as (element: Element, arg: unknown) => unknown;
+      return run(element, given.arg);
+    },
+    { script, arg },
+  );
+  return result as T;
+}
 
 /**
  * Waits until the control has stopped moving (a screen slides in from the
@@ -150,7 +176,7 @@ const RESTING_SCRIPT = `(element) => new Promise((resolve) => {
  */
 export async function restingBox(control: Locator) {
   await control.waitFor({ state: 'visible' });
-  await control.evaluate(RESTING_SCRIPT);
+  await runOn(control, RESTING_SCRIPT);
   const box = await control.boundingBox();
   assert.ok(box, 'the control has no box');
   return box;

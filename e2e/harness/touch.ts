@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { restingBox } from './page';
+import { restingBox, runOn } from './page';
 
 /**
  * A finger on a phone-sized page: drags and taps as touch events through
@@ -269,7 +269,7 @@ const FOCUSED_SCRIPT = `(element) => new Promise((resolve, reject) => {
 })`;
 
 async function waitForFocus(field: Locator): Promise<void> {
-  await field.evaluate(FOCUSED_SCRIPT);
+  await runOn(field, FOCUSED_SCRIPT);
 }
 
 /**
@@ -290,7 +290,8 @@ export async function keyDate(page: Page, input: Locator, date: string): Promise
   for (const type of order) {
     if (type in parts) await page.keyboard.type(parts[type]);
   }
-  await input.evaluate(
+  await runOn(
+    input,
     `(element, date) => new Promise((resolve, reject) => {
       const started = Date.now();
       const check = () => {
@@ -302,4 +303,78 @@ export async function keyDate(page: Page, input: Locator, date: string): Promise
     })`,
     date,
   );
+}
+
+/** Resolves once the list's scroll position has not moved for a few frames (a glide has ended). */
+const GLIDE_ENDED_SCRIPT = `(element) => new Promise((resolve) => {
+  const started = performance.now();
+  let last = -1;
+  let still = 0;
+  const frame = () => {
+    still = element.scrollTop === last ? still + 1 : 0;
+    last = element.scrollTop;
+    if (still >= 4 || performance.now() - started > 3000) resolve();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+export interface ListPosition {
+  scrollTop: number;
+  atTop: boolean;
+  atEnd: boolean;
+}
+
+/** Where the scrolling element `list` stands. */
+export async function listPosition(list: Locator): Promise<ListPosition> {
+  return list.evaluate((element) => ({
+    scrollTop: element.scrollTop,
+    atTop: element.scrollTop <= 1,
+    atEnd: element.scrollTop + element.clientHeight >= element.scrollHeight - 2,
+  }));
+}
+
+/**
+ * One finger stroke along the scrolling element `list`, inside the part of
+ * it a finger can touch: upwards (`'up'`, bringing later content into view)
+ * as a flick that glides on, or downwards (`'down'`) held still before the
+ * lift. Waits for the scroll to come to rest.
+ */
+export async function stroke(page: Page, list: Locator, way: 'up' | 'down'): Promise<void> {
+  const band = safeBand(page, insetsOf(page));
+  const box = await list.boundingBox();
+  if (!box) throw new Error('The list has no box (hidden?)');
+  const top = Math.max(band.top, box.y);
+  const bottom = Math.min(band.bottom, box.y + box.height);
+  const x = Math.max(0, box.x) + (Math.min(band.width, box.x + box.width) - Math.max(0, box.x)) / 2;
+  const span = bottom - top;
+  if (span < 60) throw new Error('Too little of the list shows to drag it');
+  if (way === 'up') await drag(page, { x, y: top + span * 0.85 }, -span * 0.7, { hold: false });
+  else await drag(page, { x, y: top + span * 0.15 }, span * 0.7);
+  await runOn(list, GLIDE_ENDED_SCRIPT);
+}
+
+/**
+ * Flicks `list` upwards with a finger, one flick at a time, until `done`
+ * holds (checked before each flick); by default until the list rests at its
+ * end. Fails after `maxFlicks` flicks.
+ */
+export async function flickUntil(
+  page: Page,
+  list: Locator,
+  done: () => Promise<boolean> = async () => (await listPosition(list)).atEnd,
+  maxFlicks = 80,
+): Promise<void> {
+  for (let flicks = 0; !(await done()); flicks += 1) {
+    if (flicks >= maxFlicks) throw new Error(`${maxFlicks} flicks did not get the list there`);
+    await stroke(page, list, 'up');
+  }
+}
+
+/** Drags `list` down with a finger until it shows its top. */
+export async function dragToTop(page: Page, list: Locator, maxDrags = 80): Promise<void> {
+  for (let drags = 0; !(await listPosition(list)).atTop; drags += 1) {
+    if (drags >= maxDrags) throw new Error(`${maxDrags} drags did not bring the list to its top`);
+    await stroke(page, list, 'down');
+  }
 }

@@ -6,6 +6,7 @@ import { SEARCH_MEMBERS } from '../../server/src/seedData';
 import { expectLoginScreen, expectTabs, fillLogin } from '../harness/app';
 import type { Journey, JourneyContext } from '../harness/journey';
 import { byTestId, expectVisible, tabButton, waitUntil } from '../harness/page';
+import { flickUntil, listPosition } from '../harness/touch';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 
@@ -63,14 +64,13 @@ async function settledQueries(ctx: JourneyContext, path: string): Promise<number
   return seen;
 }
 
-/** Scrolls a list (a scrolling element by its testID) to its end. */
-export async function scrollToEnd(page: Page, testId: string): Promise<void> {
-  await byTestId(page, testId)
-    .first()
-    .evaluate((element) => {
-      element.scrollTop = element.scrollHeight;
-      element.dispatchEvent(new Event('scroll'));
-    });
+/**
+ * Flicks a list (a scrolling element by its testID) with a finger until it
+ * rests at its end, or until `done` holds if given.
+ */
+export async function scrollToEnd(page: Page, testId: string, done?: () => boolean): Promise<void> {
+  const list = byTestId(page, testId).first();
+  await flickUntil(page, list, async () => done?.() || (await listPosition(list)).atEnd);
 }
 
 /** The scroll height of a scrolling element by its testID. */
@@ -108,7 +108,7 @@ export const journeys: Journey[] = [
       // Scrolling to the end asks for page 2 once, however often the end is reached.
       for (const count of [2, 3]) {
         const drawn = await contentHeight(page, 'members-grid');
-        await scrollToEnd(page, 'members-grid');
+        await scrollToEnd(page, 'members-grid', () => queriesTo(ctx, MEMBERS_PATH).length >= count);
         await waitForQueries(ctx, MEMBERS_PATH, count);
         // The page is drawn before the next end is reached.
         await waitUntil(
