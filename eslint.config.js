@@ -25,6 +25,30 @@ module.exports = defineConfig([
     },
   },
   {
+    // Journeys act as a member's finger does. Playwright's element actions
+    // scroll their target into view by program first, which no finger can,
+    // so the journeys use the harness's tap and typeInto (drag, then touch).
+    files: ['e2e/journeys/**/*.ts', 'e2e/harness/**/*.ts'],
+    ignores: ['e2e/harness/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(click|dblclick|tap|fill|clear|pressSequentially|press|check|uncheck|setChecked|hover|selectOption|selectText|focus|scrollIntoViewIfNeeded|dragTo)$/]:not([callee.object.property.name=/^(mouse|keyboard|touchscreen)$/]):not([callee.object.name=/^(ctx|run)$/]):not([callee.object.type='ThisExpression'])",
+          message:
+            'A journey reaches a control as a finger does: use tap / typeInto from e2e/harness/touch.ts (or ctx.tap / ctx.typeInto), not an element action that scrolls by program.',
+        },
+        {
+          selector:
+            "AssignmentExpression[left.type='MemberExpression'][left.property.name=/^scroll(Top|Left)$/]",
+          message:
+            'A journey scrolls as a finger does: use stroke / flickUntil / dragToTop from e2e/harness/touch.ts, not a scroll position set by program.',
+        },
+      ],
+    },
+  },
+  {
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',

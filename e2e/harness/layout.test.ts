@@ -6,7 +6,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TAPPABLE_ROLES } from './accessibility';
 import { launchChromium } from './chromium';
 import { dragToEnd, lookAtLayout } from './layout';
-import { readSafeAreaInsets, reach, setSafeAreaInsets } from './touch';
+import { runOn } from './page';
+import {
+  dragToTop,
+  flickUntil,
+  listPosition,
+  reach,
+  readSafeAreaInsets,
+  setSafeAreaInsets,
+  typeInto,
+} from './touch';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -103,4 +112,41 @@ test('reach drags a control up into the band; a box that does not scroll fails',
     reach(page, page.locator('[data-testid="last"]'), INSETS),
     /No drag brings the control into reach/,
   );
+});
+
+test('a script kept as text is called on its element, and its promise is waited for', async () => {
+  await page.setContent('<div data-testid="x">x</div>');
+  const started = Date.now();
+  const got = await runOn<string>(
+    page.locator('[data-testid="x"]'),
+    `(element, suffix) => new Promise((resolve) => {
+      const later = () => resolve(element.textContent + suffix);
+      setTimeout(later, 300);
+    })`,
+    '!',
+  );
+  assert.equal(got, 'x!');
+  assert.ok(Date.now() - started >= 300, 'the promise was not waited for');
+});
+
+test('a finger flicks a list to its end, stops when told, drags it back to its top and types into a field', async () => {
+  await page.setContent(
+    scrollingList(30).replace(
+      '<button data-testid="last"',
+      '<input data-testid="field" value="old text" style="height:40px;width:100%"><button data-testid="last"',
+    ),
+  );
+  const list = page.locator('[data-testid="list"]');
+  let flicks = 0;
+  await flickUntil(page, list, async () => flicks++ >= 1);
+  const part = await listPosition(list);
+  assert.ok(part.scrollTop > 0 && !part.atEnd, JSON.stringify(part));
+  await flickUntil(page, list);
+  assert.equal((await listPosition(list)).atEnd, true);
+  await dragToTop(page, list);
+  assert.equal((await listPosition(list)).atTop, true);
+
+  // The field lies below the window: typing drags it into reach, then replaces its text.
+  await typeInto(page, page.locator('[data-testid="field"]'), 'new');
+  assert.equal(await page.locator('[data-testid="field"]').inputValue(), 'new');
 });

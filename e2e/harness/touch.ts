@@ -337,10 +337,16 @@ export async function listPosition(list: Locator): Promise<ListPosition> {
 /**
  * One finger stroke along the scrolling element `list`, inside the part of
  * it a finger can touch: upwards (`'up'`, bringing later content into view)
- * as a flick that glides on, or downwards (`'down'`) held still before the
- * lift. Waits for the scroll to come to rest.
+ * or downwards (`'down'`), by most of its visible height. Upwards it is a
+ * flick that glides on unless `glide` is false; downwards it is held still
+ * before the lift. Waits for the scroll to come to rest.
  */
-export async function stroke(page: Page, list: Locator, way: 'up' | 'down'): Promise<void> {
+export async function stroke(
+  page: Page,
+  list: Locator,
+  way: 'up' | 'down',
+  { glide = way === 'up' }: { glide?: boolean } = {},
+): Promise<void> {
   const band = safeBand(page, insetsOf(page));
   const box = await list.boundingBox();
   if (!box) throw new Error('The list has no box (hidden?)');
@@ -349,8 +355,8 @@ export async function stroke(page: Page, list: Locator, way: 'up' | 'down'): Pro
   const x = Math.max(0, box.x) + (Math.min(band.width, box.x + box.width) - Math.max(0, box.x)) / 2;
   const span = bottom - top;
   if (span < 60) throw new Error('Too little of the list shows to drag it');
-  if (way === 'up') await drag(page, { x, y: top + span * 0.85 }, -span * 0.7, { hold: false });
-  else await drag(page, { x, y: top + span * 0.15 }, span * 0.7);
+  if (way === 'up') await drag(page, { x, y: top + span * 0.85 }, -span * 0.7, { hold: !glide });
+  else await drag(page, { x, y: top + span * 0.15 }, span * 0.7, { hold: !glide });
   await runOn(list, GLIDE_ENDED_SCRIPT);
 }
 

@@ -35,7 +35,7 @@ export const journeys: Journey[] = [
         .getByRole('heading', { name: 'Velto Quotes', exact: true })
         .waitFor();
       assert.deepEqual(queriesTo(ctx, QUOTES_PATH), ['?page=1']);
-      await scrollToEnd(page, 'quotes-list');
+      await scrollToEnd(page, 'quotes-list', () => queriesTo(ctx, QUOTES_PATH).length >= 2);
       await waitForQueries(ctx, QUOTES_PATH, 2);
       assert.deepEqual(queriesTo(ctx, QUOTES_PATH).slice(0, 2), ['?page=1', '?page=2']);
       const card = byTestId(page, 'quotes-card').first();
@@ -73,7 +73,7 @@ export const journeys: Journey[] = [
         .getByRole('heading', { name: 'Image Gallery', exact: true })
         .waitFor();
       assert.deepEqual(queriesTo(ctx, GALLERY_PATH), ['?page=1']);
-      await scrollToEnd(page, 'gallery-grid');
+      await scrollToEnd(page, 'gallery-grid', () => queriesTo(ctx, GALLERY_PATH).length >= 2);
       await waitForQueries(ctx, GALLERY_PATH, 2);
       assert.deepEqual(queriesTo(ctx, GALLERY_PATH).slice(0, 2), ['?page=1', '?page=2']);
       await ctx.checkAccessibility('the image gallery');

@@ -6,7 +6,7 @@ import { expectLoginScreen, expectTabs } from '../harness/app';
 import { VIDEO_ROW } from '../harness/home';
 import type { Journey, JourneyContext } from '../harness/journey';
 import { byTestId, dismissAlert, expectAlert, expectVisible, tabButton } from '../harness/page';
-import { tap } from '../harness/touch';
+import { dragToTop, listPosition, stroke, tap } from '../harness/touch';
 import { queriesTo, scrollToEnd, signInAsDemo, waitForQueries } from './4-directory';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
@@ -47,20 +47,12 @@ async function namesByScrolling(page: Page): Promise<string[]> {
     });
     for (const cell of cells) seen.set(`${cell.top}:${cell.left}`, { ...cell, name: cell.text });
   };
-  await grid.evaluate((element) => {
-    element.scrollTop = 0;
-    element.dispatchEvent(new Event('scroll'));
-  });
+  await dragToTop(page, grid);
+  // Held drags, no flick, so that no row glides past unseen.
   for (let step = 0; step < 60; step += 1) {
-    await page.waitForTimeout(120);
     await gather();
-    const atEnd = await grid.evaluate((element) => {
-      const end = element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
-      element.scrollTop += element.clientHeight / 2;
-      element.dispatchEvent(new Event('scroll'));
-      return end;
-    });
-    if (atEnd) break;
+    if ((await listPosition(grid)).atEnd) break;
+    await stroke(page, grid, 'up', { glide: false });
   }
   await gather();
   return [...seen.values()]
@@ -133,7 +125,7 @@ export const journeys: Journey[] = [
       const quote = (await expectVisible(page, 'quote-title')).innerText();
       const seenQuote = (await quote).trim();
       await openMembersTab(page);
-      await scrollToEnd(page, 'members-grid');
+      await scrollToEnd(page, 'members-grid', () => queriesTo(ctx, MEMBERS_PATH).length >= 2);
       await waitForQueries(ctx, MEMBERS_PATH, 2);
       const expected = await directoryNames(ctx);
       assert.equal(expected.length, 40, 'members on pages 1 and 2');
@@ -182,14 +174,8 @@ export const journeys: Journey[] = [
 
       // Back online: scrolling loads page 3 and the banner goes.
       await restore();
-      await byTestId(page, 'members-grid')
-        .first()
-        .evaluate((element) => {
-          element.scrollTop = 0;
-          element.dispatchEvent(new Event('scroll'));
-        });
-      await page.waitForTimeout(200);
-      await scrollToEnd(page, 'members-grid');
+      await dragToTop(page, byTestId(page, 'members-grid').first());
+      await scrollToEnd(page, 'members-grid', () => queriesTo(ctx, MEMBERS_PATH).length > before);
       const asked = await waitForQueries(ctx, MEMBERS_PATH, before + 1);
       assert.deepEqual(asked.slice(before), ['?page=3&name=&city=']);
       await banner(page).first().waitFor({ state: 'detached' });
