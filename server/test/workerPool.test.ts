@@ -31,18 +31,23 @@ interface Reply extends WorkerReply {
 /** A pool as HashPool and ReadPool build theirs: one queue, in order. */
 function testPool(size: number) {
   const queue: Job[] = [];
-  let asked: (() => void) | undefined;
+  // How often the pool has asked for a job, and how often it had when it last read an answer.
+  let asks = 0;
+  let asksAtAnswer = 0;
+  let onAsk: (() => void) | undefined;
   const workers = new WorkerPool<Job, Answer, Reply>({
     file: new URL('./fixtures/testWorker.mjs', import.meta.url),
     size,
     take: () => {
-      asked?.();
-      asked = undefined;
+      asks += 1;
+      onAsk?.();
       return queue.shift();
     },
     message: (job) => job.ask,
-    result: (reply) =>
-      reply.thread === undefined ? undefined : { thread: reply.thread, say: reply.say },
+    result: (reply) => {
+      asksAtAnswer = asks;
+      return reply.thread === undefined ? undefined : { thread: reply.thread, say: reply.say };
+    },
     errors: {
       closed: 'the test pool is closed',
       stopped: 'a testing worker stopped',
@@ -59,15 +64,25 @@ function testPool(size: number) {
     },
     close: () => workers.close(queue.splice(0)),
     waiting: () => queue.length,
-    /** Settles when the pool next asks for a job, as it does when a worker stops. */
-    nextAsk: () =>
+    /**
+     * Settles once the pool has let go of a worker that stopped after its
+     * last answer. After reading an answer the pool asks for the next job
+     * once; it asks again when it lets a stopped worker go. The stop may
+     * reach the pool before or after the caller has seen the answer, so
+     * this counts the asks rather than waiting for the next one.
+     */
+    stopSeen: () =>
       new Promise<void>((resolve) => {
         // An idle worker keeps the process alive no more: this does meanwhile.
         const alive = setInterval(() => undefined, 1000);
-        asked = () => {
+        const check = () => {
+          if (asks < asksAtAnswer + 2) return;
+          onAsk = undefined;
           clearInterval(alive);
           resolve();
         };
+        onAsk = check;
+        check();
       }),
   };
 }
@@ -132,7 +147,7 @@ describe('worker pool', { timeout: 20_000 }, () => {
   it('gives no job to a worker that stopped while idle', () =>
     withPool(1, async (pool) => {
       const { thread } = await pool.run({ say: 'first', exitIdle: true });
-      await pool.nextAsk();
+      await pool.stopSeen();
       const after = await pool.run({ say: 'after' });
       assert.notEqual(after.thread, thread);
     }));
