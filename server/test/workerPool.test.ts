@@ -73,12 +73,14 @@ function testPool(size: number) {
      */
     stopSeen: () =>
       new Promise<void>((resolve) => {
-        // An idle worker keeps the process alive no more: this does meanwhile.
-        const alive = setInterval(() => undefined, 1000);
+        // An idle worker keeps the process alive no more: this does meanwhile,
+        // for a while only, so that a pool that never lets go fails the test
+        // instead of keeping the run alive for good.
+        const alive = setTimeout(() => undefined, 15_000);
         const check = () => {
           if (asks < asksAtAnswer + 2) return;
           onAsk = undefined;
-          clearInterval(alive);
+          clearTimeout(alive);
           resolve();
         };
         onAsk = check;
