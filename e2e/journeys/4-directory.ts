@@ -48,7 +48,7 @@ export async function waitForQueries(
 }
 
 /** Waits until no new GET request to `path` has gone out for a second; their count then. */
-async function settledQueries(ctx: JourneyContext, path: string): Promise<number> {
+export async function settledQueries(ctx: JourneyContext, path: string): Promise<number> {
   const until = Date.now() + 30_000;
   let seen = queriesTo(ctx, path).length;
   let since = Date.now();

@@ -7,7 +7,13 @@ import { VIDEO_ROW } from '../harness/home';
 import type { Journey, JourneyContext } from '../harness/journey';
 import { byTestId, dismissAlert, expectAlert, expectVisible, tabButton } from '../harness/page';
 import { dragToTop, listPosition, stroke, tap } from '../harness/touch';
-import { queriesTo, scrollToEnd, signInAsDemo, waitForQueries } from './4-directory';
+import {
+  queriesTo,
+  scrollToEnd,
+  settledQueries,
+  signInAsDemo,
+  waitForQueries,
+} from './4-directory';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 const BANNER = 'You are offline. Showing what you saw last.';
@@ -60,12 +66,12 @@ async function namesByScrolling(page: Page): Promise<string[]> {
     .map((cell) => cell.name);
 }
 
-/** The names on pages 1 and 2 of the directory, as the member service gives them. */
-async function directoryNames(ctx: JourneyContext): Promise<string[]> {
+/** The names on pages 1 to `pages` of the directory, as the member service gives them. */
+async function directoryNames(ctx: JourneyContext, pages: number): Promise<string[]> {
   const token = await ctx.page.evaluate(() => localStorage.getItem('velto:userToken'));
   assert.ok(token, 'no sign-in token stored');
   const names: string[] = [];
-  for (const pageNumber of [1, 2]) {
+  for (let pageNumber = 1; pageNumber <= pages; pageNumber += 1) {
     const reply = await fetch(ctx.api(`account/members?page=${pageNumber}&name=&city=`), {
       headers: { accept: 'application/json', Authorization: `Bearer ${token}` },
     });
@@ -127,8 +133,14 @@ export const journeys: Journey[] = [
       await openMembersTab(page);
       await scrollToEnd(page, 'members-grid', () => queriesTo(ctx, MEMBERS_PATH).length >= 2);
       await waitForQueries(ctx, MEMBERS_PATH, 2);
-      const expected = await directoryNames(ctx);
-      assert.equal(expected.length, 40, 'members on pages 1 and 2');
+      // What the member saw: page 2 at least (the flick that asked for it may
+      // glide on to a further page on a busy machine), every page taken in.
+      const seenPages = await settledQueries(ctx, MEMBERS_PATH);
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="list-footer-spinner"]'),
+      );
+      const expected = await directoryNames(ctx, seenPages);
+      assert.equal(expected.length, 20 * seenPages, `members on pages 1 to ${seenPages}`);
       await page.waitForFunction(
         () => document.querySelectorAll('[data-testid="member-card"]').length > 20,
       );
@@ -177,7 +189,7 @@ export const journeys: Journey[] = [
       await dragToTop(page, byTestId(page, 'members-grid').first());
       await scrollToEnd(page, 'members-grid', () => queriesTo(ctx, MEMBERS_PATH).length > before);
       const asked = await waitForQueries(ctx, MEMBERS_PATH, before + 1);
-      assert.deepEqual(asked.slice(before), ['?page=3&name=&city=']);
+      assert.deepEqual(asked.slice(before), [`?page=${seenPages + 1}&name=&city=`]);
       await banner(page).first().waitFor({ state: 'detached' });
       await page.waitForFunction(
         () => document.querySelectorAll('[data-testid="offline-banner"]').length === 0,
