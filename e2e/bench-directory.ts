@@ -11,12 +11,12 @@
  * collection), the longest main-thread task while scrolling and the time to
  * reach the end.
  */
+import { MEMBERS_PER_PAGE } from '../server/src/routes/members';
 import { fillLogin } from './harness/app';
 import { findChromium } from './harness/chromium';
 import { Cleanup } from './harness/cleanup';
 import { byTestId, tabButton } from './harness/page';
 import { startStack } from './harness/stack';
-import { MEMBERS_PER_PAGE } from '../server/src/routes/members';
 
 process.env.VELTO_SEED_MEMBERS ??= '5000';
 

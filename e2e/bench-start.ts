@@ -20,6 +20,8 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+
 import { SPLASH_MS } from './harness/app';
 import { findChromium } from './harness/chromium';
 import { Cleanup } from './harness/cleanup';
@@ -28,8 +30,6 @@ import type { MemberService } from './harness/memberService';
 import { byTestId, SHOWN_AT_SCRIPT, shownAt } from './harness/page';
 import { ARTIFACTS_DIR, startStack } from './harness/stack';
 import { appSettingsFor, bundleSize, PROJECT_ROOT } from './harness/webBuild';
-
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 
 const BUILD_DIR = path.join(ARTIFACTS_DIR, 'bench-build');
 const STAMP_FILE = path.join(ARTIFACTS_DIR, 'bench-build.json');

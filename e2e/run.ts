@@ -19,13 +19,13 @@ import { describeSource, findChromium } from './harness/chromium';
 import { Cleanup } from './harness/cleanup';
 import {
   devToolingNoise,
-  runJourney,
-  SCREENSHOT_DIR,
   type Journey,
   type JourneyRunner,
+  runJourney,
+  SCREENSHOT_DIR,
 } from './harness/journey';
 import { describeFindings, SecretBook } from './harness/secrets';
-import { ARTIFACTS_DIR, seconds, startStack, type Stack } from './harness/stack';
+import { ARTIFACTS_DIR, seconds, type Stack, startStack } from './harness/stack';
 
 const JOURNEY_DIR = path.join(__dirname, 'journeys');
 

@@ -4,7 +4,7 @@
  */
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { fakeServerPerTest, type FakeServer, type SeenRequest } from './fakeServer';
+import { type FakeServer, fakeServerPerTest, type SeenRequest } from './fakeServer';
 
 export const pageReply = (results: unknown[], next: unknown = null, count?: number) => ({
   status: 1,

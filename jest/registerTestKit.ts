@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ok } from './envelopes';
-import { fakeServerPerTest, type FakeServer } from './fakeServer';
+import { type FakeServer, fakeServerPerTest } from './fakeServer';
 import { renderApp, settle } from './renderApp';
 
 /** What the registration and reference-list tests share: the lists, the form's controls. */

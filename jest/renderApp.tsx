@@ -5,9 +5,9 @@ import { Text } from 'react-native';
 
 import { USER, USER_TOKEN_KEY } from '@/core/constants';
 import { setStorage, setStorageText } from '@/core/storage';
-import { AppRoot, createQueryClient } from '@/shell/AppRoot';
-import { navigationRef } from '@/navigation/navigationRef';
 import type { navigateTo } from '@/navigation/navigateTo';
+import { navigationRef } from '@/navigation/navigationRef';
+import { AppRoot, createQueryClient } from '@/shell/AppRoot';
 import { Screens } from '@/shell/screens';
 
 type Navigation = Parameters<typeof navigateTo>[0];

@@ -3,9 +3,10 @@ import { Alert } from 'react-native';
 
 import { navigateTo } from '@/navigation/navigateTo';
 import { navigationRef } from '@/navigation/navigationRef';
+
 import { MALFORMED_REPLIES } from '../../jest/badReplies';
 import { refused } from '../../jest/envelopes';
-import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
+import { type FakeServer, installFakeServer, NO_CONNECTION } from '../../jest/fakeServer';
 import { focusedPath, openProfileEditor, probes, settle, withProbes } from '../../jest/renderApp';
 
 const CHANGE_PATH = '/veltoapi/account/changepassword';

@@ -6,13 +6,12 @@ import { isEnvelope, put } from '@/core/api';
 import { CHANGE_PASSWORD } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
+import { readReply } from '@/core/replies';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
 import { showAlert } from '@/ui/alert';
 import { TitleBar } from '@/ui/TitleBar';
 import { showToast } from '@/ui/toast';
-
-import { readReply } from '@/core/replies';
 
 /**
  * Change password, opened from the profile editor. Checks only that the new

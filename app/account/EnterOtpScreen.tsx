@@ -1,11 +1,12 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { RESEND_OTP, RESET_PASSWORD } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
+import { postForReply } from '@/core/replies';
 import { COLOR_PRIMARY } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
 import type { SignedOutStackParamList } from '@/navigation/navigationTypes';
@@ -14,9 +15,8 @@ import { NUMBER_KEYBOARD } from '@/ui/keyboards';
 import { SpinnerButton } from '@/ui/SpinnerButton';
 import { showToast } from '@/ui/toast';
 
-import { EMPTY_OTP, focusAfterChange, joinOtp, withDigit } from './otpBoxes';
 import { KeyboardSafeScroll } from './KeyboardSafeScroll';
-import { postForReply } from '@/core/replies';
+import { EMPTY_OTP, focusAfterChange, joinOtp, withDigit } from './otpBoxes';
 
 /**
  * Finishes password recovery: the six OTP boxes and the new password go to

@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { FORGOT_PASSWORD } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
+import { postForReply } from '@/core/replies';
 import { Fonts } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
 import { SpinnerButton } from '@/ui/SpinnerButton';
@@ -12,7 +13,6 @@ import { showToast } from '@/ui/toast';
 
 import { KeyboardSafeScroll } from './KeyboardSafeScroll';
 import { LoginIdRow } from './LoginIdRow';
-import { postForReply } from '@/core/replies';
 
 /** The recovery token of a forgot-password reply's `data`, if it carries one. */
 function recoveryToken(data: unknown): string | undefined {

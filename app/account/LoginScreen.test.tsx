@@ -2,13 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator, Alert, Platform, Pressable, Text } from 'react-native';
 
 import { setStorage } from '@/core/storage';
-import { NotificationService } from '@/notifications/NotificationService';
 import { navigationRef } from '@/navigation/navigationRef';
+import { NotificationService } from '@/notifications/NotificationService';
 import { useAuth } from '@/session/session';
+
 import { refused } from '../../jest/envelopes';
-import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
-import { probes, renderApp, settle, withProbes, withScreens } from '../../jest/renderApp';
+import { type FakeServer, installFakeServer, NO_CONNECTION } from '../../jest/fakeServer';
 import type * as LocalMock from '../../jest/mocks/notifee';
+import { probes, renderApp, settle, withProbes, withScreens } from '../../jest/renderApp';
 import { LoginScreen } from './LoginScreen';
 
 const local = jest.requireMock<typeof LocalMock>('@notifee/react-native');

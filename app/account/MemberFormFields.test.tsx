@@ -3,9 +3,9 @@ import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import type { MemberFormAction } from './memberForm';
 import {
-  MemberFormFields,
   type CredentialFields,
   type MemberFieldValues,
+  MemberFormFields,
 } from './MemberFormFields';
 
 /** The member form of both screens, top to bottom, as the person reads it. */

@@ -5,13 +5,13 @@ import { COLOR_PRIMARY } from '@/core/theme';
 import {
   Checkbox,
   DateField,
+  type FieldErrors,
   GenderRadioGroup,
   PasswordEye,
   Select,
-  TextField,
-  type FieldErrors,
   type SelectOption,
   type SelectValue,
+  TextField,
 } from '@/ui/form';
 import { NUMBER_KEYBOARD } from '@/ui/keyboards';
 

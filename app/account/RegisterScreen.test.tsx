@@ -2,20 +2,21 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
+
 import { BROKEN_REPLIES, MALFORMED_REPLIES } from '../../jest/badReplies';
 import { refused } from '../../jest/envelopes';
 import { NO_CONNECTION } from '../../jest/fakeServer';
-import { focusedPath, settle, withProbes } from '../../jest/renderApp';
 import {
   choose,
   ok,
   openRegister,
   optionsOf,
   P,
+  registrationServer,
   tick,
   type,
-  registrationServer,
 } from '../../jest/registerTestKit';
+import { focusedPath, settle, withProbes } from '../../jest/renderApp';
 
 const REGISTER = `${P}account/register`;
 const LOGIN = `${P}account/login`;

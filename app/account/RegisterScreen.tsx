@@ -3,13 +3,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { REGISTER } from '@/core/endpoints';
 import { log } from '@/core/log';
+import { postForReply } from '@/core/replies';
 import { useAuth } from '@/session/session';
 import { showAlert } from '@/ui/alert';
 
 import { placeChoices } from './memberForm';
 import { MemberFormFields } from './MemberFormFields';
 import { useReferenceLists } from './referenceLists';
-import { postForReply } from '@/core/replies';
 import { registerBody, useRegisterForm } from './useRegisterForm';
 
 /**

@@ -8,9 +8,8 @@ import {
   resetDialog,
 } from '../../jest/androidDatePicker';
 import { refused } from '../../jest/envelopes';
-
+import { ok, openRegister, P, registrationServer, type } from '../../jest/registerTestKit';
 import { renderApp, settle, tab, withProbes } from '../../jest/renderApp';
-import { ok, openRegister, P, type, registrationServer } from '../../jest/registerTestKit';
 
 // Both member forms with the date picker as Android runs it: a dialog the
 // library opens, answered through onValueChange and onDismiss.

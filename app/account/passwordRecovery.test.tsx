@@ -2,8 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator, TextInput } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
+
 import { MALFORMED_REPLIES } from '../../jest/badReplies';
-import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
+import { type FakeServer, installFakeServer, NO_CONNECTION } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle } from '../../jest/renderApp';
 import { focusAfterChange, joinOtp } from './otpBoxes';
 

@@ -2,8 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
+
 import { damagedRecords, MALFORMED_REPLIES } from '../../jest/badReplies';
 import { deferred, NO_CONNECTION } from '../../jest/fakeServer';
+import {
+  choose,
+  ok,
+  openRegister,
+  optionsOf,
+  P,
+  registrationServer,
+} from '../../jest/registerTestKit';
 import { settle } from '../../jest/renderApp';
 import {
   fetchBloodGroups,
@@ -13,14 +22,6 @@ import {
   fixedData,
   isSetId,
 } from './referenceLists';
-import {
-  choose,
-  ok,
-  openRegister,
-  optionsOf,
-  P,
-  registrationServer,
-} from '../../jest/registerTestKit';
 
 const COUNTRY = `${P}fixeddata/country`;
 const STATE = `${P}fixeddata/state`;

@@ -1,4 +1,3 @@
-import { isIdValue, isRecord, shownText } from '@/core/fields';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
@@ -10,6 +9,7 @@ import {
   OTHER_RESOURCES,
   STATE_LIST,
 } from '@/core/endpoints';
+import { isIdValue, isRecord, shownText } from '@/core/fields';
 import { log } from '@/core/log';
 import type { CityItem, CountryItem, OccupationItem, StateItem } from '@/core/types';
 import type { SelectOption, SelectValue } from '@/ui/form';

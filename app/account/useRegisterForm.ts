@@ -3,13 +3,13 @@ import { useReducer } from 'react';
 import { FormBody } from '@/core/formBody';
 
 import {
-  initialMemberFields,
-  memberFieldsReducer,
-  sentText,
   type FlagKey,
+  initialMemberFields,
   type MemberFieldAction,
   type MemberFields,
+  memberFieldsReducer,
   type MemberTextKey,
+  sentText,
 } from './memberForm';
 
 export type { ChoiceKey, FlagKey } from './memberForm';

@@ -1,6 +1,5 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import {
   ActivityIndicator,
   Alert,
@@ -10,13 +9,15 @@ import {
   Platform,
   StyleSheet,
 } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { setStorage } from '@/core/storage';
+import { navigationRef } from '@/navigation/navigationRef';
 import { NotificationService } from '@/notifications/NotificationService';
 import type { ReceivedNotification } from '@/notifications/types';
-import { navigationRef } from '@/navigation/navigationRef';
+
 import { MALFORMED_REPLIES } from '../../jest/badReplies';
-import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
+import { deferred, type FakeServer, installFakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
 import {
   FAILED_YOUTUBE_REPLIES,

@@ -16,10 +16,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppInitials } from '@/core/images';
 import { SOCIAL_PAGES } from '@/core/settings';
 import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts, HEADER_COLOR } from '@/core/theme';
-import { NotificationService } from '@/notifications/NotificationService';
-import { makeNotificationCallback, postDeviceToken } from '@/notifications/deviceToken';
-import type { RouteName } from '@/navigation/navigationTypes';
 import { navigateTo } from '@/navigation/navigateTo';
+import type { RouteName } from '@/navigation/navigationTypes';
+import { makeNotificationCallback, postDeviceToken } from '@/notifications/deviceToken';
+import { NotificationService } from '@/notifications/NotificationService';
 import { OfflineBanner } from '@/ui/OfflineBanner';
 import { openLink } from '@/ui/openLink';
 

@@ -3,15 +3,16 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
+
 import { MALFORMED_PAGES } from '../../jest/badReplies';
 import { deferred } from '../../jest/fakeServer';
-import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp';
 import {
   endReached,
   expectPagedListProps,
-  pageReply,
   pagedListServer,
+  pageReply,
 } from '../../jest/pagedListTestKit';
+import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp';
 
 const PATH = '/veltoapi/account/imagegallery';
 

@@ -3,15 +3,16 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
+
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
-import { renderApp, settle, withProbes } from '../../jest/renderApp';
 import {
   afterMalformedPage,
   endReached,
   expectPagedListProps,
-  pageReply,
   pagedListServer,
+  pageReply,
 } from '../../jest/pagedListTestKit';
+import { renderApp, settle, withProbes } from '../../jest/renderApp';
 
 const PATH = '/veltoapi/account/quotes';
 

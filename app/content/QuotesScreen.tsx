@@ -4,16 +4,15 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { get } from '@/core/api';
 import { QUOTES } from '@/core/endpoints';
+import { isRecord, shownText } from '@/core/fields';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import type { Quote } from '@/core/types';
 import { pagedListProps } from '@/ui/ListFooter';
 import { listStyles } from '@/ui/listLayout';
-import { shareContent } from '@/ui/share';
 import { OfflineBanner } from '@/ui/OfflineBanner';
+import { shareContent } from '@/ui/share';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
-
-import { isRecord, shownText } from '@/core/fields';
 
 /**
  * All of the organisation's quotes, page by page until a reply has `next`

@@ -2,8 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
+
 import { MALFORMED_REPLIES } from '../../jest/badReplies';
-import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
+import { deferred, type FakeServer, installFakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab } from '../../jest/renderApp';
 import {
   FAILED_YOUTUBE_REPLIES,

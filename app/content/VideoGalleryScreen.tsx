@@ -10,8 +10,8 @@ import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import { OfflineBanner } from '@/ui/OfflineBanner';
 import { StatusBarBand, TitleBar } from '@/ui/TitleBar';
 
-import { fetchVideos, keepVideos, keptVideos, selectionFrom, type VideoEntry } from './videos';
 import { VideoRow } from './VideoRow';
+import { fetchVideos, keepVideos, keptVideos, selectionFrom, type VideoEntry } from './videos';
 
 /**
  * The organisation's videos, one row each, the title bar scrolling with them.

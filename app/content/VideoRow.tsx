@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { COLOR_PRIMARY } from '@/core/theme';
 import { openLink } from '@/ui/openLink';
 
-import { thumbnailAddress, watchAddress, type VideoEntry } from './videos';
+import { thumbnailAddress, type VideoEntry, watchAddress } from './videos';
 
 interface Props {
   video: VideoEntry;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
+
 import { installFakeServer } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab } from '../../jest/renderApp';
 

@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { notePlatform } from '@/core/network';
-import { installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
-import { YOUTUBE_PATH, youtubeItem, youtubeReply } from '../../jest/youtubeFixture';
 
+import { type FakeServer, installFakeServer, NO_CONNECTION } from '../../jest/fakeServer';
+import { YOUTUBE_PATH, youtubeItem, youtubeReply } from '../../jest/youtubeFixture';
 import { useDashboard } from './useDashboard';
 
 const DASHBOARD_PATH = '/veltoapi/account/dashboard';

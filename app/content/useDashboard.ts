@@ -2,12 +2,12 @@ import { useEffect, useState } from 'react';
 
 import { get } from '@/core/api';
 import { DASHBOARD } from '@/core/endpoints';
+import { fieldOf, shownText } from '@/core/fields';
 import { log } from '@/core/log';
 import { isOffline, platformSaysOffline, whenBackOnline } from '@/core/network';
 import { keepPage, type KeptShape, readKept } from '@/core/offline/kept';
 import { storeGeneration } from '@/core/storage';
 
-import { fieldOf, shownText } from '@/core/fields';
 import { fetchVideos, keepVideos, keptVideos, selectionFrom, type VideoEntry } from './videos';
 
 /** What the dashboard shows of the quote of the day. */

@@ -1,10 +1,9 @@
 import { getOther } from '@/core/api';
 import { YOUTUBE_API_URL } from '@/core/endpoints';
+import { fieldOf as field, textOf as text } from '@/core/fields';
 import { platformSaysOffline } from '@/core/network';
 import { keepPage, type KeptName, type KeptShape, readKept } from '@/core/offline/kept';
 import { YOUTUBE_API_KEY, YOUTUBE_WATCH_URL } from '@/core/settings';
-
-import { fieldOf as field, textOf as text } from '@/core/fields';
 
 /**
  * The video query and what the video screens read from its reply. The member

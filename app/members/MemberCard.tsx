@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { MemberRecord } from '@/core/types';
 import { Fonts } from '@/core/theme';
+import type { MemberRecord } from '@/core/types';
 import { GRID_CELL, listStyles } from '@/ui/listLayout';
 
 import { memberPicture } from './memberRecord';

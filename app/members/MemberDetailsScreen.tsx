@@ -1,10 +1,10 @@
-import { fieldOf } from '@/core/fields';
 import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { get } from '@/core/api';
 import { MEMBERS } from '@/core/endpoints';
+import { fieldOf } from '@/core/fields';
 import { log } from '@/core/log';
 import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts } from '@/core/theme';
 import type { MemberRecord } from '@/core/types';

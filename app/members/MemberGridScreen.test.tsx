@@ -4,14 +4,15 @@ import { StyleSheet } from 'react-native';
 
 import { AppInitials } from '@/core/images';
 import { navigationRef } from '@/navigation/navigationRef';
+
 import { MALFORMED_PAGES } from '../../jest/badReplies';
-import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp';
 import {
   endReached,
   expectPagedListProps,
-  pageReply,
   pagedListServer,
+  pageReply,
 } from '../../jest/pagedListTestKit';
+import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 

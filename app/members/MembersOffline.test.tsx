@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { notePlatform } from '@/core/network';
 import { keptKey } from '@/core/offline/kept';
 import { clearStorage } from '@/core/storage';
-import { deferred, installFakeServer, NO_CONNECTION, type FakeServer } from '../../jest/fakeServer';
+
+import { deferred, type FakeServer, installFakeServer, NO_CONNECTION } from '../../jest/fakeServer';
 import { endReached, pageReply, queries } from '../../jest/pagedListTestKit';
 import { renderApp, settle, tab, withProbes } from '../../jest/renderApp';
 

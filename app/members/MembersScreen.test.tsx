@@ -6,9 +6,9 @@ import { AppInitials } from '@/core/images';
 import { setStorageText } from '@/core/storage';
 import type { MemberRecord } from '@/core/types';
 import { navigationRef } from '@/navigation/navigationRef';
+
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
-import { deferred, installFakeServer, type FakeServer } from '../../jest/fakeServer';
-import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
+import { deferred, type FakeServer, installFakeServer } from '../../jest/fakeServer';
 import {
   afterMalformedPage,
   endReached,
@@ -16,6 +16,7 @@ import {
   pageReply,
   queries,
 } from '../../jest/pagedListTestKit';
+import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 

@@ -1,6 +1,6 @@
-import { shownText } from '@/core/fields';
 import type { ImageSourcePropType } from 'react-native';
 
+import { shownText } from '@/core/fields';
 import { AppInitials } from '@/core/images';
 import type { KeptShape } from '@/core/offline/kept';
 import type { MemberRecord } from '@/core/types';

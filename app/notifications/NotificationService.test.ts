@@ -1,9 +1,10 @@
 import { AppState, Platform } from 'react-native';
 
+import type * as Storage from '@/core/storage';
+
 import type * as PushMock from '../../jest/mocks/expoNotifications';
 import type * as LocalMock from '../../jest/mocks/notifee';
 import type * as Service from './NotificationService';
-import type * as Storage from '@/core/storage';
 import type { NotificationCallback, ReceivedNotification } from './types';
 
 jest.mock('@notifee/react-native', () => jest.requireActual('../../jest/mocks/notifee'));

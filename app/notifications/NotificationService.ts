@@ -1,4 +1,4 @@
-import notifee, { EventType, type Event as NotifeeEvent } from '@notifee/react-native';
+import notifee, { type Event as NotifeeEvent, EventType } from '@notifee/react-native';
 import * as Notifications from 'expo-notifications';
 import { AppState, Platform } from 'react-native';
 

@@ -3,16 +3,17 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, Linking, RefreshControl } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
+
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
 import { deferred } from '../../jest/fakeServer';
-import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
 import {
   afterMalformedPage,
   endReached,
   expectPagedListProps,
-  pageReply,
   pagedListServer,
+  pageReply,
 } from '../../jest/pagedListTestKit';
+import { focusedPath, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
 
 const PATH = '/veltoapi/account/notification';
 

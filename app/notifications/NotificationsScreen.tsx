@@ -1,18 +1,18 @@
-import { isRecord, shownText, textOf } from '@/core/fields';
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { get } from '@/core/api';
 import { NOTIFICATIONS } from '@/core/endpoints';
+import { isRecord, shownText, textOf } from '@/core/fields';
 import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts } from '@/core/theme';
 import type { NotificationRecord } from '@/core/types';
+import { isMemberStored, LoginPrompt } from '@/session/LoginPrompt';
 import { pagedListProps } from '@/ui/ListFooter';
 import { listStyles } from '@/ui/listLayout';
-import { isMemberStored, LoginPrompt } from '@/session/LoginPrompt';
+import { OfflineBanner } from '@/ui/OfflineBanner';
 import { openLink } from '@/ui/openLink';
 import { PullArea } from '@/ui/PullArea';
-import { OfflineBanner } from '@/ui/OfflineBanner';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
 

@@ -1,10 +1,9 @@
-import { isRecord } from '@/core/fields';
 import {
+  type AndroidChannel,
   AndroidImportance,
   AndroidStyle,
-  EventType,
-  type AndroidChannel,
   type Event as NotifeeEvent,
+  EventType,
   type Notification as NotifeeNotification,
 } from '@notifee/react-native';
 import type {
@@ -15,11 +14,13 @@ import type {
   PushNotificationTrigger,
 } from 'expo-notifications';
 
+import { isRecord } from '@/core/fields';
+
 import {
   ANDROID_SOUND_RESOURCE,
+  type ChannelSpec,
   NOTIFICATION_ICON,
   NOTIFICATION_SOUND,
-  type ChannelSpec,
 } from './channels';
 import type { FetchResult, ReceivedNotification } from './types';
 

@@ -1,7 +1,7 @@
+import { isEnvelope, post } from '@/core/api';
 import { CHANNEL_ID, STORAGE_KEY } from '@/core/constants';
 import { DEVICE_TOKEN } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
-import { isEnvelope, post } from '@/core/api';
 import { log } from '@/core/log';
 import { getStorage } from '@/core/storage';
 import { openAppLink } from '@/navigation/links';

@@ -5,12 +5,13 @@ import { ActivityIndicator, Alert, Image } from 'react-native';
 
 import { AppInitials } from '@/core/images';
 import { navigationRef } from '@/navigation/navigationRef';
+
 import { damagedRecords, MALFORMED_REPLIES } from '../../jest/badReplies';
 import { ok, refused } from '../../jest/envelopes';
 import {
+  type FakeServer,
   installFakeServer,
   NO_CONNECTION,
-  type FakeServer,
   type SeenRequest,
 } from '../../jest/fakeServer';
 import { focusedPath, openProfileEditor, probes, settle, withProbes } from '../../jest/renderApp';

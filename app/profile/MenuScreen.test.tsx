@@ -3,10 +3,11 @@ import { Alert } from 'react-native';
 
 import { USER } from '@/core/constants';
 import { setStorageText } from '@/core/storage';
+import { navigationRef } from '@/navigation/navigationRef';
 import type { AlertButton } from '@/ui/alert';
+
 import { installFakeServer } from '../../jest/fakeServer';
 import { focusedPath, probes, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
-import { navigationRef } from '@/navigation/navigationRef';
 import { COMMON_ROWS } from './MenuScreen';
 
 const ROUTES = [

@@ -4,11 +4,11 @@ import { type ComponentProps, Fragment, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts } from '@/core/theme';
-import type { RouteName } from '@/navigation/navigationTypes';
 import { navigateTo } from '@/navigation/navigateTo';
+import type { RouteName } from '@/navigation/navigationTypes';
+import { isMemberStored } from '@/session/LoginPrompt';
 import { useAuth } from '@/session/session';
 import { showAlert } from '@/ui/alert';
-import { isMemberStored } from '@/session/LoginPrompt';
 import { TitleBar } from '@/ui/TitleBar';
 
 /**

@@ -1,6 +1,6 @@
 import type { ImagePickerAsset } from 'expo-image-picker';
 
-import { photoNameAndType, type PhotoFile } from './photoFile';
+import { type PhotoFile, photoNameAndType } from './photoFile';
 
 /** Adds the picked picture to `form` as the file part `field`, for the phone's HTTP client. */
 export async function appendPhoto(

@@ -1,23 +1,23 @@
-import { isIdValue, isRecord } from '@/core/fields';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import {
-  initialMemberFields,
-  memberFieldsReducer,
-  placeChoices,
-  sentText,
   type ChoiceKey,
   type FlagKey,
+  initialMemberFields,
   type MemberFieldAction,
   type MemberFields,
+  memberFieldsReducer,
   type MemberTextKey,
+  placeChoices,
+  sentText,
 } from '@/account/memberForm';
-import { useReferenceLists, type ReferenceLists } from '@/account/referenceLists';
-import { readReply } from '@/core/replies';
+import { type ReferenceLists, useReferenceLists } from '@/account/referenceLists';
 import { get, put } from '@/core/api';
 import { USER_PROFILE } from '@/core/endpoints';
+import { isIdValue, isRecord } from '@/core/fields';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
+import { readReply } from '@/core/replies';
 import { navigateTo } from '@/navigation/navigateTo';
 import { showAlert } from '@/ui/alert';
 import type { SelectValue } from '@/ui/form';

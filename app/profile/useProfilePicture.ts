@@ -1,12 +1,12 @@
-import { fieldOf } from '@/core/fields';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
-import { readReply } from '@/core/replies';
 import { putPhoto } from '@/core/api';
 import { PROFILE_IMAGE } from '@/core/endpoints';
+import { fieldOf } from '@/core/fields';
 import { AppInitials } from '@/core/images';
 import { log } from '@/core/log';
+import { readReply } from '@/core/replies';
 import { showAlert } from '@/ui/alert';
 
 import { appendPhoto } from './pickedPhoto';

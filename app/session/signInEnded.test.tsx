@@ -5,11 +5,12 @@ import { get, getOther, post, put } from '@/core/api';
 import { USER, USER_TOKEN_KEY } from '@/core/constants';
 import { DEVICE_TOKEN, MEMBERS, NOTIFICATIONS, USER_PROFILE } from '@/core/endpoints';
 import { getStorage } from '@/core/storage';
-import { SIGN_IN_ENDED } from './session';
+
 import { ok } from '../../jest/envelopes';
-import { deferred, installFakeServer, UNAUTHORIZED, type FakeServer } from '../../jest/fakeServer';
+import { deferred, type FakeServer, installFakeServer, UNAUTHORIZED } from '../../jest/fakeServer';
 import { focusedPath, renderApp, settle, tab } from '../../jest/renderApp';
 import { YOUTUBE_PATH } from '../../jest/youtubeFixture';
+import { SIGN_IN_ENDED } from './session';
 
 const P = '/veltoapi/';
 

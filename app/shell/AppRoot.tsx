@@ -11,14 +11,14 @@ import { QUERY_CACHE_HOLD_MS, SPLASH_DURATION_MS } from '@/core/constants';
 import { SPLASH_IMAGE } from '@/core/images';
 import { log } from '@/core/log';
 import { paperTheme } from '@/core/theme';
+import { useContainerLinking } from '@/navigation/links';
+import { navigationRef } from '@/navigation/navigationRef';
+import { AuthContext, retrieveToken, useSessionController } from '@/session/session';
 import { AlertHost } from '@/ui/AlertHost';
 import { ToastHost } from '@/ui/ToastHost';
 
 import { useAppFonts } from './fonts';
 import { MainTabs } from './MainTabs';
-import { useContainerLinking } from '@/navigation/links';
-import { navigationRef } from '@/navigation/navigationRef';
-import { AuthContext, retrieveToken, useSessionController } from '@/session/session';
 import { SignedOutStack } from './SignedOutStack';
 
 /** One query cache for the whole run; entries go 5 s after their last user. */

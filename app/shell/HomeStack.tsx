@@ -1,11 +1,12 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import type { HomeStackParamList } from '@/navigation/navigationTypes';
+
 import { NotificationStack } from './NotificationStack';
-import { screenFor } from './screens';
-import { STACK_OPTIONS } from './stackOptions';
-import { galleryScreens, webPageScreens } from './sharedPages';
 import { withinTabs } from './ScreenBoundary';
+import { screenFor } from './screens';
+import { galleryScreens, webPageScreens } from './sharedPages';
+import { STACK_OPTIONS } from './stackOptions';
 
 const Stack = createStackNavigator<HomeStackParamList>();
 

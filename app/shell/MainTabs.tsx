@@ -6,14 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { enableScreens } from 'react-native-screens';
 
 import { COLOR_PRIMARY, Fonts } from '@/core/theme';
+import type { MainTabsParamList } from '@/navigation/navigationTypes';
 
 import { HomeStack } from './HomeStack';
 import { NavigationTabBar } from './landmarks';
 import { MembersStack } from './MembersStack';
 import { MenuStack } from './MenuStack';
-import type { MainTabsParamList } from '@/navigation/navigationTypes';
-import { screenFor } from './screens';
 import { withinTabs } from './ScreenBoundary';
+import { screenFor } from './screens';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 

@@ -1,10 +1,11 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import type { MenuStackParamList } from '@/navigation/navigationTypes';
-import { screenFor } from './screens';
-import { STACK_OPTIONS } from './stackOptions';
-import { galleryScreens, webPageScreens } from './sharedPages';
+
 import { withinTabs } from './ScreenBoundary';
+import { screenFor } from './screens';
+import { galleryScreens, webPageScreens } from './sharedPages';
+import { STACK_OPTIONS } from './stackOptions';
 
 const Stack = createStackNavigator<MenuStackParamList>();
 

@@ -1,8 +1,9 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import type { NotificationStackParamList } from '@/navigation/navigationTypes';
-import { screenFor } from './screens';
+
 import { withinTabs } from './ScreenBoundary';
+import { screenFor } from './screens';
 import { STACK_OPTIONS } from './stackOptions';
 
 const Stack = createStackNavigator<NotificationStackParamList>();

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { installFakeServer } from '../../jest/fakeServer';
-import { focusedPath, probe, renderApp, settle, tab, withScreens } from '../../jest/renderApp';
 import { navigationRef } from '@/navigation/navigationRef';
 
+import { installFakeServer } from '../../jest/fakeServer';
+import { focusedPath, probe, renderApp, settle, tab, withScreens } from '../../jest/renderApp';
 import { AppRoot, createQueryClient } from './AppRoot';
 
 /** Routes whose screen throws each time it draws. */

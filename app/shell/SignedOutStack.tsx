@@ -1,9 +1,10 @@
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
 
-import { MainTabs } from './MainTabs';
 import type { SignedOutStackParamList } from '@/navigation/navigationTypes';
-import { screenFor } from './screens';
+
+import { MainTabs } from './MainTabs';
 import { boundaryLayout } from './ScreenBoundary';
+import { screenFor } from './screens';
 import { STACK_OPTIONS } from './stackOptions';
 
 const Stack = createStackNavigator<SignedOutStackParamList>();

@@ -1,9 +1,10 @@
 import { CommonActions } from '@react-navigation/native';
-import { act, fireEvent, screen, type RenderResult } from '@testing-library/react-native';
+import { act, fireEvent, type RenderResult, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { navigationRef } from '@/navigation/navigationRef';
+
 import { installFakeServer } from '../../jest/fakeServer';
 import { NOTCHED_METRICS } from '../../jest/notchedPhone';
 import { renderApp, settle } from '../../jest/renderApp';

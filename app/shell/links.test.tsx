@@ -8,6 +8,7 @@ import { navigationRef } from '@/navigation/navigationRef';
 import { makeNotificationCallback } from '@/notifications/deviceToken';
 import type { ReceivedNotification } from '@/notifications/types';
 import { useAuth } from '@/session/session';
+
 import {
   focusedPath,
   probes,

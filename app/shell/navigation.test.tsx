@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { clearStorage } from '@/core/storage';
-import { focusedPath, probes, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
-import { TAB_ICONS } from './MainTabs';
 import { navigateTo } from '@/navigation/navigateTo';
 import { navigationRef } from '@/navigation/navigationRef';
+
+import { focusedPath, probes, renderApp, settle, tab, withProbes } from '../../jest/renderApp';
+import { TAB_ICONS } from './MainTabs';
 
 withProbes([
   'Login',

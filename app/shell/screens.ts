@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import { ChangePasswordScreen } from '@/account/ChangePasswordScreen';
 import { EnterOtpScreen } from '@/account/EnterOtpScreen';
 import { ForgotPasswordScreen } from '@/account/ForgotPasswordScreen';
@@ -14,8 +16,6 @@ import { MembersScreen } from '@/members/MembersScreen';
 import { NotificationsScreen } from '@/notifications/NotificationsScreen';
 import { EditProfileScreen } from '@/profile/EditProfileScreen';
 import { MenuScreen } from '@/profile/MenuScreen';
-
-import type { ComponentType } from 'react';
 
 import { asMain } from './landmarks';
 import { NotFoundScreen } from './NotFoundScreen';

@@ -2,15 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Pressable, Text } from 'react-native';
 
 import { getStorage, setStorage, setStorageBackend, setStorageText } from '@/core/storage';
-import { createMemoryBackend } from '@/core/storage/memoryBackend';
 import { secureBackend } from '@/core/storage/backend';
+import { createMemoryBackend } from '@/core/storage/memoryBackend';
+import { navigationRef } from '@/navigation/navigationRef';
+import { useAuth } from '@/session/session';
+
 import { refused } from '../../jest/envelopes';
-import { installFakeServer, NO_CONNECTION, NOT_JSON, type FakeServer } from '../../jest/fakeServer';
+import { type FakeServer, installFakeServer, NO_CONNECTION, NOT_JSON } from '../../jest/fakeServer';
 import { renderApp, settle, withProbes } from '../../jest/renderApp';
 import { AppRoot, createQueryClient } from './AppRoot';
-import { navigationRef } from '@/navigation/navigationRef';
 import { Screens } from './screens';
-import { useAuth } from '@/session/session';
 
 /** A Login stand-in that calls the session actions directly. */
 function SessionProbe() {

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useState, type ComponentType } from 'react';
+import { type ComponentType, useState } from 'react';
 
 const gated = new WeakMap<ComponentType, ComponentType>();
 

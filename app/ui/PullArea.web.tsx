@@ -1,4 +1,4 @@
-import { useRef, type TouchEvent, type WheelEvent } from 'react';
+import { type TouchEvent, useRef, type WheelEvent } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { COLOR_PRIMARY } from '@/core/theme';

@@ -1,5 +1,5 @@
-import type { AlertButton } from './alertTypes';
 import { alertQueue } from './alertQueue';
+import type { AlertButton } from './alertTypes';
 
 export type { AlertButton } from './alertTypes';
 

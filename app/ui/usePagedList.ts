@@ -1,6 +1,6 @@
-import { isRecord } from '@/core/fields';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isRecord } from '@/core/fields';
 import { log } from '@/core/log';
 import { isOffline, platformSaysOffline, whenBackOnline } from '@/core/network';
 import { keepPage, type KeptName, type KeptShape, readKept } from '@/core/offline/kept';

@@ -7,13 +7,13 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  type AxeViolation,
   ContrastReport,
   describeViolations,
   fixedColours,
   judge,
   runAxe,
   TAPPABLE_RULE,
-  type AxeViolation,
 } from './accessibility';
 import { launchChromium } from './chromium';
 

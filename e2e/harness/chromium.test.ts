@@ -8,9 +8,9 @@ import {
   CHROMIUM_MISSING,
   extractTar,
   findChromium,
+  type Host,
   launchChromium,
   suitableBundledFlags,
-  type Host,
 } from './chromium';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-chromium-test-'));

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser, chromium } from 'playwright-core';
 
 /** Flags that keep the browser quiet: no calls home, no updates, no GPU. */
 export const CHROMIUM_FLAGS = [

@@ -11,13 +11,13 @@ import type {
 } from 'playwright-core';
 
 import type { ObservedRequest } from '../../server/src/app';
-import { describeViolations, judge, runAxe, type ContrastReport } from './accessibility';
+import { type ContrastReport, describeViolations, judge, runAxe } from './accessibility';
 import type { DeviceProfile } from './layout';
 import type { MemberService } from './memberService';
 import { SHOWN_AT_SCRIPT } from './page';
-import { ARTIFACTS_DIR } from './stack';
 import { describeFindings, SecretBook, type SecretKind } from './secrets';
-import { readSafeAreaInsets, setSafeAreaInsets, tap, typeInto, type Insets } from './touch';
+import { ARTIFACTS_DIR } from './stack';
+import { type Insets, readSafeAreaInsets, setSafeAreaInsets, tap, typeInto } from './touch';
 
 /** One user journey through the browser build. */
 export interface Journey {

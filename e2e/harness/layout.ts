@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { drag, safeBand, type Insets } from './touch';
+import { drag, type Insets, safeBand } from './touch';
 
 /** A phone shape: a touch screen of a size, a pixel density and safe-area insets. */
 export interface DeviceProfile {

@@ -4,12 +4,12 @@ import { Writable } from 'node:stream';
 
 import Database from 'better-sqlite3';
 
-import { startServer, type ObservedRequest } from '../../server/src/app';
+import { type ObservedRequest, startServer } from '../../server/src/app';
 import { createPool } from '../../server/src/postgres';
 import { digest } from '../../server/src/secrets';
-import { loadSettings, type Env } from '../../server/src/settings';
+import { type Env, loadSettings } from '../../server/src/settings';
 import { postgresStorage, sqliteStorage } from '../../server/src/sql';
-import { startEmbeddedPostgres, type EmbeddedServer } from '../../server/test/embeddedPostgres';
+import { type EmbeddedServer, startEmbeddedPostgres } from '../../server/test/embeddedPostgres';
 
 /**
  * Settings the harness decides itself, whatever the developer's shell holds:

@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchChromium } from './chromium';
 import type { Cleanup } from './cleanup';
-import { startMemberService, type MemberService } from './memberService';
+import { type MemberService, startMemberService } from './memberService';
 import { serveStatic, type StaticServer } from './staticServer';
 import { appSettingsFor, buildWeb, PROJECT_ROOT } from './webBuild';
 

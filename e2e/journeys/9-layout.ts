@@ -8,12 +8,12 @@ import { expectLoginScreen, fillLogin } from '../harness/app';
 import type { Journey, JourneyContext } from '../harness/journey';
 import {
   DEVICE_PROFILES,
-  dragToEnd,
-  lookAtLayout,
-  writeContactSheet,
   type DeviceProfile,
+  dragToEnd,
   type LayoutElement,
+  lookAtLayout,
   type SheetEntry,
+  writeContactSheet,
 } from '../harness/layout';
 import { alertDialog, byTestId, expectVisible, tabButton } from '../harness/page';
 import { ARTIFACTS_DIR } from '../harness/stack';

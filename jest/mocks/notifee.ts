@@ -15,12 +15,12 @@ import type {
 
 import { resettableFakes } from './resettableFakes';
 
+export { AuthorizationStatus, EventType } from '@notifee/react-native/dist/types/Notification';
 export {
   AndroidImportance,
   AndroidStyle,
   AndroidVisibility,
 } from '@notifee/react-native/dist/types/NotificationAndroid';
-export { AuthorizationStatus, EventType } from '@notifee/react-native/dist/types/Notification';
 
 // Fakes whose own behaviour `__reset` puts back after a test overrode it.
 const { fake, restore } = resettableFakes();

@@ -1,5 +1,5 @@
 import { Canvas } from './canvas';
-import { chimeSamples, CHIME_SECONDS, SAMPLE_RATE } from './chime';
+import { CHIME_SECONDS, chimeSamples, SAMPLE_RATE } from './chime';
 import { hex } from './color';
 import { FONT_CHARACTERS, measureText, textShape } from './font';
 import { circle } from './shapes';

@@ -1,5 +1,5 @@
 import { Canvas } from './canvas';
-import { hex, shade, THEME, type Rgba } from './color';
+import { hex, type Rgba, shade, THEME } from './color';
 import { drawEmblem, emblemSilhouette } from './emblem';
 import { cellToFit, centredText, measureText } from './font';
 import { linear, radial } from './paint';
@@ -12,9 +12,9 @@ import {
   polygon,
   ring,
   roundRect,
+  type Shape,
   subtract,
   union,
-  type Shape,
 } from './shapes';
 
 const PRIMARY = hex(THEME.primary);

@@ -1,6 +1,6 @@
 import type { Rgba } from './color';
 import type { Paint } from './paint';
-import { translate, type Shape } from './shapes';
+import { type Shape, translate } from './shapes';
 
 export interface FillOptions {
   /** Width of the soft edge in pixels: 1 is a crisp smoothed edge, more blurs it. */

@@ -1,5 +1,5 @@
 import type { Canvas } from './canvas';
-import { hex, shade, THEME, type Rgba } from './color';
+import { hex, type Rgba, shade, THEME } from './color';
 import { linear, radial } from './paint';
 import {
   capsule,
@@ -8,9 +8,9 @@ import {
   intersect,
   ring,
   rotate,
+  type Shape,
   subtract,
   union,
-  type Shape,
 } from './shapes';
 
 /**

@@ -1,4 +1,4 @@
-import { capsule, circle, roundRect, union, type Shape } from './shapes';
+import { capsule, circle, roundRect, type Shape, union } from './shapes';
 
 /** Glyph cells: 5 columns by 7 rows, '#' marks a lit cell. */
 const GLYPH_ROWS = 7;

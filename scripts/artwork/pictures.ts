@@ -1,6 +1,6 @@
 import { Canvas } from './canvas';
 import { caption } from './caption';
-import { hex, mix, shade, THEME, withAlpha, type Rgba } from './color';
+import { hex, mix, type Rgba, shade, THEME, withAlpha } from './color';
 import { drawEmblem } from './emblem';
 import { linear, radial, type Stop } from './paint';
 import { seeded } from './random';
@@ -10,15 +10,15 @@ import {
   ellipse,
   grow,
   intersect,
+  type Point,
   polygon,
   ring,
   rotate,
   roundRect,
+  type Shape,
   star,
   subtract,
   union,
-  type Point,
-  type Shape,
 } from './shapes';
 
 const PRIMARY = hex(THEME.primary);

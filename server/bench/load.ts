@@ -27,7 +27,7 @@
  * once per size and copied for each run); `--processes 2` adds PostgreSQL
  * with two service processes behind a round-robin proxy (RSS: both summed).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -39,7 +39,7 @@ import autocannon, { type Result } from 'autocannon';
 import Database from 'better-sqlite3';
 
 import { searchPlan } from '../src/memberSearch';
-import { startEmbeddedPostgres, type EmbeddedServer } from '../test/embeddedPostgres';
+import { type EmbeddedServer, startEmbeddedPostgres } from '../test/embeddedPostgres';
 import { startRoundRobin } from '../test/roundRobin';
 
 const ROOT = path.resolve(fileURLToPath(new URL('../..', import.meta.url)));

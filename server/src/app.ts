@@ -45,10 +45,11 @@ import type { Context } from './context';
 import { installCors, originMatcher } from './cors';
 import { openCounterConnection } from './db';
 import { HashPool } from './hashPool';
-import { parseFormBody, Refused, type Envelope } from './http';
+import { type Envelope, parseFormBody, Refused } from './http';
 import { createThrottles } from './limits';
 import { createMailer } from './mailer';
 import { operationRoutes } from './operations';
+import type { PgPool } from './postgres';
 import { ReadPool } from './readPool';
 import { accountRoutes, UPLOAD_NAME } from './routes/account';
 import { contentRoutes } from './routes/content';
@@ -58,10 +59,9 @@ import { memberRoutes } from './routes/members';
 import { youtubeRoutes } from './routes/youtube';
 import { PasswordHasher, SEED_HASH_COST, setDefaultHashCost } from './secrets';
 import { seedDemoData, seedReferenceLists } from './seed';
-import type { PgPool } from './postgres';
+import { DEFAULT_DEMO_PASSWORD, type Env, loadSettings, type Settings } from './settings';
 import { sqliteStorage } from './sql';
 import { openStorage } from './storage';
-import { DEFAULT_DEMO_PASSWORD, loadSettings, type Env, type Settings } from './settings';
 
 /** Threads that read the directory search's slow pages. */
 const READ_WORKERS = 2;

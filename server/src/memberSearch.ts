@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { sqliteDatabase, type Param, type Sql } from './sql';
+import { type Param, type Sql, sqliteDatabase } from './sql';
 
 /**
  * The member directory's search: a name and a city filter, each a

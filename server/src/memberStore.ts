@@ -1,4 +1,4 @@
-import { pictureUrl, type Context } from './context';
+import { type Context, pictureUrl } from './context';
 import { displayDate } from './http';
 import type { Sql } from './sql';
 

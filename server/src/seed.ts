@@ -1,7 +1,5 @@
 import { randomSource } from './pictures';
 import { hashPassword } from './secrets';
-import { seedMemberCount } from './settings';
-import { json, type Sql } from './sql';
 import {
   BLOOD_GROUPS,
   FEMALE_NAMES,
@@ -18,6 +16,8 @@ import {
   VIDEO_CHANNEL,
   VIDEO_TITLES,
 } from './seedData';
+import { seedMemberCount } from './settings';
+import { json, type Sql } from './sql';
 
 const DAY = 24 * 3600 * 1000;
 

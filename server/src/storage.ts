@@ -3,9 +3,9 @@
  * when VELTO_DATABASE_URL is set, else the SQLite file. Either way the layout
  * is brought up to date first (migrations.ts).
  */
-import { deleteDatabase, openMigrated, type Db } from './db';
+import { type Db, deleteDatabase, openMigrated } from './db';
 import { MIGRATIONS } from './migrations';
-import { createPool, MIGRATION_LOCK, migratePostgres, redactedUrl, type PgPool } from './postgres';
+import { createPool, migratePostgres, MIGRATION_LOCK, type PgPool, redactedUrl } from './postgres';
 import { postgresStorage, sqliteStorage, type Storage } from './sql';
 
 export interface OpenedStorage {

@@ -10,10 +10,10 @@ import {
   login,
   newMember,
   post,
+  type Profile,
   put,
   queryDb,
   registration,
-  type Profile,
   type TestServer,
 } from './helpers';
 

@@ -4,8 +4,11 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import {
+  type Caller,
   DEMO_LOGIN,
   DEMO_PASSWORD,
+  type Envelope,
+  forgotPassword as forgot,
   form,
   freshServer,
   from,
@@ -18,14 +21,11 @@ import {
   put,
   queryDb,
   registration,
-  resetPassword,
-  TOO_MANY,
-  type Caller,
-  type Envelope,
   type Reply,
+  resetPassword,
   type TestServer,
+  TOO_MANY,
   tryLogin,
-  forgotPassword as forgot,
 } from './helpers';
 
 // Attacks on the member service, each played out as one: an attacker and a

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { SERVER_DIR } from '../src/settings';
 import {
   DEMO_LOGIN,
   DEMO_PASSWORD,
@@ -11,13 +12,12 @@ import {
   get,
   getJson,
   login,
+  type Paged,
   post,
   queryDb,
-  YOUTUBE_KEY,
-  type Paged,
   type TestServer,
+  YOUTUBE_KEY,
 } from './helpers';
-import { SERVER_DIR } from '../src/settings';
 
 const FIXTURES = path.join(SERVER_DIR, 'test', 'fixtures');
 

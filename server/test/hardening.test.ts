@@ -15,6 +15,7 @@ import { loadSettings } from '../src/settings';
 import {
   DEMO_LOGIN,
   DEMO_PASSWORD,
+  type Envelope,
   forgotPassword,
   form,
   freshServer,
@@ -22,12 +23,11 @@ import {
   login,
   newMember,
   post,
+  POSTGRES_ROUND,
   queryDb,
   registration,
   TEST_ENV,
   tryLogin,
-  type Envelope,
-  POSTGRES_ROUND,
 } from './helpers';
 
 // A busy machine only ever adds time, so each kind's quickest sign-in is the

@@ -8,7 +8,7 @@ import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-import { startServer, type ObservedRequest, type StartOptions } from '../src/app';
+import { type ObservedRequest, type StartOptions, startServer } from '../src/app';
 import { createPool } from '../src/postgres';
 import { postgresStorage } from '../src/sql';
 import { testPostgres } from './embeddedPostgres';

@@ -7,13 +7,14 @@ import { describe, it } from 'node:test';
 
 import { startServer } from '../src/app';
 import { openDatabase } from '../src/db';
-import { sqliteStorage } from '../src/sql';
 import { GrowingDelay, sourceAddress } from '../src/limits';
 import { OPEN_RESETS_PER_ADDRESS } from '../src/routes/account';
-
+import { sqliteStorage } from '../src/sql';
 import {
   DEMO_LOGIN,
   DEMO_PASSWORD,
+  type Envelope,
+  forgotPassword as forgot,
   form,
   freshServer,
   get,
@@ -22,14 +23,12 @@ import {
   newMember,
   otherOtp,
   queryDb,
+  type Reply,
   resendOtp,
   resetPassword,
-  TOO_MANY,
-  type Envelope,
   TEST_ENV,
-  type Reply,
+  TOO_MANY,
   tryLogin,
-  forgotPassword as forgot,
 } from './helpers';
 
 const MINUTE = 60 * 1000;

@@ -4,17 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase, type Db } from '../src/db';
+import { type Db, openDatabase } from '../src/db';
 import {
   findInDirectory,
-  searchMembers,
   type MemberHits,
+  searchMembers,
   type SearchPlan,
 } from '../src/memberSearch';
 import { createPool, migratePostgres } from '../src/postgres';
 import { ReadPool } from '../src/readPool';
 import { seedDemoData, seedReferenceLists } from '../src/seed';
-import { postgresStorage, sqliteStorage, type Sql, type Storage } from '../src/sql';
+import { postgresStorage, type Sql, sqliteStorage, type Storage } from '../src/sql';
 import { testPostgres } from './embeddedPostgres';
 
 const postgres = testPostgres();

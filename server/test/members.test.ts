@@ -7,10 +7,10 @@ import {
   freshServer,
   get,
   login,
-  newMember,
-  queryDb,
   type Member,
+  newMember,
   type Paged,
+  queryDb,
   type TestServer,
 } from './helpers';
 

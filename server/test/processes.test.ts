@@ -8,9 +8,9 @@ import pg from 'pg';
 
 import { MIGRATIONS } from '../src/migrations';
 import { testPostgres } from './embeddedPostgres';
-import { form, get, login, post, put, registration, type Profile } from './helpers';
-import { startServiceProcess, type ServiceProcess } from './processes';
-import { startRoundRobin, type RoundRobin } from './roundRobin';
+import { form, get, login, post, type Profile, put, registration } from './helpers';
+import { type ServiceProcess, startServiceProcess } from './processes';
+import { type RoundRobin, startRoundRobin } from './roundRobin';
 
 const postgres = testPostgres();
 

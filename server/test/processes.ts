@@ -3,7 +3,7 @@
  * starts it, for the tests of stopping, of several processes on one database,
  * and of a process killed in the middle of its work.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { SERVER_DIR } from '../src/settings';

@@ -2,18 +2,18 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import {
-  form,
   forgotPassword,
-  otherOtp,
-  resendOtp,
-  resetPassword,
+  form,
   freshServer,
   get,
   latestOtp,
   login,
   newMember,
+  otherOtp,
   post,
   queryDb,
+  resendOtp,
+  resetPassword,
   type TestServer,
 } from './helpers';
 

@@ -13,8 +13,8 @@ import {
   post,
   put,
   registration,
-  YOUTUBE_KEY,
   type TestServer,
+  YOUTUBE_KEY,
 } from './helpers';
 
 const DROP = "'); DROP TABLE members; --";

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db';
-import { createPool, migratePostgres } from '../src/postgres';
 import Database from 'better-sqlite3';
 
+import { openDatabase } from '../src/db';
+import { createPool, migratePostgres } from '../src/postgres';
 import {
   isUniqueViolation,
   json,

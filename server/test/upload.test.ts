@@ -10,10 +10,10 @@ import { PNG } from 'pngjs';
 import {
   freshServer,
   get,
-  newMember,
-  put,
   type Member,
+  newMember,
   type Profile,
+  put,
   type TestServer,
 } from './helpers';
 

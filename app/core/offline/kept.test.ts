@@ -5,8 +5,8 @@ import { secureBackend } from '../storage/backend';
 import { createMemoryBackend } from '../storage/memoryBackend';
 import {
   forgetKeptMirror,
-  KEPT_BYTES_IN_ALL,
   keepPage,
+  KEPT_BYTES_IN_ALL,
   keptBytes,
   keptKey,
   type KeptName,

@@ -4,8 +4,8 @@ import { secureBackend, splitUtf8, storeKey } from './backend';
 import {
   clearStorage,
   getStorage,
-  readStorage,
   getStoredJson,
+  readStorage,
   removeStorage,
   setStorage,
   setStorageBackend,

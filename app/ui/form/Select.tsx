@@ -5,7 +5,6 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { COLOR_PRIMARY } from '@/core/theme';
 
 import { useInsetPadding } from '../insets';
-
 import { ErrorLine } from './ErrorLine';
 import { FieldLabel } from './FieldLabel';
 import { fieldStyles } from './TextField';

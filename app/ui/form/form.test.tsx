@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState, type ReactElement } from 'react';
+import { type ReactElement, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { birthDateTexts, Checkbox, DateField, GenderRadioGroup, Select, TextField } from '.';

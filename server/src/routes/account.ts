@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { pictureUrl, requireMember, requireSession, type Context } from '../context';
+import { type Context, pictureUrl, requireMember, requireSession } from '../context';
 import { normalEmail } from '../email';
 import { HashQueueFull } from '../hashPool';
 import {
@@ -20,7 +20,6 @@ import {
 import { readImageHeader } from '../imageHeader';
 import { sourceOf, tooMany } from '../limits';
 import { findMember, type MemberRow, profileRecord } from '../memberStore';
-import { isUniqueViolation, lockFor } from '../sql';
 import {
   digest,
   newOtp,
@@ -31,6 +30,7 @@ import {
   type Verdict,
 } from '../secrets';
 import { BLOOD_GROUPS, GENDERS } from '../seedData';
+import { isUniqueViolation, lockFor } from '../sql';
 
 const MINUTE = 60 * 1000;
 export const OTP_LIFETIME = 10 * MINUTE;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { absolute, pictureUrl, requireMember, signedInMember, type Context } from '../context';
+import { absolute, type Context, pictureUrl, requireMember, signedInMember } from '../context';
 import { displayDay, readForm, readPage, Refused, success } from '../http';
 import { sourceOf } from '../limits';
 import { digest } from '../secrets';

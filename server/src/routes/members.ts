@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requireMember, type Context } from '../context';
+import { type Context, requireMember } from '../context';
 import { EMPTY_PAGE, parseId, readPage, readQuery, Refused, success } from '../http';
 import { findInDirectory } from '../memberSearch';
 import { findMember, findMembers, memberRecord } from '../memberStore';

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { pictureUrl, type Context } from '../context';
+import { type Context, pictureUrl } from '../context';
 import { THUMBNAIL_SIZES } from '../pictures';
 import { digest, sameText } from '../secrets';
 
