@@ -122,6 +122,22 @@ export function maskSecrets(value: unknown, seen: WeakSet<object> = new WeakSet(
   return out;
 }
 
+/**
+ * Masks the credentials in a thrown error itself, its message and its stack
+ * (which repeats the message), for the lines that other code than ours
+ * prints of it: React's own report of an error that a boundary caught.
+ * A thrown value that is not an `Error` cannot be changed and stays as it is.
+ */
+export function maskErrorInPlace(error: unknown): void {
+  if (!(error instanceof Error)) return;
+  try {
+    error.message = maskFormText(error.message);
+    if (typeof error.stack === 'string') error.stack = maskFormText(error.stack);
+  } catch {
+    // A frozen error keeps its text; there is nothing else to change.
+  }
+}
+
 type Level = 'log' | 'warn' | 'error';
 
 function write(level: Level, args: unknown[]): void {

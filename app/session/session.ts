@@ -64,9 +64,17 @@ export interface SessionActions {
 
 export const AuthContext = createContext<SessionActions | null>(null);
 
+/** A component asked for the sign-in state outside `AuthContext`: the app is wired wrongly. */
+export class OutsideAuthContextError extends Error {
+  override name = 'OutsideAuthContextError';
+  constructor() {
+    super('useAuth outside AuthContext');
+  }
+}
+
 export function useAuth(): SessionActions {
   const actions = useContext(AuthContext);
-  if (!actions) throw new Error('useAuth outside AuthContext');
+  if (!actions) throw new OutsideAuthContextError();
   return actions;
 }
 

@@ -19,6 +19,7 @@ import { ToastHost } from '@/ui/ToastHost';
 
 import { useAppFonts } from './fonts';
 import { MainTabs } from './MainTabs';
+import { RootBoundary } from './ScreenBoundary';
 import { SignedOutStack } from './SignedOutStack';
 
 /** One query cache for the whole run; entries go 5 s after their last user. */
@@ -39,7 +40,20 @@ function Splash() {
   );
 }
 
+/**
+ * The root component: the app inside its last boundary, so that an error no
+ * screen's boundary takes shows "Something went wrong" instead of an empty
+ * page, and "Start again" starts afresh from the splash.
+ */
 export function AppRoot({ queryClient }: { queryClient?: QueryClient }) {
+  return (
+    <RootBoundary>
+      <App queryClient={queryClient} />
+    </RootBoundary>
+  );
+}
+
+function App({ queryClient }: { queryClient?: QueryClient }) {
   const [client] = useState(() => queryClient ?? createQueryClient());
   const [session, actions, dispatch] = useSessionController();
   const fontsReady = useAppFonts();

@@ -1,28 +1,33 @@
+import {
+  NavigationContainer,
+  useNavigation,
+  useNavigationState,
+  useRoute,
+} from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { navigationRef } from '@/navigation/navigationRef';
+import { AuthContext, useAuth } from '@/session/session';
 
 import { installFakeServer } from '../../jest/fakeServer';
 import { focusedPath, probe, renderApp, settle, tab, withScreens } from '../../jest/renderApp';
-import { AppRoot, createQueryClient } from './AppRoot';
+import { isWiringError } from './ScreenBoundary';
 
 /** Routes whose screen throws each time it draws. */
 const failing = new Set<string>();
-let wiringFault = false;
+/** What a failing screen throws; by default a screen's own error with a credential in it. */
+let thrown: (name: string) => unknown = (name) =>
+  new Error(`${name} could not read the reply password=hunter2`);
+/** Drawn inside the Login screen while set: a piece of the app wired wrongly. */
+let miswired: (() => ReactNode) | null = null;
 
 function planted(name: string) {
   const Probe = probe(name);
   function Planted() {
-    if (wiringFault && name === 'Login') {
-      throw new Error(
-        "Couldn't find a navigation object. Is your component inside NavigationContainer?",
-      );
-    }
-    if (failing.has(name)) {
-      throw new Error(`${name} could not read the reply password=hunter2`);
-    }
+    if (miswired && name === 'Login') return <>{miswired()}</>;
+    if (failing.has(name)) throw thrown(name);
     return <Probe />;
   }
   return Planted;
@@ -43,7 +48,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   installFakeServer();
   failing.clear();
-  wiringFault = false;
+  thrown = (name) => new Error(`${name} could not read the reply password=hunter2`);
+  miswired = null;
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -79,7 +85,9 @@ describe('a screen that throws while drawing', () => {
       expect(ours()).toHaveLength(1);
       expect(ours()[0]).toContain(`Screen ${route} failed to draw`);
       expect(ours()[0]).toContain('password=********');
-      expect(ours()[0]).not.toContain('hunter2');
+      // Nor in React's own report of the caught error.
+      expect(logged()).toContain('password=********');
+      expect(logged()).not.toContain('hunter2');
       // The tab bar goes on working.
       fireEvent.press(tab('^Home'));
       await settle();
@@ -132,29 +140,99 @@ describe('a screen that throws while drawing', () => {
   });
 });
 
-class Outer extends Component<{ children: ReactNode }, { error: unknown }> {
+describe("errors that merely mention the navigation stay the screen's", () => {
+  it.each([
+    ["undefined is not an object (evaluating 'navigator.clipboard.writeText')"],
+    ["Cannot read properties of undefined (reading 'clipboard') of navigator"],
+    ['The route object of the reply was empty'],
+    ['NavigationContainer theme has no colours'],
+    ['useAuth outside AuthContext'],
+  ])("%s: the screen's fallback, the tabs still work", async (message) => {
+    await renderApp({ signedIn: true });
+    thrown = () => new TypeError(message);
+    failing.add('Members');
+    fireEvent.press(tab('Members'));
+    await settle();
+    expect(screen.getByText('Try again')).toBeTruthy();
+    expect(screen.queryByTestId('app-failed')).toBeNull();
+    expect(ours()).toEqual([expect.stringContaining('Screen Members failed to draw')]);
+    fireEvent.press(tab('^Home'));
+    await settle();
+    expect(screen.getByTestId('probe-HomePage')).toBeTruthy();
+  });
+});
+
+/** Catches what its children throw, for the look at the navigation library's own errors. */
+class Catch extends Component<{ children: ReactNode }, { error: unknown }> {
   override state = { error: null as unknown };
   static getDerivedStateFromError(error: unknown) {
     return { error };
   }
   override render() {
     return this.state.error ? (
-      <Text>root saw {String(this.state.error)}</Text>
+      <Text testID="caught">{isWiringError(this.state.error) ? 'wiring' : 'other'}</Text>
     ) : (
       this.props.children
     );
   }
 }
 
-it('a navigation error is passed on, not shown as the screen failing', async () => {
-  wiringFault = true;
-  render(
-    <Outer>
-      <AppRoot queryClient={createQueryClient()} />
-    </Outer>,
-  );
-  await settle(2500);
-  expect(screen.queryByText('Something went wrong')).toBeNull();
-  expect(screen.getByText(/root saw .*navigation object/)).toBeTruthy();
-  expect(ours()).toEqual([]);
+describe("the navigation library's and the sign-in state's own wiring errors", () => {
+  function Uses({ hook }: { hook(): unknown }) {
+    hook();
+    return null;
+  }
+  it.each([
+    ['useNavigation outside a container', () => useNavigation()],
+    ['useRoute outside a screen', () => useRoute()],
+    ['useNavigationState outside a navigator', () => useNavigationState((state) => state)],
+    ['useAuth outside AuthContext', () => useAuth()],
+  ])('%s is one', (_what, hook) => {
+    render(
+      <Catch>
+        <Uses hook={hook} />
+      </Catch>,
+    );
+    expect(screen.getByTestId('caught').props.children).toBe('wiring');
+  });
+
+  it('a plain error with the sign-in message is not', () => {
+    expect(isWiringError(new Error('useAuth outside AuthContext'))).toBe(false);
+  });
+});
+
+describe("the root's boundary", () => {
+  function Uses() {
+    useAuth();
+    return null;
+  }
+
+  it.each([
+    [
+      'a navigation container inside a screen',
+      () => <NavigationContainer>{null}</NavigationContainer>,
+    ],
+    [
+      'the sign-in state asked for outside its context',
+      () => (
+        <AuthContext.Provider value={null}>
+          <Uses />
+        </AuthContext.Provider>
+      ),
+    ],
+  ])('%s: passed on by the screen, shown by the root with "Start again"', async (_what, fault) => {
+    miswired = fault;
+    await renderApp();
+    expect(screen.getByTestId('app-failed')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(ours()).toEqual([expect.stringContaining('The app failed to draw')]);
+    miswired = null;
+    fireEvent.press(screen.getByText('Start again'));
+    // A fresh start: the splash, then the Login screen.
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    await settle(2500);
+    expect(screen.getByTestId('probe-Login')).toBeTruthy();
+    expect(screen.queryByTestId('app-failed')).toBeNull();
+  });
 });
