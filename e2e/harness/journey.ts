@@ -101,40 +101,17 @@ function isAllowed(url: string, allowedOrigins: ReadonlySet<string>): boolean {
   }
 }
 
-/** Route names that the app's navigation map nests inside routes of the same name. */
-const NESTED_SAME_NAMES = new Set(['Members', 'Notification']);
-
-/**
- * The navigation library's development warning about a screen nested inside
- * one of the same name. The app's map has two such pairs on purpose (the
- * Members tab holds a stack whose first route is Members; the Home stack's
- * Notification route holds a stack whose one route is Notification), and
- * requests for them are resolved by the app's own rule. Any other pair still
- * fails the journey.
- */
-export function isKnownNestedNamesWarning(text: string): boolean {
-  const match = text.match(
-    /^Found screens with the same name nested inside one another\. Check:\s+([\s\S]*?)\s+This can cause/,
-  );
-  if (!match) return false;
-  const paths = match[1].split(/,|\n/).map((path) => path.trim().split(/\s*>\s*/));
-  const repeated = paths.flatMap((names) =>
-    names.slice(1).filter((name, index) => name === names[index]),
-  );
-  return repeated.length > 0 && repeated.every((name) => NESTED_SAME_NAMES.has(name));
-}
-
 /**
  * Console messages that a development build writes which are not faults of
  * the app: Expo's dev runtime (expo/src/async-require: messageSocket.ts and
  * hmr.ts) opens /message and /hot sockets to the bundler on the page's own
- * host, which a static server cannot answer; and the nested-names warning
- * above for the two intended pairs.
+ * host, which a static server cannot answer. Nothing of the app's own: a
+ * warning of React or of the navigation library fails the journey.
  */
 export function devToolingNoise(pageOrigin: string): ((text: string) => boolean)[] {
   const host = new URL(pageOrigin).host.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const socket = new RegExp(`^WebSocket connection to 'ws://${host}/(hot|message)' failed: `);
-  return [(text) => socket.test(text), isKnownNestedNamesWarning];
+  return [(text) => socket.test(text)];
 }
 
 /**

@@ -1,20 +1,19 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { devToolingNoise, isKnownNestedNamesWarning, isNoNetworkLine } from './journey';
+import { devToolingNoise, isNoNetworkLine } from './journey';
 
-const warning = (pairs: string) =>
-  `Found screens with the same name nested inside one another. Check:\n\n${pairs}\n\nThis can cause confusing behavior during navigation. Consider using unique names for each screen instead.`;
-
-test('only the two intended nested route names are let through', () => {
-  const cases: [string, boolean][] = [
-    [warning('HomeScreen > Members, HomeScreen > Members > Members'), true],
-    [warning('Home > Notification, Home > Notification > Notification'), true],
-    [warning('Menu > Profile, Menu > Profile > Profile'), false],
-    [warning('Members > Members, Quotes > Quotes'), false],
-    ['Warning: Each child in a list should have a unique "key" prop.', false],
-  ];
-  for (const [text, expected] of cases) assert.equal(isKnownNestedNamesWarning(text), expected);
+test("the navigation library's warnings are no noise: they fail a journey", () => {
+  const noise = devToolingNoise('http://127.0.0.1:5000');
+  const nested =
+    'Found screens with the same name nested inside one another. Check:\n\nMembers, Members > Members\n\nThis can cause confusing behavior during navigation. Consider using unique names for each screen instead.';
+  for (const text of [nested, 'Warning: Each child in a list should have a unique "key" prop.']) {
+    assert.equal(
+      noise.some((isNoise) => isNoise(text)),
+      false,
+      text,
+    );
+  }
 });
 
 test("the development runtime's sockets are noise only on the page's own host", () => {
