@@ -250,6 +250,35 @@ export async function lookAtLayout(
   )) as LayoutFindings;
 }
 
+/** What a layout look found wrong, one line each: what, then the element and its box. */
+export function layoutFaults(found: LayoutFindings, device: DeviceProfile): string[] {
+  const faults: string[] = [];
+  const fault = (what: string, element: LayoutElement) => {
+    const box = element.box;
+    faults.push(`${what}: ${element.name} at x ${box.x}, y ${box.y}, ${box.width} × ${box.height}`);
+  };
+  const { top, bottom } = device.insets;
+  for (const element of found.inBand) {
+    const band =
+      element.band === 'top'
+        ? `the top inset band (y < ${top})`
+        : `the bottom inset band (the last ${bottom} px)`;
+    fault(`inside ${band}`, element);
+  }
+  for (const element of found.tooWide) fault("text past the window's width", element);
+  for (const element of found.cut) fault('text cut off by its box', element);
+  for (const element of found.outOfReach) {
+    fault('below the window in a box that does not scroll', element);
+  }
+  for (const [a, b] of found.overlaps) {
+    fault(
+      `tappable overlaps ${b.name} (${b.box.x}, ${b.box.y}, ${b.box.width} × ${b.box.height})`,
+      a,
+    );
+  }
+  return faults;
+}
+
 /** The vertical scroll containers a finger can reach, by the visible part of each. */
 const SCROLLERS_SCRIPT = `(({ top, bottom }) => {
   const found = [];

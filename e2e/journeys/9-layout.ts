@@ -10,7 +10,8 @@ import {
   DEVICE_PROFILES,
   type DeviceProfile,
   dragToEnd,
-  type LayoutElement,
+  layoutFaults,
+  type LayoutFindings,
   lookAtLayout,
   type SheetEntry,
   writeContactSheet,
@@ -64,33 +65,9 @@ class LayoutRun {
     this.page = ctx.page;
   }
 
-  private fail(screen: string, what: string, element: LayoutElement): void {
-    const box = element.box;
-    this.failures.push(
-      `${this.device.name} / ${screen}: ${what}: ${element.name} at x ${box.x}, y ${box.y}, ${box.width} × ${box.height}`,
-    );
-  }
-
-  private judgeLayout(screen: string, found: Awaited<ReturnType<typeof lookAtLayout>>): void {
-    const { top, bottom } = this.device.insets;
-    for (const element of found.inBand) {
-      const band =
-        element.band === 'top'
-          ? `the top inset band (y < ${top})`
-          : `the bottom inset band (the last ${bottom} px)`;
-      this.fail(screen, `inside ${band}`, element);
-    }
-    for (const element of found.tooWide) this.fail(screen, "text past the window's width", element);
-    for (const element of found.cut) this.fail(screen, 'text cut off by its box', element);
-    for (const element of found.outOfReach) {
-      this.fail(screen, 'below the window in a box that does not scroll', element);
-    }
-    for (const [a, b] of found.overlaps) {
-      this.fail(
-        screen,
-        `tappable overlaps ${b.name} (${b.box.x}, ${b.box.y}, ${b.box.width} × ${b.box.height})`,
-        a,
-      );
+  private judgeLayout(screen: string, found: LayoutFindings): void {
+    for (const fault of layoutFaults(found, this.device)) {
+      this.failures.push(`${this.device.name} / ${screen}: ${fault}`);
     }
   }
 
