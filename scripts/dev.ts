@@ -18,7 +18,7 @@ import readline from 'node:readline';
 
 import { Cleanup } from '../e2e/harness/cleanup';
 import { appSettingsFor, PROJECT_ROOT } from '../e2e/harness/webBuild';
-import { startServer } from '../server/src/app';
+import { openService } from '../server/src/server';
 import { loadSettings } from '../server/src/settings';
 
 const WEB_PORT = Number(process.env.VELTO_WEB_PORT ?? 8081);
@@ -98,7 +98,7 @@ async function main(cleanup: Cleanup): Promise<void> {
     throw new Error(`Port ${WEB_PORT} is taken; set VELTO_WEB_PORT to another port`);
   }
   const settings = loadSettings();
-  const service = await startServer({ dbPath: settings.dbFile });
+  const service = await (await openService({ dbPath: settings.dbFile })).listen();
   cleanup.add('the member service', () => service.close());
 
   const env = devServerEnv(

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { Cleanup } from '../e2e/harness/cleanup';
 import { serveStatic } from '../e2e/harness/staticServer';
 import { appSettingsFor, buildWeb, PROJECT_ROOT } from '../e2e/harness/webBuild';
-import { startServer } from '../server/src/app';
+import { openService } from '../server/src/server';
 import { loadSettings } from '../server/src/settings';
 
 const WEB_PORT = Number(process.env.VELTO_WEB_PORT ?? 8081);
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   const cleanup = new Cleanup('[preview]');
   cleanup.stopOnSignals();
   const settings = loadSettings();
-  const service = await startServer({ dbPath: settings.dbFile });
+  const service = await (await openService({ dbPath: settings.dbFile })).listen();
   cleanup.add('the member service', () => service.close());
 
   const outDir = path.join(PROJECT_ROOT, 'dist');

@@ -4,9 +4,10 @@ import { Writable } from 'node:stream';
 
 import Database from 'better-sqlite3';
 
-import { type ObservedRequest, startServer } from '../../server/src/app';
+import type { ObservedRequest } from '../../server/src/app';
 import { createPool } from '../../server/src/postgres';
 import { digest } from '../../server/src/secrets';
+import { openService } from '../../server/src/server';
 import { type Env, loadSettings } from '../../server/src/settings';
 import { postgresStorage, sqliteStorage } from '../../server/src/sql';
 import { type EmbeddedServer, startEmbeddedPostgres } from '../../server/test/embeddedPostgres';
@@ -110,18 +111,17 @@ async function startOn(
   const requests: ObservedRequest[] = [];
   const logLines: string[] = [];
   const dbPath = path.join(dataDir, 'velto.db');
-  const server = await startServer({
+  const service = await openService({
     dbPath,
     databaseUrl: postgres?.url ?? null,
     dataDir,
-    host: '127.0.0.1',
-    port,
     reset: true,
     seed: true,
     env,
     logStream: lineCollector(logLines),
     onRequest: (request) => requests.push(request),
   });
+  const server = await service.listen({ host: '127.0.0.1', port });
   return {
     url: server.url,
     port: server.port,

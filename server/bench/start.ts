@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
-import { startServer } from '../src/app';
+import { openService } from '../src/server';
 
 const RUNS = 3;
 
@@ -23,12 +23,12 @@ async function main(): Promise<void> {
   for (let run = 1; run <= RUNS; run++) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
     const started = performance.now();
-    const server = await startServer({
+    const service = await openService({
       dbPath: path.join(dir, 'velto.db'),
-      port: 0,
       env: {},
       logStream: quiet,
     });
+    const server = await service.listen({ port: 0 });
     const startMs = performance.now() - started;
     const reply = await fetch(`${server.url}/veltoapi/account/imagegallery?page=1`);
     const { data } = (await reply.json()) as { data: { results: string[] } };

@@ -4,6 +4,7 @@ import { Refused } from './http';
 import type { Throttles } from './limits';
 import type { Mailer } from './mailer';
 import type { SlowReads } from './memberSearch';
+import type { OperationSources } from './operations';
 import { digest, type PasswordHasher } from './secrets';
 import type { Settings } from './settings';
 import type { Sql } from './sql';
@@ -26,6 +27,8 @@ export interface Context {
   reads: SlowReads | undefined;
   /** Limits on failed logins, OTP tries and recovery mails. */
   throttles: Throttles;
+  /** What /healthz and /metrics look at. */
+  operations: OperationSources;
 }
 
 /** An address of this service for a path such as "/site/faqvelto.html". */

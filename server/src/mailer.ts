@@ -14,9 +14,12 @@ export interface Mail {
   text: string;
 }
 
-/** Sends mail through SMTP when a host is set, otherwise writes it to the outbox folder. */
+/**
+ * Sends mail through SMTP when a host is set, otherwise writes it to the
+ * outbox folder; either way it says so on `log`, the application's log.
+ */
 export interface Mailer {
-  send(mail: Mail): Promise<void>;
+  send(mail: Mail, log: FastifyBaseLogger): Promise<void>;
 }
 
 /**
@@ -32,10 +35,9 @@ function recipient(to: string): { name: string; address: string } {
 export function createMailer(options: {
   smtp: SmtpSettings | null;
   outboxDir: string;
-  log: FastifyBaseLogger;
   now: () => number;
 }): Mailer {
-  const { smtp, outboxDir, log, now } = options;
+  const { smtp, outboxDir, now } = options;
   if (smtp !== null) {
     const transport = nodemailer.createTransport({
       host: smtp.host,
@@ -44,7 +46,7 @@ export function createMailer(options: {
       auth: smtp.user ? { user: smtp.user, pass: smtp.pass } : undefined,
     });
     return {
-      async send(mail) {
+      async send(mail, log) {
         await transport.sendMail({ from: smtp.from, ...mail, to: recipient(mail.to) });
         log.info({ smtpHost: smtp.host }, 'mail handed to the SMTP server');
       },
@@ -56,7 +58,7 @@ export function createMailer(options: {
     newline: 'unix',
   });
   return {
-    async send(mail) {
+    async send(mail, log) {
       const built = await builder.sendMail({
         from: 'Velto <no-reply@velto.local>',
         ...mail,

@@ -5,9 +5,9 @@
  * SIGTERM (or Ctrl+C) stops it cleanly: it takes no new requests, finishes
  * those in flight, then closes the database, and exits 0.
  */
-import { startServer } from './app';
 import { openDatabase } from './db';
 import { createPool, migratePostgres, redactedUrl } from './postgres';
+import { startServer } from './server';
 import { loadSettings, type Settings } from './settings';
 
 const USAGE = `Usage: tsx server/src/main.ts [--reset] [--no-seed] [--migrate]
@@ -36,7 +36,6 @@ async function main(): Promise<void> {
     return;
   }
   const server = await startServer({
-    dbPath: settings.dbFile,
     reset: args.includes('--reset'),
     seed: !args.includes('--no-seed'),
   });

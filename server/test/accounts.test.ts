@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   DEMO_LOGIN,
   DEMO_PASSWORD,
   form,
-  freshServer,
   get,
   login,
   newMember,
@@ -14,6 +13,7 @@ import {
   put,
   queryDb,
   registration,
+  suiteServer,
   type TestServer,
 } from './helpers';
 
@@ -62,11 +62,7 @@ const memberCount = async (server: TestServer): Promise<number> =>
   (await queryDb<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM members'))[0].n;
 
 describe('accounts', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await freshServer();
-  });
-  after(() => server.close());
+  const server = suiteServer();
 
   it('logs the demo member in with a fresh random token, kept only as a digest', async () => {
     const reply = await post<{ token: string; MemberId: number; email: string }>(

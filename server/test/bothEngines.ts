@@ -1,6 +1,6 @@
 /**
  * The node tests, twice: every file on SQLite (the default), then the files
- * that start test servers (`freshServer`) again on PostgreSQL
+ * that start test servers (`freshServer`, `suiteServer`) again on PostgreSQL
  * (`VELTO_TEST_ENGINE=postgres`). Files that test both engines themselves run
  * once. Run inside withPostgres.ts, which provides the PostgreSQL server.
  *
@@ -10,7 +10,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
 const files = process.argv.slice(2);
-const onServers = files.filter((file) => fs.readFileSync(file, 'utf8').includes('freshServer('));
+const onServers = files.filter((file) =>
+  /\b(freshServer|suiteServer)\(/.test(fs.readFileSync(file, 'utf8')),
+);
 
 function run(label: string, list: string[], env: Record<string, string>): number {
   console.log(`\n# ${label}: ${list.length} files\n`);

@@ -1,21 +1,20 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import { SERVER_DIR } from '../src/settings';
 import {
   DEMO_LOGIN,
   DEMO_PASSWORD,
   form,
-  freshServer,
   get,
   getJson,
   login,
   type Paged,
   post,
   queryDb,
-  type TestServer,
+  suiteServer,
   YOUTUBE_KEY,
 } from './helpers';
 
@@ -71,13 +70,11 @@ async function expectPicture(address: string, type: 'image/jpeg' | 'image/png'):
 }
 
 describe('content', () => {
-  let server: TestServer;
+  const server = suiteServer();
   let token: string;
   before(async () => {
-    server = await freshServer();
     token = await login(server, DEMO_LOGIN, DEMO_PASSWORD);
   });
-  after(() => server.close());
 
   /** Reads every page from 1 until `next` is null, checking the paging contract on the way. */
   async function allPages<T>(address: string, auth = ''): Promise<{ items: T[]; pages: number }> {

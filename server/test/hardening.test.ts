@@ -3,12 +3,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 
 import Fastify from 'fastify';
 
-import { startServer } from '../src/app';
 import { openDatabase } from '../src/db';
 import { createMailer } from '../src/mailer';
 import { loadSettings } from '../src/settings';
@@ -26,6 +24,7 @@ import {
   POSTGRES_ROUND,
   queryDb,
   registration,
+  restarts,
   TEST_ENV,
   tryLogin,
 } from './helpers';
@@ -72,41 +71,39 @@ function envelopeOf(text: string): Envelope {
 
 describe('password checks', () => {
   for (const cost of ['13', 'argon2id']) {
-    it(`spends as long on an unknown id or a member without a password as on a wrong one (${cost})`, async () => {
+    it(`spends as long on an unknown id or a member without a password as on a wrong one (${cost})`, async (t) => {
       // One worker, warmed up first: a fresh worker's first argon2id check
       // also sets up its memory, which is no part of what is compared.
-      const server = await freshServer({ env: { VELTO_HASH_COST: cost, VELTO_HASH_WORKERS: '1' } });
-      try {
-        // The demo member's cheap seeded hash is raised to the setting first.
-        await login(server, DEMO_LOGIN, DEMO_PASSWORD);
-        const [{ email: noPassword }] = await queryDb<{ email: string }>(
-          server,
-          'SELECT email FROM members WHERE password_hash IS NULL LIMIT 1',
-        );
-        const times = { known: [] as number[], unknown: [] as number[], none: [] as number[] };
-        for (let i = 0; i < 8; i++) {
-          const round = {
-            known: await loginTime(server.url, DEMO_LOGIN, `wrong-${i}`),
-            unknown: await loginTime(server.url, `nobody${i}@example.net`, 'wrong'),
-            none: await loginTime(server.url, noPassword, `wrong-${i}`),
-          };
-          server.clock.now += 3600 * 1000;
-          if (i === 0) continue;
-          times.known.push(round.known);
-          times.unknown.push(round.unknown);
-          times.none.push(round.none);
-        }
-        const known = quickest(times.known);
-        assert.ok(quickest(times.unknown) > known / 2, JSON.stringify(times));
-        assert.ok(quickest(times.none) > known / 2, JSON.stringify(times));
-      } finally {
-        await server.close();
+      const server = await freshServer(t, {
+        env: { VELTO_HASH_COST: cost, VELTO_HASH_WORKERS: '1' },
+      });
+      // The demo member's cheap seeded hash is raised to the setting first.
+      await login(server, DEMO_LOGIN, DEMO_PASSWORD);
+      const [{ email: noPassword }] = await queryDb<{ email: string }>(
+        server,
+        'SELECT email FROM members WHERE password_hash IS NULL LIMIT 1',
+      );
+      const times = { known: [] as number[], unknown: [] as number[], none: [] as number[] };
+      for (let i = 0; i < 8; i++) {
+        const round = {
+          known: await loginTime(server.url, DEMO_LOGIN, `wrong-${i}`),
+          unknown: await loginTime(server.url, `nobody${i}@example.net`, 'wrong'),
+          none: await loginTime(server.url, noPassword, `wrong-${i}`),
+        };
+        server.clock.now += 3600 * 1000;
+        if (i === 0) continue;
+        times.known.push(round.known);
+        times.unknown.push(round.unknown);
+        times.none.push(round.none);
       }
+      const known = quickest(times.known);
+      assert.ok(quickest(times.unknown) > known / 2, JSON.stringify(times));
+      assert.ok(quickest(times.none) > known / 2, JSON.stringify(times));
     });
   }
 
-  it('keeps pages fast during a sign-in flood and refuses checks beyond its queue', async () => {
-    const server = await freshServer({
+  it('keeps pages fast during a sign-in flood and refuses checks beyond its queue', async (t) => {
+    const server = await freshServer(t, {
       env: {
         VELTO_HASH_COST: '15',
         VELTO_HASH_WORKERS: '1',
@@ -114,38 +111,34 @@ describe('password checks', () => {
         VELTO_LOGIN_FAILURES_PER_ADDRESS: '1000',
       },
     });
-    try {
-      const finished: string[] = [];
-      const flood = Array.from({ length: 8 }, async (_, i) => {
-        const reply = await post(
-          server,
-          '/veltoapi/account/login',
-          form({ loginid: `flood${i}@example.net`, password: 'wrong' }),
-        );
-        finished.push(/busy/.test(reply.json.message) ? 'busy' : 'judged');
-        return reply;
-      });
-      await new Promise((resolve) => setTimeout(resolve, 30));
-      const page = await fetch(`${server.url}/site/faqvelto.html`);
-      await page.text();
-      finished.push('page');
-      const replies = await Promise.all(flood);
-      assert.equal(page.status, 200);
-      // The page does not wait for the password checks ahead of it.
-      assert.ok(finished.indexOf('page') < finished.indexOf('judged'), finished.join(', '));
-      const busy = replies.filter((r) => /busy/.test(r.json.message));
-      assert.ok(busy.length >= 1, replies.map((r) => r.json.message).join(' | '));
-      for (const reply of replies) {
-        assert.equal(reply.http, 200);
-        assert.equal(reply.json.status, 0);
-        assert.equal(reply.json.statustext, 'Failed');
-      }
-    } finally {
-      await server.close();
+    const finished: string[] = [];
+    const flood = Array.from({ length: 8 }, async (_, i) => {
+      const reply = await post(
+        server,
+        '/veltoapi/account/login',
+        form({ loginid: `flood${i}@example.net`, password: 'wrong' }),
+      );
+      finished.push(/busy/.test(reply.json.message) ? 'busy' : 'judged');
+      return reply;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const page = await fetch(`${server.url}/site/faqvelto.html`);
+    await page.text();
+    finished.push('page');
+    const replies = await Promise.all(flood);
+    assert.equal(page.status, 200);
+    // The page does not wait for the password checks ahead of it.
+    assert.ok(finished.indexOf('page') < finished.indexOf('judged'), finished.join(', '));
+    const busy = replies.filter((r) => /busy/.test(r.json.message));
+    assert.ok(busy.length >= 1, replies.map((r) => r.json.message).join(' | '));
+    for (const reply of replies) {
+      assert.equal(reply.http, 200);
+      assert.equal(reply.json.status, 0);
+      assert.equal(reply.json.statustext, 'Failed');
     }
   });
 
-  it('hashes with argon2id unless set otherwise; the demo data cheaply until its first login', async () => {
+  it('hashes with argon2id unless set otherwise; the demo data cheaply until its first login', async (t) => {
     assert.equal(loadSettings({}).limits.hashCost, 'argon2id');
     assert.equal(loadSettings({ VELTO_HASH_COST: '14' }).limits.hashCost, 14);
     for (const wrong of ['bcrypt', '9', '21', '12.5']) {
@@ -154,169 +147,137 @@ describe('password checks', () => {
         /VELTO_HASH_COST must be argon2id or a whole number from 10 to 20/,
       );
     }
-    const server = await freshServer({ env: { VELTO_HASH_COST: '' } });
-    try {
-      const demoHash = async (): Promise<string> =>
-        (
-          await queryDb<{ password_hash: string }>(
-            server,
-            'SELECT password_hash FROM members WHERE id = 1',
-          )
-        )[0].password_hash;
-      assert.match(await demoHash(), /^scrypt\$4096\$8\$1\$/);
-      assert.ok(await login(server, DEMO_LOGIN, DEMO_PASSWORD));
-      assert.match(
-        await demoHash(),
-        /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,
-      );
-      assert.ok(await login(server, DEMO_LOGIN, DEMO_PASSWORD));
-      await assert.rejects(login(server, DEMO_LOGIN, 'wrong-password'));
-      const registered = await newMember(server, { email: 'argon@example.net' });
-      assert.match(
-        (
-          await queryDb<{ password_hash: string }>(
-            server,
-            "SELECT password_hash FROM members WHERE email = 'argon@example.net'",
-          )
-        )[0].password_hash,
-        /^\$argon2id\$/,
-      );
-      assert.ok(await login(server, registered.email, registered.password));
-    } finally {
-      await server.close();
-    }
-  });
-
-  it('replaces a weaker stored hash at the next successful login', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-rehash-'));
-    const dbPath = path.join(dir, 'velto.db');
-    const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
-    const start = (cost: string) =>
-      startServer({ dbPath, port: 0, logStream: quiet, env: { VELTO_HASH_COST: cost } });
+    const server = await freshServer(t, { env: { VELTO_HASH_COST: '' } });
     const demoHash = async (): Promise<string> =>
       (
         await queryDb<{ password_hash: string }>(
-          { dbPath, databaseUrl: null },
+          server,
           'SELECT password_hash FROM members WHERE id = 1',
         )
       )[0].password_hash;
-    try {
-      const weak = await start('10');
-      await weak.close();
-      assert.match(await demoHash(), /^scrypt\$1024\$/);
-      const strong = await start('11');
-      try {
-        await assert.rejects(login(strong, DEMO_LOGIN, 'wrong-password'));
-        assert.match(await demoHash(), /^scrypt\$1024\$/);
-        assert.ok(await login(strong, DEMO_LOGIN, DEMO_PASSWORD));
-        assert.match(await demoHash(), /^scrypt\$2048\$8\$1\$/);
-        assert.ok(await login(strong, DEMO_LOGIN, DEMO_PASSWORD));
-      } finally {
-        await strong.close();
-      }
-      // A stored scrypt hash signs in under argon2id and is replaced by one.
-      const argon = await start('argon2id');
-      try {
-        await assert.rejects(login(argon, DEMO_LOGIN, 'wrong-password'));
-        assert.match(await demoHash(), /^scrypt\$2048\$/);
-        assert.ok(await login(argon, DEMO_LOGIN, DEMO_PASSWORD));
-        assert.match(await demoHash(), /^\$argon2id\$/);
-      } finally {
-        await argon.close();
-      }
-      // Back on a scrypt setting, the stronger argon2id hash stays and still signs in.
-      const cheap = await start('11');
-      try {
-        assert.ok(await login(cheap, DEMO_LOGIN, DEMO_PASSWORD));
-        assert.match(await demoHash(), /^\$argon2id\$/);
-        await assert.rejects(login(cheap, DEMO_LOGIN, 'wrong-password'));
-      } finally {
-        await cheap.close();
-      }
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    assert.match(await demoHash(), /^scrypt\$4096\$8\$1\$/);
+    assert.ok(await login(server, DEMO_LOGIN, DEMO_PASSWORD));
+    assert.match(
+      await demoHash(),
+      /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/,
+    );
+    assert.ok(await login(server, DEMO_LOGIN, DEMO_PASSWORD));
+    await assert.rejects(login(server, DEMO_LOGIN, 'wrong-password'));
+    const registered = await newMember(server, { email: 'argon@example.net' });
+    assert.match(
+      (
+        await queryDb<{ password_hash: string }>(
+          server,
+          "SELECT password_hash FROM members WHERE email = 'argon@example.net'",
+        )
+      )[0].password_hash,
+      /^\$argon2id\$/,
+    );
+    assert.ok(await login(server, registered.email, registered.password));
+  });
+
+  it('replaces a weaker stored hash at the next successful login', async (t) => {
+    const database = restarts(t, 'velto-rehash-');
+    const start = (cost: string) => database.start({ env: { VELTO_HASH_COST: cost } });
+    const demoHash = async (): Promise<string> =>
+      (
+        await queryDb<{ password_hash: string }>(
+          database,
+          'SELECT password_hash FROM members WHERE id = 1',
+        )
+      )[0].password_hash;
+    const weak = await start('10');
+    await weak.close();
+    assert.match(await demoHash(), /^scrypt\$1024\$/);
+    const strong = await start('11');
+    await assert.rejects(login(strong, DEMO_LOGIN, 'wrong-password'));
+    assert.match(await demoHash(), /^scrypt\$1024\$/);
+    assert.ok(await login(strong, DEMO_LOGIN, DEMO_PASSWORD));
+    assert.match(await demoHash(), /^scrypt\$2048\$8\$1\$/);
+    assert.ok(await login(strong, DEMO_LOGIN, DEMO_PASSWORD));
+    // A stored scrypt hash signs in under argon2id and is replaced by one.
+    const argon = await start('argon2id');
+    await assert.rejects(login(argon, DEMO_LOGIN, 'wrong-password'));
+    assert.match(await demoHash(), /^scrypt\$2048\$/);
+    assert.ok(await login(argon, DEMO_LOGIN, DEMO_PASSWORD));
+    assert.match(await demoHash(), /^\$argon2id\$/);
+    // Back on a scrypt setting, the stronger argon2id hash stays and still signs in.
+    const cheap = await start('11');
+    assert.ok(await login(cheap, DEMO_LOGIN, DEMO_PASSWORD));
+    assert.match(await demoHash(), /^\$argon2id\$/);
+    await assert.rejects(login(cheap, DEMO_LOGIN, 'wrong-password'));
   });
 });
 
 describe('e-mail addresses beyond ASCII', () => {
-  it('signs in and recovers with any case of a non-ASCII address', async () => {
-    const server = await freshServer();
-    try {
-      await newMember(server, { email: 'Änne.Öztürk@Example.net', password: 'umlaut-pass' });
-      const [{ email }] = await queryDb<{ email: string }>(
-        server,
-        'SELECT email FROM members ORDER BY id DESC LIMIT 1',
-      );
-      assert.equal(email, 'änne.öztürk@example.net');
-      for (const typed of ['ÄNNE.ÖZTÜRK@EXAMPLE.NET', ' änne.öztürk@example.net ']) {
-        assert.ok(await login(server, typed, 'umlaut-pass'), typed);
-      }
-      const forgot = await forgotPassword(server, 'ÄNNE.ÖZTÜRK@example.NET');
-      assert.equal(forgot.json.status, 1, forgot.json.message);
-      assert.ok(latestOtp(server.outboxDir, email).otp);
-    } finally {
-      await server.close();
+  it('signs in and recovers with any case of a non-ASCII address', async (t) => {
+    const server = await freshServer(t);
+    await newMember(server, { email: 'Änne.Öztürk@Example.net', password: 'umlaut-pass' });
+    const [{ email }] = await queryDb<{ email: string }>(
+      server,
+      'SELECT email FROM members ORDER BY id DESC LIMIT 1',
+    );
+    assert.equal(email, 'änne.öztürk@example.net');
+    for (const typed of ['ÄNNE.ÖZTÜRK@EXAMPLE.NET', ' änne.öztürk@example.net ']) {
+      assert.ok(await login(server, typed, 'umlaut-pass'), typed);
     }
+    const forgot = await forgotPassword(server, 'ÄNNE.ÖZTÜRK@example.NET');
+    assert.equal(forgot.json.status, 1, forgot.json.message);
+    assert.ok(latestOtp(server.outboxDir, email).otp);
   });
 
-  it('takes the composed and decomposed spellings as one address', async () => {
-    const server = await freshServer();
-    try {
-      const composed = 'jos\u00e9@example.net';
-      const decomposed = 'jose\u0301@example.net';
-      await newMember(server, { email: composed, password: 'accent-pass' });
-      const second = await post(
-        server,
-        '/veltoapi/account/register',
-        form(
-          registration({
-            name: 'Another José',
-            mobileno: '9123456781',
-            email: decomposed.toUpperCase(),
-            password: 'other-pass',
-          }),
-        ),
-      );
-      assert.equal(second.json.status, 0);
-      assert.match(second.json.message, /already registered/);
-      assert.ok(await login(server, decomposed, 'accent-pass'));
-      const rows = await queryDb<{ n: number }>(
-        server,
-        "SELECT COUNT(*) AS n FROM members WHERE email LIKE 'jos%@example.net'",
-      );
-      assert.equal(rows[0].n, 1);
-    } finally {
-      await server.close();
-    }
+  it('takes the composed and decomposed spellings as one address', async (t) => {
+    const server = await freshServer(t);
+    const composed = 'jos\u00e9@example.net';
+    const decomposed = 'jose\u0301@example.net';
+    await newMember(server, { email: composed, password: 'accent-pass' });
+    const second = await post(
+      server,
+      '/veltoapi/account/register',
+      form(
+        registration({
+          name: 'Another José',
+          mobileno: '9123456781',
+          email: decomposed.toUpperCase(),
+          password: 'other-pass',
+        }),
+      ),
+    );
+    assert.equal(second.json.status, 0);
+    assert.match(second.json.message, /already registered/);
+    assert.ok(await login(server, decomposed, 'accent-pass'));
+    const rows = await queryDb<{ n: number }>(
+      server,
+      "SELECT COUNT(*) AS n FROM members WHERE email LIKE 'jos%@example.net'",
+    );
+    assert.equal(rows[0].n, 1);
   });
 });
 
 describe('requests that cannot be read', () => {
-  it('times out a body that trickles in, with the envelope', async () => {
-    const server = await freshServer({ env: { VELTO_REQUEST_TIMEOUT_SECONDS: '1' }, seed: false });
-    try {
-      const result = await rawExchange(
-        server.url,
-        (socket) => {
-          socket.write(
-            'POST /veltoapi/account/login HTTP/1.1\r\nHost: x\r\n' +
-              'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 200\r\n\r\n',
-          );
-          const drip = setInterval(() => {
-            if (socket.writable) socket.write('a');
-          }, 200);
-          socket.on('close', () => clearInterval(drip));
-        },
-        6000,
-      );
-      assert.notEqual(result.closedAfterMs, null, 'the connection stayed open');
-      assert.ok((result.closedAfterMs ?? 0) < 4000, `${result.closedAfterMs} ms`);
-      assert.match(result.text, /^HTTP\/1\.1 408 /);
-      assert.equal(envelopeOf(result.text).status, 0);
-    } finally {
-      await server.close();
-    }
+  it('times out a body that trickles in, with the envelope', async (t) => {
+    const server = await freshServer(t, {
+      env: { VELTO_REQUEST_TIMEOUT_SECONDS: '1' },
+      seed: false,
+    });
+    const result = await rawExchange(
+      server.url,
+      (socket) => {
+        socket.write(
+          'POST /veltoapi/account/login HTTP/1.1\r\nHost: x\r\n' +
+            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 200\r\n\r\n',
+        );
+        const drip = setInterval(() => {
+          if (socket.writable) socket.write('a');
+        }, 200);
+        socket.on('close', () => clearInterval(drip));
+      },
+      6000,
+    );
+    assert.notEqual(result.closedAfterMs, null, 'the connection stayed open');
+    assert.ok((result.closedAfterMs ?? 0) < 4000, `${result.closedAfterMs} ms`);
+    assert.match(result.text, /^HTTP\/1\.1 408 /);
+    assert.equal(envelopeOf(result.text).status, 0);
   });
 
   const raw: [string, string, number][] = [
@@ -333,20 +294,16 @@ describe('requests that cannot be read', () => {
     ],
   ];
   for (const [label, bytes, code] of raw) {
-    it(`answers ${label} with HTTP ${code} and the envelope`, async () => {
-      const server = await freshServer({ seed: false });
-      try {
-        const result = await rawExchange(server.url, (socket) => socket.write(bytes), 3000);
-        assert.match(result.text, new RegExp(`^HTTP/1\\.1 ${code} `));
-        const envelope = envelopeOf(result.text);
-        assert.equal(envelope.status, 0);
-        assert.equal(typeof envelope.statustext, 'string');
-        assert.equal(typeof envelope.message, 'string');
-        assert.equal(envelope.data, null);
-        assert.ok(server.logs.every((line) => !line.includes('"level":50')));
-      } finally {
-        await server.close();
-      }
+    it(`answers ${label} with HTTP ${code} and the envelope`, async (t) => {
+      const server = await freshServer(t, { seed: false });
+      const result = await rawExchange(server.url, (socket) => socket.write(bytes), 3000);
+      assert.match(result.text, new RegExp(`^HTTP/1\\.1 ${code} `));
+      const envelope = envelopeOf(result.text);
+      assert.equal(envelope.status, 0);
+      assert.equal(typeof envelope.statustext, 'string');
+      assert.equal(typeof envelope.message, 'string');
+      assert.equal(envelope.data, null);
+      assert.ok(server.logs.every((line) => !line.includes('"level":50')));
     });
   }
 });
@@ -356,22 +313,14 @@ describe('files and start-up', () => {
   it(
     'creates the database and the outbox mails readable by their owner only',
     { skip: POSTGRES_ROUND },
-    async () => {
-      const server = await freshServer();
-      try {
-        await forgotPassword(server, DEMO_LOGIN);
-        const mails = fs.readdirSync(server.outboxDir);
-        assert.equal(mails.length, 1);
-        const files = [
-          server.dbPath,
-          `${server.dbPath}-wal`,
-          path.join(server.outboxDir, mails[0]),
-        ];
-        for (const file of files) {
-          assert.equal(fs.statSync(file).mode & 0o077, 0, file);
-        }
-      } finally {
-        await server.close();
+    async (t) => {
+      const server = await freshServer(t);
+      await forgotPassword(server, DEMO_LOGIN);
+      const mails = fs.readdirSync(server.outboxDir);
+      assert.equal(mails.length, 1);
+      const files = [server.dbPath, `${server.dbPath}-wal`, path.join(server.outboxDir, mails[0])];
+      for (const file of files) {
+        assert.equal(fs.statSync(file).mode & 0o077, 0, file);
       }
     },
   );
@@ -399,17 +348,12 @@ describe('files and start-up', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-mail-'));
     const logger = Fastify({ logger: { level: 'silent' } });
     try {
-      const mailer = createMailer({
-        smtp: null,
-        outboxDir: dir,
-        log: logger.log,
-        now: Date.now,
-      });
+      const mailer = createMailer({ smtp: null, outboxDir: dir, now: Date.now });
       for (const to of ['x<victim@example.com>', '"a,b"<victim2@example.com>', 'a@b.example,']) {
-        await assert.rejects(mailer.send({ to, subject: 's', text: 't' }), to);
+        await assert.rejects(mailer.send({ to, subject: 's', text: 't' }, logger.log), to);
       }
       assert.deepEqual(fs.readdirSync(dir), []);
-      await mailer.send({ to: 'plain@example.net', subject: 's', text: 't' });
+      await mailer.send({ to: 'plain@example.net', subject: 's', text: 't' }, logger.log);
       const [name] = fs.readdirSync(dir);
       assert.match(fs.readFileSync(path.join(dir, name), 'utf8'), /^To: plain@example\.net$/m);
     } finally {
@@ -418,23 +362,19 @@ describe('files and start-up', () => {
     }
   });
 
-  it('warns when it listens beyond loopback with the public demo password', async () => {
-    const open = await freshServer({ host: '0.0.0.0', seed: false });
-    const own = await freshServer({
+  it('warns when it listens beyond loopback with the public demo password', async (t) => {
+    const open = await freshServer(t, { host: '0.0.0.0', seed: false });
+    const own = await freshServer(t, {
       host: '0.0.0.0',
       seed: false,
       env: { ...TEST_ENV, VELTO_DEMO_PASSWORD: 'a-password-of-my-own' },
     });
-    const local = await freshServer({ seed: false });
-    try {
-      const warnings = (logs: string[]) =>
-        logs.filter((line) => line.includes('"level":40') && /demo password/.test(line));
-      assert.equal(warnings(open.logs).length, 1);
-      assert.ok(!warnings(open.logs)[0].includes(DEMO_PASSWORD));
-      assert.equal(warnings(own.logs).length, 0);
-      assert.equal(warnings(local.logs).length, 0);
-    } finally {
-      await Promise.all([open.close(), own.close(), local.close()]);
-    }
+    const local = await freshServer(t, { seed: false });
+    const warnings = (logs: string[]) =>
+      logs.filter((line) => line.includes('"level":40') && /demo password/.test(line));
+    assert.equal(warnings(open.logs).length, 1);
+    assert.ok(!warnings(open.logs)[0].includes(DEMO_PASSWORD));
+    assert.equal(warnings(own.logs).length, 0);
+    assert.equal(warnings(local.logs).length, 0);
   });
 });

@@ -4,12 +4,15 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import { after, before, type TestContext } from 'node:test';
 
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { type ObservedRequest, type StartOptions, startServer } from '../src/app';
+import type { ObservedRequest } from '../src/app';
 import { createPool } from '../src/postgres';
+import { type ListenOptions, openService, type ServiceOptions } from '../src/server';
 import { postgresStorage } from '../src/sql';
 import { testPostgres } from './embeddedPostgres';
 
@@ -102,16 +105,29 @@ export interface TestServer {
   logs: string[];
   requests: ObservedRequest[];
   clock: { now: number };
+  /** Closes it now, for a test that starts another on the same database; again is a no-op. */
   close(): Promise<void>;
 }
 
-/** A fresh server on a free port, with its own temporary database and a movable clock. */
-export async function freshServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
-  const dbPath = path.join(dir, 'velto.db');
+export interface TestServerOptions extends Partial<ServiceOptions>, ListenOptions {
+  /** Routes the test adds to the application before it listens. */
+  routes?: (app: FastifyInstance) => void;
+}
+
+/**
+ * A server on a free port, with its own temporary database (unless the test
+ * names one in `dbPath`) and a movable clock. Its closing is the caller's.
+ */
+async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { routes, host, port, ...rest } = options;
+  const dir = rest.dbPath
+    ? path.dirname(rest.dbPath)
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
+  const ownDir = rest.dbPath === undefined;
+  const dbPath = rest.dbPath ?? path.join(dir, 'velto.db');
   const databaseUrl =
-    options.databaseUrl !== undefined
-      ? options.databaseUrl
+    rest.databaseUrl !== undefined
+      ? rest.databaseUrl
       : TEST_ENGINE === 'postgres'
         ? await postgres.freshDatabase()
         : null;
@@ -124,17 +140,18 @@ export async function freshServer(options: Partial<StartOptions> = {}): Promise<
       done();
     },
   });
-  const server = await startServer({
-    dbPath,
-    port: 0,
-    host: '127.0.0.1',
+  const service = await openService({
     logStream,
     onRequest: (request) => requests.push(request),
     now: () => clock.now,
-    ...options,
+    ...rest,
+    dbPath,
     databaseUrl,
-    env: { ...TEST_ENV, ...options.env },
+    env: { ...TEST_ENV, ...rest.env },
   });
+  routes?.(service.app);
+  const server = await service.listen({ port: port ?? 0, host: host ?? '127.0.0.1' });
+  let closed: Promise<void> | undefined;
   return {
     url: server.url,
     dbPath,
@@ -145,9 +162,67 @@ export async function freshServer(options: Partial<StartOptions> = {}): Promise<
     logs,
     requests,
     clock,
-    async close() {
-      await server.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+    close() {
+      closed ??= server.close().then(() => {
+        if (ownDir) fs.rmSync(dir, { recursive: true, force: true });
+      });
+      return closed;
+    },
+  };
+}
+
+/** A fresh server for one test (see startTestServer), closed when the test `t` ends. */
+export async function freshServer(
+  t: Pick<TestContext, 'after'>,
+  options: TestServerOptions = {},
+): Promise<TestServer> {
+  const server = await startTestServer(options);
+  t.after(() => server.close());
+  return server;
+}
+
+/**
+ * One fresh server for the tests of the suite whose body calls this: started
+ * before the first test, closed after the last. The object is filled in when
+ * it starts, so the suite's own `before` hooks, registered after this call,
+ * and its tests can use it.
+ */
+export function suiteServer(options: TestServerOptions = {}): TestServer {
+  const server = {} as TestServer;
+  let started = false;
+  before(async () => {
+    Object.assign(server, await startTestServer(options));
+    started = true;
+  });
+  after(() => (started ? server.close() : undefined));
+  return server;
+}
+
+/** One SQLite database that a test starts the service on again and again. */
+export interface Restarts extends DatabaseOf {
+  /** Closes the server started before, if it runs, and starts another on the database. */
+  start(options?: TestServerOptions): Promise<TestServer>;
+}
+
+/**
+ * Restarts of the service on one SQLite database in a folder of its own, on
+ * the real clock: the last server closes, and the folder goes, when `t` ends.
+ */
+export function restarts(t: Pick<TestContext, 'after'>, prefix = 'velto-restart-'): Restarts {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dbPath = path.join(dir, 'velto.db');
+  let running: TestServer | undefined;
+  t.after(async () => {
+    await running?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    dbPath,
+    databaseUrl: null,
+    async start(options = {}) {
+      await running?.close();
+      running = await startTestServer({ now: Date.now, ...options, dbPath, databaseUrl: null });
+      return running;
     },
   };
 }

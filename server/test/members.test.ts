@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import {
   DEMO_LOGIN,
   DEMO_PASSWORD,
-  freshServer,
   get,
   login,
   type Member,
   newMember,
   type Paged,
   queryDb,
-  type TestServer,
+  suiteServer,
 } from './helpers';
 
 const PRIVATE = {
@@ -22,17 +21,15 @@ const PRIVATE = {
 };
 
 describe('members directory', () => {
-  let server: TestServer;
+  const server = suiteServer();
   let token: string;
   before(async () => {
-    server = await freshServer();
     token = await login(server, DEMO_LOGIN, DEMO_PASSWORD);
     // Names and a city that need encoding on the way: a space, "&" and "#".
     await newMember(server, { name: 'Ann & Bo Trust', email: 'annbo@example.net' });
     await newMember(server, { name: 'Tom #1 Fan', email: 'tom@example.net' });
     await newMember(server, { name: 'Zed Private', email: 'zed@example.net', ...PRIVATE });
   });
-  after(() => server.close());
 
   const search = (name: string, city: string, page = 1) =>
     get<Paged<Member>>(

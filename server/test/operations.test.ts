@@ -36,69 +36,65 @@ function series(
 }
 
 describe('health and metrics', () => {
-  it('answers /healthz from the database and leaves it out of the log', async () => {
-    const server = await freshServer();
-    try {
-      const reply = await fetch(`${server.url}/healthz`);
-      assert.equal(reply.status, 200);
-      assert.deepEqual(await reply.json(), { status: 'ok' });
-      assert.equal(
-        server.logs.some((line) => line.includes('/healthz')),
-        false,
-      );
-    } finally {
-      await server.close();
-    }
+  it('answers /healthz from the database and leaves it out of the log', async (t) => {
+    const server = await freshServer(t);
+    const reply = await fetch(`${server.url}/healthz`);
+    assert.equal(reply.status, 200);
+    assert.deepEqual(await reply.json(), { status: 'ok' });
+    assert.equal(
+      server.logs.some((line) => line.includes('/healthz')),
+      false,
+    );
   });
 
-  it('counts requests by route and status, with their latency and the hashing queue', async () => {
-    const server = await freshServer();
-    try {
-      await get(server, '/veltoapi/fixeddata/country');
-      await get(server, '/veltoapi/fixeddata/country');
-      await post(
-        server,
-        '/veltoapi/account/login',
-        form({ loginid: 'x@example.net', password: 'no' }),
-      );
-      await get(server, '/no/such/address/123');
+  it('counts requests by route and status, with their latency and the hashing queue', async (t) => {
+    const server = await freshServer(t);
+    await get(server, '/veltoapi/fixeddata/country');
+    await get(server, '/veltoapi/fixeddata/country');
+    await post(
+      server,
+      '/veltoapi/account/login',
+      form({ loginid: 'x@example.net', password: 'no' }),
+    );
+    await get(server, '/no/such/address/123');
 
-      const reply = await fetch(`${server.url}/metrics`);
-      assert.equal(reply.status, 200);
-      assert.match(reply.headers.get('content-type') ?? '', /^text\/plain; version=0\.0\.4/);
-      const text = await reply.text();
-      const count = (route: string, status: string, method = 'GET') =>
-        series(text, 'velto_http_requests_total', { method, route, status });
-      assert.equal(count('/veltoapi/fixeddata/country', '200'), 2);
-      assert.equal(count('/veltoapi/account/login', '200', 'POST'), 1);
-      // An address that matches no route is not a label of its own.
-      assert.equal(count('(unmatched)', '404'), 1);
-      assert.equal(text.includes('/no/such/address'), false);
-      assert.equal(
-        series(text, 'velto_http_request_duration_seconds_count', {
-          method: 'GET',
-          route: '/veltoapi/fixeddata/country',
-        }),
-        2,
-      );
-      assert.equal(
-        series(text, 'velto_http_request_duration_seconds_bucket', {
-          method: 'GET',
-          route: '/veltoapi/fixeddata/country',
-          le: '+Inf',
-        }),
-        2,
-      );
-      assert.equal(series(text, 'velto_hash_queue_depth'), 0);
-      assert.notEqual(series(text, 'process_resident_memory_bytes'), undefined);
-    } finally {
-      await server.close();
-    }
+    const reply = await fetch(`${server.url}/metrics`);
+    assert.equal(reply.status, 200);
+    assert.match(reply.headers.get('content-type') ?? '', /^text\/plain; version=0\.0\.4/);
+    const text = await reply.text();
+    const count = (route: string, status: string, method = 'GET') =>
+      series(text, 'velto_http_requests_total', { method, route, status });
+    assert.equal(count('/veltoapi/fixeddata/country', '200'), 2);
+    assert.equal(count('/veltoapi/account/login', '200', 'POST'), 1);
+    // An address that matches no route is not a label of its own.
+    assert.equal(count('(unmatched)', '404'), 1);
+    assert.equal(text.includes('/no/such/address'), false);
+    assert.equal(
+      series(text, 'velto_http_request_duration_seconds_count', {
+        method: 'GET',
+        route: '/veltoapi/fixeddata/country',
+      }),
+      2,
+    );
+    assert.equal(
+      series(text, 'velto_http_request_duration_seconds_bucket', {
+        method: 'GET',
+        route: '/veltoapi/fixeddata/country',
+        le: '+Inf',
+      }),
+      2,
+    );
+    assert.equal(series(text, 'velto_hash_queue_depth'), 0);
+    assert.notEqual(series(text, 'process_resident_memory_bytes'), undefined);
   });
 
-  it('reports a PostgreSQL pool in use, and 503 once the database is gone', async () => {
+  it('reports a PostgreSQL pool in use, and 503 once the database is gone', async (t) => {
     const pool = createPool(await postgres.freshDatabase(), { max: 3 });
     const app = Fastify();
+    t.after(async () => {
+      await app.close();
+      if (!pool.ended) await pool.end();
+    });
     operationRoutes(app, {
       checkDatabase: async () => {
         await pool.query('SELECT 1');
@@ -106,66 +102,60 @@ describe('health and metrics', () => {
       hashQueueDepth: () => 4,
       poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     });
-    try {
-      assert.equal((await app.inject({ url: '/healthz' })).statusCode, 200);
-      const held = await pool.connect();
-      const during = (await app.inject({ url: '/metrics' })).body;
-      held.release();
-      assert.equal(series(during, 'velto_db_pool_connections', { state: 'in_use' }), 1);
-      assert.equal(series(during, 'velto_db_pool_waiting'), 0);
-      assert.equal(series(during, 'velto_hash_queue_depth'), 4);
+    assert.equal((await app.inject({ url: '/healthz' })).statusCode, 200);
+    const held = await pool.connect();
+    const during = (await app.inject({ url: '/metrics' })).body;
+    held.release();
+    assert.equal(series(during, 'velto_db_pool_connections', { state: 'in_use' }), 1);
+    assert.equal(series(during, 'velto_db_pool_waiting'), 0);
+    assert.equal(series(during, 'velto_hash_queue_depth'), 4);
 
-      await pool.end();
-      const gone = await app.inject({ url: '/healthz' });
-      assert.equal(gone.statusCode, 503);
-      assert.deepEqual(gone.json(), { status: 'unavailable' });
-    } finally {
-      await app.close();
-      if (!pool.ended) await pool.end();
-    }
+    await pool.end();
+    const gone = await app.inject({ url: '/healthz' });
+    assert.equal(gone.statusCode, 503);
+    assert.deepEqual(gone.json(), { status: 'unavailable' });
   });
 });
 
 describe('stopping on SIGTERM', () => {
-  it('finishes the request in flight, then closes the database and exits 0', async () => {
+  it('finishes the request in flight, then closes the database and exits 0', async (t) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-stop-'));
     const dbFile = path.join(dir, 'velto.db');
     const service = await startServiceProcess({ VELTO_DB_FILE: dbFile, VELTO_SEED_MEMBERS: '5' });
-    try {
-      const { port } = new URL(service.url);
-      const body = form({ loginid: 'nobody@example.net', password: 'wrong password' });
-      const socket = net.connect(Number(port), '127.0.0.1');
-      let answer = '';
-      socket.on('data', (chunk: Buffer) => {
-        answer += String(chunk);
-      });
-      const answered = new Promise<void>((resolve) => socket.on('end', resolve));
-      socket.write(
-        'POST /veltoapi/account/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
-          'Content-Type: application/x-www-form-urlencoded\r\nConnection: close\r\n' +
-          `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
-      );
-      // The service has the request (its headers) once it logs it.
-      await service.printed(/"url":"\/veltoapi\/account\/login"/);
-      service.child.kill('SIGTERM');
-      await service.printed(/SIGTERM: finishing the requests in flight/);
-      // A request arriving now is turned away, refused or answered 503.
-      const late = await fetch(`${service.url}/healthz`).then(
-        (reply) => reply.status,
-        () => 'refused',
-      );
-      assert.ok(late === 'refused' || late === 503, `a late request got ${late}`);
-
-      socket.write(body.slice(10));
-      await answered;
-      assert.match(answer, /^HTTP\/1\.1 200 /);
-      assert.match(answer, /"message":"Username or password is incorrect\."/);
-      assert.equal(await service.exited, 0);
-      // The last connection to close folds the write-ahead log back into the file.
-      assert.equal(fs.existsSync(`${dbFile}-wal`), false);
-    } finally {
+    t.after(() => {
       service.kill();
       fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
+    const { port } = new URL(service.url);
+    const body = form({ loginid: 'nobody@example.net', password: 'wrong password' });
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      answer += String(chunk);
+    });
+    const answered = new Promise<void>((resolve) => socket.on('end', resolve));
+    socket.write(
+      'POST /veltoapi/account/login HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nConnection: close\r\n' +
+        `Content-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    // The service has the request (its headers) once it logs it.
+    await service.printed(/"url":"\/veltoapi\/account\/login"/);
+    service.child.kill('SIGTERM');
+    await service.printed(/SIGTERM: finishing the requests in flight/);
+    // A request arriving now is turned away, refused or answered 503.
+    const late = await fetch(`${service.url}/healthz`).then(
+      (reply) => reply.status,
+      () => 'refused',
+    );
+    assert.ok(late === 'refused' || late === 503, `a late request got ${late}`);
+
+    socket.write(body.slice(10));
+    await answered;
+    assert.match(answer, /^HTTP\/1\.1 200 /);
+    assert.match(answer, /"message":"Username or password is incorrect\."/);
+    assert.equal(await service.exited, 0);
+    // The last connection to close folds the write-ahead log back into the file.
+    assert.equal(fs.existsSync(`${dbFile}-wal`), false);
   });
 });

@@ -174,82 +174,81 @@ describe('a process killed during a burst of writes', () => {
   it(
     'loses no acknowledged write, and the other process goes on serving',
     { timeout: 60_000 },
-    async () => {
+    async (t) => {
       const deployment = await deploy({ VELTO_REGISTRATIONS_PER_ADDRESS_HOUR: '100000' });
-      const [victim, survivor] = deployment.services;
-      try {
-        const registered: string[] = [];
-        // The last name each member's edits were acknowledged with, and every one tried after.
-        const edits = new Map<string, { acknowledged: string | null; tried: string[] }>();
-        let acknowledged = 0;
-        let stop = false;
-        let killed = false;
-        let servedAfterKill = 0;
-
-        const worker = async (w: number): Promise<void> => {
-          for (let i = 0; !stop; i++) {
-            const email = `burst${w}.${i}@example.net`;
-            const fields = registration({ email });
-            const reply = await post(
-              deployment.proxy,
-              '/veltoapi/account/register',
-              form(fields),
-            ).catch(() => null);
-            if (reply?.json?.status !== 1) continue;
-            registered.push(email);
-            acknowledged++;
-            if (killed) servedAfterKill++;
-            const token = await login(deployment.proxy, email, fields.password).catch(() => null);
-            if (token === null) continue;
-            const record = { acknowledged: null as string | null, tried: [] as string[] };
-            edits.set(email, record);
-            for (let e = 0; e < 3 && !stop; e++) {
-              const name = `Edit ${w} ${i} ${e}`;
-              record.tried.push(name);
-              const edit = await put(
-                deployment.proxy,
-                '/veltoapi/account/profile',
-                form(registration({ email: '', password: '', name })),
-                token,
-              ).catch(() => null);
-              if (edit?.json?.status === 1) {
-                record.acknowledged = name;
-                record.tried = [];
-                acknowledged++;
-                if (killed) servedAfterKill++;
-              }
-            }
-          }
-        };
-        const workers = Array.from({ length: 8 }, (_, w) => worker(w));
-        await until(() => acknowledged >= 40);
-        victim.child.kill('SIGKILL');
-        killed = true;
-        await victim.exited;
-        await until(() => servedAfterKill >= 40);
-        stop = true;
-        await Promise.all(workers);
-
-        const rows = await queryPostgres<{ email: string; name: string }>(
-          deployment.url,
-          'SELECT email, name FROM members',
-        );
-        const stored = new Map(rows.map((row) => [row.email, row.name]));
-        const lost = registered.filter((email) => !stored.has(email));
-        assert.deepEqual(lost, [], 'acknowledged registrations missing');
-        for (const [email, record] of edits) {
-          if (record.acknowledged === null) continue;
-          const name = stored.get(email) ?? '';
-          assert.ok(
-            name === record.acknowledged || record.tried.includes(name),
-            `${email}: stored "${name}", acknowledged "${record.acknowledged}"`,
-          );
-        }
-        assert.equal((await fetch(`${survivor.url}/healthz`)).status, 200);
-      } finally {
+      t.after(async () => {
         for (const service of deployment.services) service.kill();
         await deployment.close();
+      });
+      const [victim, survivor] = deployment.services;
+      const registered: string[] = [];
+      // The last name each member's edits were acknowledged with, and every one tried after.
+      const edits = new Map<string, { acknowledged: string | null; tried: string[] }>();
+      let acknowledged = 0;
+      let stop = false;
+      let killed = false;
+      let servedAfterKill = 0;
+
+      const worker = async (w: number): Promise<void> => {
+        for (let i = 0; !stop; i++) {
+          const email = `burst${w}.${i}@example.net`;
+          const fields = registration({ email });
+          const reply = await post(
+            deployment.proxy,
+            '/veltoapi/account/register',
+            form(fields),
+          ).catch(() => null);
+          if (reply?.json?.status !== 1) continue;
+          registered.push(email);
+          acknowledged++;
+          if (killed) servedAfterKill++;
+          const token = await login(deployment.proxy, email, fields.password).catch(() => null);
+          if (token === null) continue;
+          const record = { acknowledged: null as string | null, tried: [] as string[] };
+          edits.set(email, record);
+          for (let e = 0; e < 3 && !stop; e++) {
+            const name = `Edit ${w} ${i} ${e}`;
+            record.tried.push(name);
+            const edit = await put(
+              deployment.proxy,
+              '/veltoapi/account/profile',
+              form(registration({ email: '', password: '', name })),
+              token,
+            ).catch(() => null);
+            if (edit?.json?.status === 1) {
+              record.acknowledged = name;
+              record.tried = [];
+              acknowledged++;
+              if (killed) servedAfterKill++;
+            }
+          }
+        }
+      };
+      const workers = Array.from({ length: 8 }, (_, w) => worker(w));
+      await until(() => acknowledged >= 40);
+      victim.child.kill('SIGKILL');
+      killed = true;
+      await victim.exited;
+      await until(() => servedAfterKill >= 40);
+      stop = true;
+      await Promise.all(workers);
+
+      const rows = await queryPostgres<{ email: string; name: string }>(
+        deployment.url,
+        'SELECT email, name FROM members',
+      );
+      const stored = new Map(rows.map((row) => [row.email, row.name]));
+      const lost = registered.filter((email) => !stored.has(email));
+      assert.deepEqual(lost, [], 'acknowledged registrations missing');
+      for (const [email, record] of edits) {
+        if (record.acknowledged === null) continue;
+        const name = stored.get(email) ?? '';
+        assert.ok(
+          name === record.acknowledged || record.tried.includes(name),
+          `${email}: stored "${name}", acknowledged "${record.acknowledged}"`,
+        );
       }
+      assert.equal((await fetch(`${survivor.url}/healthz`)).status, 200);
     },
   );
 });

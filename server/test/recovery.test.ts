@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   forgotPassword,
   form,
-  freshServer,
   get,
   latestOtp,
   login,
@@ -14,17 +13,13 @@ import {
   queryDb,
   resendOtp,
   resetPassword,
-  type TestServer,
+  suiteServer,
 } from './helpers';
 
 const MINUTE = 60 * 1000;
 
 describe('password recovery through the outbox', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await freshServer();
-  });
-  after(() => server.close());
+  const server = suiteServer();
 
   async function forgot(loginid: string): Promise<string> {
     const reply = await forgotPassword(server, loginid);

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import {
   databaseDigest,
@@ -13,7 +13,7 @@ import {
   post,
   put,
   registration,
-  type TestServer,
+  suiteServer,
   YOUTUBE_KEY,
 } from './helpers';
 
@@ -210,13 +210,11 @@ const HOSTILE: Hostile[] = [
 ];
 
 describe('hostile input, logs and origins', () => {
-  let server: TestServer;
+  const server = suiteServer();
   let token: string;
   before(async () => {
-    server = await freshServer();
     token = await login(server, DEMO_LOGIN, DEMO_PASSWORD);
   });
-  after(() => server.close());
 
   it('answers every hostile input with a refusal or an empty page and changes nothing', async () => {
     const before = await databaseDigest(server);
@@ -351,19 +349,15 @@ describe('hostile input, logs and origins', () => {
     assert.equal(await databaseDigest(server), before);
   });
 
-  it('takes the allowed origins from its setting', async () => {
-    const strict = await freshServer({
+  it('takes the allowed origins from its setting', async (t) => {
+    const strict = await freshServer(t, {
       env: { VELTO_CORS_ORIGINS: 'https://app.example.org' },
       seed: false,
     });
-    try {
-      const call = (origin: string) =>
-        fetch(`${strict.url}/veltoapi/fixeddata/country`, { headers: { Origin: origin } });
-      assert.equal((await call('https://app.example.org')).status, 200);
-      assert.equal((await call('http://localhost:8081')).status, 403);
-      assert.equal((await get(strict, '/veltoapi/fixeddata/country')).json.status, 1);
-    } finally {
-      await strict.close();
-    }
+    const call = (origin: string) =>
+      fetch(`${strict.url}/veltoapi/fixeddata/country`, { headers: { Origin: origin } });
+    assert.equal((await call('https://app.example.org')).status, 200);
+    assert.equal((await call('http://localhost:8081')).status, 403);
+    assert.equal((await get(strict, '/veltoapi/fixeddata/country')).json.status, 1);
   });
 });

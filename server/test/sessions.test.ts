@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import {
-  DEMO_LOGIN,
-  DEMO_PASSWORD,
-  freshServer,
-  get,
-  login,
-  queryDb,
-  type TestServer,
-} from './helpers';
+import { DEMO_LOGIN, DEMO_PASSWORD, get, login, queryDb, suiteServer } from './helpers';
 
 const LIFETIME_S = 100;
 const SECOND = 1000;
 
 describe('sessions', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await freshServer({ env: { VELTO_TOKEN_TTL_SECONDS: String(LIFETIME_S) } });
-  });
-  after(() => server.close());
+  const server = suiteServer({ env: { VELTO_TOKEN_TTL_SECONDS: String(LIFETIME_S) } });
 
   const profileStatus = async (token: string) =>
     (await get(server, '/veltoapi/account/profile', token)).http;

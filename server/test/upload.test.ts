@@ -1,19 +1,19 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { crc32 } from 'node:zlib';
 
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
 import {
-  freshServer,
   get,
   type Member,
   newMember,
   type Profile,
   put,
+  suiteServer,
   type TestServer,
 } from './helpers';
 
@@ -41,13 +41,11 @@ const uploads = (server: TestServer): string[] =>
   fs.existsSync(server.uploadDir) ? fs.readdirSync(server.uploadDir) : [];
 
 describe('profile picture upload', () => {
-  let server: TestServer;
+  const server = suiteServer({ env: { VELTO_UPLOAD_MAX_BYTES: '4096' } });
   let token: string;
   before(async () => {
-    server = await freshServer({ env: { VELTO_UPLOAD_MAX_BYTES: '4096' } });
     token = (await newMember(server, { email: 'painter@example.net' })).token;
   });
-  after(() => server.close());
 
   it('takes a picture by its content, whatever its name and type, and serves it back', async () => {
     const bytes = png(8);
@@ -176,13 +174,11 @@ const HTML = Buffer.from('<html><body><script>alert(document.cookie)</script></b
 const ZIP_HEADER = Buffer.from('504b0304140000000000', 'hex');
 
 describe('profile picture contents', () => {
-  let server: TestServer;
+  const server = suiteServer();
   let token: string;
   before(async () => {
-    server = await freshServer();
     token = (await newMember(server, { email: 'checked@example.net' })).token;
   });
-  after(() => server.close());
 
   const upload = (bytes: Buffer) =>
     put<{ profilepicfullurl: string }>(

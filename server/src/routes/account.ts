@@ -306,7 +306,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     );
     if (!member) throw new Refused('This password reset has ended. Please start again.');
     try {
-      await ctx.mailer.send({ to: member.email, ...otpMail(member.name, otp) });
+      await ctx.mailer.send({ to: member.email, ...otpMail(member.name, otp) }, app.log);
     } catch (error) {
       app.log.error({ code: errorCode(error) }, 'the OTP mail could not be sent');
       throw new Refused('We could not send the e-mail just now. Please try again later.');
@@ -619,7 +619,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (moved && before !== undefined) {
       try {
-        await ctx.mailer.send({ to: before.email, ...addressChangedMail(before.name) });
+        await ctx.mailer.send({ to: before.email, ...addressChangedMail(before.name) }, app.log);
       } catch (error) {
         app.log.error({ code: errorCode(error) }, 'the address change notice could not be sent');
       }

@@ -1,0 +1,302 @@
+/**
+ * The member service as a running thing: its storage opened and seeded, the
+ * application built on it (app.ts), and the listening.
+ *
+ * `startServer()` is the entry's (main.ts): settings from the environment,
+ * listening where they say. Everything else that runs the service in its own
+ * process (tests, the browser-test harness, the dev scripts, benchmarks)
+ * opens it with `openService(options)`, which does all but listen:
+ *
+ *   import { openService } from './server/src/server';
+ *   const service = await openService({ dbPath: '/tmp/x/velto.db', reset: true });
+ *   service.app;       // the Fastify application, not yet listening
+ *   const server = await service.listen({ port: 0 });
+ *   server.url;        // 'http://127.0.0.1:54321', no trailing slash
+ *   server.port;       // 54321
+ *   server.outboxDir;  // where OTP mails land as .eml files when no SMTP host is set
+ *   server.uploadDir;  // where uploaded profile pictures are stored
+ *   await server.close();
+ *
+ * `openService(options)`:
+ * - `dbPath` (required): the SQLite file; created, and seeded, when absent.
+ * - `databaseUrl`: a PostgreSQL database instead; default the setting VELTO_DATABASE_URL.
+ * - `reset`: delete the database, the drawn pictures, the uploads and the
+ *   outbox mails first.
+ * - `seed`: default true; false leaves out the demo data (members, quotes,
+ *   gallery, videos, notices) and keeps only the reference lists.
+ * - `dataDir`: folder for media/, uploads/ and outbox/; default the folder
+ *   holding `dbPath`. VELTO_UPLOAD_DIR and VELTO_OUTBOX_DIR override it.
+ * - `logStream`, `onRequest`: see app.ts.
+ * - `env`: where the VELTO_* settings are read from; default process.env.
+ * - `now`: the clock in milliseconds since the epoch; default Date.now.
+ *
+ * `listen({ port, host })`: default the settings VELTO_PORT (4310) and
+ * VELTO_HOST (127.0.0.1); port 0 picks a free port.
+ */
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { type AppOptions, buildApp } from './app';
+import type { Context } from './context';
+import { openCounterConnection } from './db';
+import { HashPool } from './hashPool';
+import { createThrottles } from './limits';
+import { createMailer } from './mailer';
+import type { PgPool } from './postgres';
+import { ReadPool } from './readPool';
+import { UPLOAD_NAME } from './routes/account';
+import { PasswordHasher, SEED_HASH_COST, setDefaultHashCost } from './secrets';
+import { seedDemoData, seedReferenceLists } from './seed';
+import { DEFAULT_DEMO_PASSWORD, type Env, loadSettings, type Settings } from './settings';
+import { sqliteStorage, type Storage } from './sql';
+import { type OpenedStorage, openStorage } from './storage';
+
+/** Threads that read the directory search's slow pages. */
+const READ_WORKERS = 2;
+
+export interface ServiceOptions extends AppOptions {
+  dbPath: string;
+  /** A PostgreSQL database instead of the SQLite file; default the setting VELTO_DATABASE_URL. */
+  databaseUrl?: string | null;
+  reset?: boolean;
+  seed?: boolean;
+  dataDir?: string;
+  env?: Env;
+  now?: () => number;
+}
+
+export interface ListenOptions {
+  port?: number;
+  host?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  outboxDir: string;
+  uploadDir: string;
+  /** The settings it runs with, read live: a test harness may change the token lifetime. */
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** The service opened and built, not yet listening. */
+export interface Service {
+  /** The application; routes may still be added until it listens. */
+  app: FastifyInstance;
+  settings: Settings;
+  outboxDir: string;
+  uploadDir: string;
+  /** Listens, and starts the timer that prunes what has ended; once only. */
+  listen(options?: ListenOptions): Promise<RunningServer>;
+  /** Stops listening (if it does), then closes the pools and the database. */
+  close(): Promise<void>;
+}
+
+const OUTBOX_NAME = /^\d{4}-\d{2}-\d{2}T[\d-]+Z-[0-9a-f]{8}\.eml$/;
+
+function removeMatching(folder: string, pattern: RegExp): void {
+  if (!fs.existsSync(folder)) return;
+  for (const name of fs.readdirSync(folder)) {
+    if (pattern.test(name)) fs.rmSync(path.join(folder, name), { force: true });
+  }
+}
+
+function listenAddress(address: AddressInfo): string {
+  const host =
+    address.address === '0.0.0.0' || address.address === '::'
+      ? '127.0.0.1'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+  return `http://${host}:${address.port}`;
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+export interface SeedOptions {
+  /** Start from an empty database (see openStorage). */
+  reset: boolean;
+  /** False: only the reference lists, no demo data. */
+  seed: boolean;
+  now: () => number;
+}
+
+/**
+ * Opens the database on the engine the settings name, brings its layout up
+ * to date, and seeds what a fresh database lacks.
+ */
+export async function openSeededStorage(
+  dbPath: string,
+  databaseUrl: string | null,
+  settings: Settings,
+  options: SeedOptions,
+): Promise<OpenedStorage> {
+  const { limits } = settings;
+  const opened = await openStorage({
+    dbPath,
+    databaseUrl,
+    reset: options.reset,
+    poolSize: settings.databasePool,
+  });
+  try {
+    // The demo data's passwords are public: hashed cheaply, raised at the first sign-in.
+    setDefaultHashCost(
+      typeof limits.hashCost === 'number'
+        ? Math.min(limits.hashCost, SEED_HASH_COST)
+        : SEED_HASH_COST,
+    );
+    await seedReferenceLists(opened.storage);
+    if (options.seed) {
+      await seedDemoData(
+        opened.storage,
+        { login: settings.demoLogin, password: settings.demoPassword },
+        options.now(),
+      );
+    }
+  } catch (error) {
+    await opened.storage.close();
+    throw error;
+  }
+  return opened;
+}
+
+/** Opens storage, seeds it and builds the application on it; see the top of this file. */
+export async function openService(options: ServiceOptions): Promise<Service> {
+  const settings = loadSettings(options.env ?? process.env);
+  const now = options.now ?? Date.now;
+  const dbPath = path.resolve(options.dbPath);
+  const dataDir = path.resolve(options.dataDir ?? path.dirname(dbPath));
+  const mediaDir = path.join(dataDir, 'media');
+  const uploadDir = path.resolve(settings.uploadDir ?? path.join(dataDir, 'uploads'));
+  const outboxDir = path.resolve(settings.outboxDir ?? path.join(dataDir, 'outbox'));
+
+  if (options.reset) {
+    fs.rmSync(mediaDir, { recursive: true, force: true });
+    removeMatching(uploadDir, UPLOAD_NAME);
+    removeMatching(outboxDir, OUTBOX_NAME);
+  }
+  const opened = await openSeededStorage(
+    dbPath,
+    options.databaseUrl ?? settings.databaseUrl,
+    settings,
+    { reset: options.reset === true, seed: options.seed !== false, now },
+  );
+  const { storage } = opened;
+  const { limits } = settings;
+
+  let publicUrl = settings.publicUrl ?? '';
+  // The limits' counters: on SQLite a connection of their own, whose commits
+  // need not wait for the disk (db.ts); on PostgreSQL the same pool.
+  const counters: Storage =
+    opened.sqlite === null ? storage : sqliteStorage(openCounterConnection(dbPath), storage);
+  const pool = new HashPool(limits.hashWorkers, limits.hashQueue);
+  // SQLite's slow directory pages are read on threads of their own; PostgreSQL reads in its own processes.
+  const reads = opened.sqlite === null ? undefined : new ReadPool(dbPath, READ_WORKERS);
+  const closeStorage = async (): Promise<void> => {
+    await pool.close();
+    if (counters !== storage) await counters.close();
+    await reads?.close();
+    await storage.close();
+  };
+  const ctx: Context = {
+    sql: storage,
+    settings,
+    now,
+    mailer: createMailer({ smtp: settings.smtp, outboxDir, now }),
+    publicUrl: () => publicUrl,
+    mediaDir,
+    uploadDir,
+    passwords: new PasswordHasher(limits.hashCost, pool),
+    throttles: createThrottles(counters, limits, now),
+    reads,
+    operations: {
+      checkDatabase: () => storage.check(),
+      hashQueueDepth: () => pool.waiting,
+      poolUse: opened.pool
+        ? () => {
+            const { totalCount, idleCount, waitingCount } = opened.pool as PgPool;
+            return { total: totalCount, idle: idleCount, waiting: waitingCount };
+          }
+        : undefined,
+    },
+  };
+
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(ctx, { logStream: options.logStream, onRequest: options.onRequest });
+  } catch (error) {
+    await closeStorage();
+    throw error;
+  }
+
+  let pruner: NodeJS.Timeout | undefined;
+  const close = async (): Promise<void> => {
+    clearInterval(pruner);
+    await app.close();
+    await closeStorage();
+  };
+
+  async function listen(where: ListenOptions = {}): Promise<RunningServer> {
+    const host = where.host ?? settings.host;
+    try {
+      await app.listen({ port: where.port ?? settings.port, host });
+    } catch (error) {
+      await closeStorage();
+      throw error;
+    }
+    if (!isLoopback(host) && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
+      app.log.warn(
+        { host },
+        'listening beyond this computer with the public demo password: set VELTO_DEMO_PASSWORD ' +
+          'and run npm run server:reset',
+      );
+    }
+
+    // Ended sign-ins and recoveries, and counters nobody needs any more, go on a timer.
+    const prune = async (): Promise<void> => {
+      const at = now();
+      await storage.run('DELETE FROM sessions WHERE expires_at <= ?', [at]);
+      await storage.run('DELETE FROM password_resets WHERE expires_at <= ?', [at]);
+      await ctx.throttles.prune();
+    };
+    pruner = setInterval(() => {
+      prune().catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
+    }, limits.pruneSeconds * 1000);
+    pruner.unref();
+    const address = app.server.address() as AddressInfo;
+    const url = listenAddress(address);
+    publicUrl = settings.publicUrl ?? url;
+    if (opened.ran.length > 0) {
+      app.log.info({ steps: opened.ran }, 'database layout brought up to date');
+    }
+    app.log.info(
+      { url, publicUrl, database: opened.pool ? 'PostgreSQL' : 'SQLite' },
+      'Velto member service ready',
+    );
+    return { url, port: address.port, outboxDir, uploadDir, settings, close };
+  }
+
+  return { app, settings, outboxDir, uploadDir, listen, close };
+}
+
+/**
+ * The service as `npm run server` runs it: the VELTO_* settings of this
+ * process, the database they name, listening where they say.
+ */
+export async function startServer(
+  options: { reset?: boolean; seed?: boolean } = {},
+): Promise<RunningServer> {
+  const settings = loadSettings();
+  const service = await openService({
+    dbPath: settings.dbFile,
+    reset: options.reset,
+    seed: options.seed,
+  });
+  return service.listen();
+}
