@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
 import { get } from '@/core/api';
@@ -32,12 +31,6 @@ export function ImageGalleryScreen() {
     // The addresses only: the pictures themselves are the image cache's business.
     keep: { name: 'imageGallery', shape: 'text' },
   });
-  const { loadPage } = list;
-
-  useEffect(() => {
-    void loadPage();
-  }, [loadPage]);
-
   return (
     <View style={styles.screen} testID="screen-ImageGallery">
       <TitleBar title="Image Gallery" />

@@ -1,5 +1,4 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { get } from '@/core/api';
@@ -70,12 +69,6 @@ export function QuotesScreen() {
       },
     },
   });
-  const { loadPage } = list;
-
-  useEffect(() => {
-    void loadPage();
-  }, [loadPage]);
-
   return (
     <View style={styles.screen} testID="screen-Quotes">
       <TitleBar title="Velto Quotes" />

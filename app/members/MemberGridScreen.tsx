@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,12 +24,6 @@ export function MemberGridScreen() {
     fetchPage: (page) => get(`${MEMBERS}?page=${page}`),
     toItem: toMember,
   });
-  const { loadPage } = list;
-
-  useEffect(() => {
-    void loadPage();
-  }, [loadPage]);
-
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-Pagination">

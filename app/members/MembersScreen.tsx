@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { get } from '@/core/api';
@@ -35,57 +35,52 @@ export function membersAddress(page: number, name: string, city: string): string
   return `${MEMBERS}?page=${page}&name=${encodeURIComponent(name)}&city=${encodeURIComponent(city)}`;
 }
 
+/** The filters a search was applied with; each Apply or Clear All is a new one, even with the same filters. */
+interface AppliedSearch {
+  name: string;
+  city: string;
+}
+
 export function MembersScreen() {
   const navigation = useNavigation();
   const [signedIn, setSignedIn] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
   const [name, setName] = useState('');
   const [city, setCity] = useState('');
-  const filters = useRef({ name: '', city: '' });
-  const live = useRef(true);
+  const [applied, setApplied] = useState<AppliedSearch>({ name: '', city: '' });
 
-  const list = usePagedList<MemberRecord>({
+  const list = usePagedList<MemberRecord, AppliedSearch>({
     name: 'Members list',
     stopRule: 'next-null',
-    fetchPage: (page) => get(membersAddress(page, filters.current.name, filters.current.city)),
+    query: applied,
+    enabled: signedIn,
+    // The filters as they stand when each page is asked for, applied or not.
+    fetchPage: (page) => get(membersAddress(page, name, city)),
     toItem: toMember,
     // The directory as such is kept, not the results of a search.
-    keep: {
-      name: 'members',
-      shape: MEMBER_CARD_SHAPE,
-      when: () => filters.current.name === '' && filters.current.city === '',
-    },
+    keep: { name: 'members', shape: MEMBER_CARD_SHAPE, when: () => name === '' && city === '' },
   });
-  const { loadPage, reset } = list;
 
-  const start = useCallback(async () => {
-    if (!(await isMemberStored()) || !live.current) return;
-    setSignedIn(true);
-    await loadPage();
-  }, [loadPage]);
-
+  // The start sequence runs when the screen is first shown, not on focus.
   useEffect(() => {
-    live.current = true;
-    void start();
+    let live = true;
+    void isMemberStored().then((member) => {
+      if (live && member) setSignedIn(true);
+    });
     return () => {
-      live.current = false;
+      live = false;
     };
-    // The start sequence runs when the screen is first shown, not on focus.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const apply = () => {
-    reset();
+    setApplied({ name, city });
     setPanelOpen(false);
-    void start();
   };
 
   const clearAll = () => {
     setName('');
     setCity('');
-    filters.current = { name: '', city: '' };
-    reset();
-    void start();
+    setApplied({ name: '', city: '' });
   };
 
   if (!signedIn) {
@@ -137,14 +132,8 @@ export function MembersScreen() {
         visible={panelOpen}
         name={name}
         city={city}
-        onChangeName={(text) => {
-          setName(text);
-          filters.current.name = text;
-        }}
-        onChangeCity={(text) => {
-          setCity(text);
-          filters.current.city = text;
-        }}
+        onChangeName={setName}
+        onChangeCity={setCity}
         onApply={apply}
         onClearAll={clearAll}
         onClose={() => setPanelOpen(false)}

@@ -103,15 +103,23 @@ function NotificationCard({ item }: { item: NotificationRecord }) {
   );
 }
 
+/** One load of the list from page 1: the first, and each pull after it. */
+interface Load {
+  pulled: number;
+}
+
 export function NotificationsScreen() {
   const [signedIn, setSignedIn] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const [load, setLoad] = useState<Load>({ pulled: 0 });
   const refreshTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const scrollTop = useRef(0);
 
-  const list = usePagedList<NotificationRecord>({
+  const list = usePagedList<NotificationRecord, Load>({
     name: 'Notifications',
     stopRule: 'next-null',
+    query: load,
+    enabled: signedIn,
     fetchPage: (page) => get(`${NOTIFICATIONS}?page=${page}`),
     toItem: toNotification,
     keep: {
@@ -126,21 +134,17 @@ export function NotificationsScreen() {
       },
     },
   });
-  const { loadPage, reset } = list;
 
+  // Once per screen instance.
   useEffect(() => {
     let live = true;
     void isMemberStored().then((member) => {
-      if (!live || !member) return;
-      setSignedIn(true);
-      void loadPage();
+      if (live && member) setSignedIn(true);
     });
     return () => {
       live = false;
       if (refreshTimer.current) clearTimeout(refreshTimer.current);
     };
-    // Once per screen instance.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const refresh = () => {
@@ -148,8 +152,7 @@ export function NotificationsScreen() {
     setRefreshing(true);
     refreshTimer.current = setTimeout(() => {
       refreshTimer.current = null;
-      reset();
-      void loadPage();
+      setLoad(({ pulled }) => ({ pulled: pulled + 1 }));
       // The footer spinner stands for the request from here on.
       setRefreshing(false);
     }, REFRESH_DELAY_MS);

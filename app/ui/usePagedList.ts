@@ -1,58 +1,59 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
-import { isRecord } from '@/core/fields';
 import { log } from '@/core/log';
-import { isOffline, platformSaysOffline, whenBackOnline } from '@/core/network';
+import { createOfflineRule, type OfflineRule } from '@/core/network/offlineRule';
 import { keepPage, type KeptName, type KeptShape, readKept } from '@/core/offline/kept';
 import { storeGeneration } from '@/core/storage';
 
+import {
+  advances,
+  countOf,
+  type PagedEvent,
+  pagedReducer,
+  type PagedState,
+  readPageReply,
+  startState,
+  type StopRule,
+} from './pagedList';
+
+export { readPageReply, type StopRule } from './pagedList';
+
 /**
- * The one paging mechanism of the app's lists (members, member grid,
- * notifications, quotes, image gallery). A screen says how to fetch page N,
- * how to turn one raw entry of `results` into an item, and which of the two
- * stopping rules it follows:
+ * The one paging mechanism of the app's lists. A screen says how to fetch
+ * page N, how to turn one raw entry of `results` into an item, which
+ * stopping rule it follows, and its query; the rules themselves are
+ * `pagedReducer`'s. This hook wires them to the requests:
  *
- * - `next-null`: a reply whose `data.next` is null (or absent) clears the
- *   more-pages flag and no further page is asked for until a reset; any other
- *   `next` advances the page.
- * - `empty-results`: there is no more-pages flag; a reply with at least one
- *   entry advances the page, an empty `results` holds it, so the next
- *   end-reached signal asks for the same page again.
- *
- * What it guarantees on top:
- *
- * 1. While a page is pending, another `loadPage` asks for nothing: the page
- *    is added once and the page number advances once.
- * 2. `reset` (Apply, Clear All, pull-to-refresh) empties the list, goes back
- *    to page 1 and sets the flags; a reply to a request made before it is
- *    dropped and never reaches the new list.
- * 3. An empty result (no reply, no `data`, `results` not an array) is logged
- *    and changes nothing: list, page and flags stay, the loading flag stays
- *    set (the footer spinner keeps showing), and the next `loadPage` asks
- *    for the same page again.
- * 4. The page number advances only when a reply arrives; items are appended
- *    in reply order. Replies after the screen has gone change nothing.
- * 5. `onEndReached` belongs to the render it came from: a list measures its
+ * 1. The list loads its first page as soon as it is `enabled`, and starts
+ *    afresh from page 1 whenever its `query` changes (by identity: a new
+ *    object is a new query, even with the same filters). A reply of the
+ *    query before never reaches the new list.
+ * 2. `onEndReached` belongs to the render it came from: a list measures its
  *    end some time after it drew, so a signal that was measured on items
- *    which have since changed (a page arrived, or a reset) asks for nothing;
- *    the list measures its new content and signals again if its end is
- *    still near.
- * 6. Offline (see `core/network`): a page that fails for lack of network is
- *    asked for again once, by itself, when the network comes back; while the
- *    phone says it has no connection nothing is sent at all. A list with
- *    `keep` writes each page to the offline copy as it arrives, and when its
- *    first page fails for lack of network it shows the kept pages at once,
- *    paging on after them. Online, none of this changes what is sent.
+ *    which have since changed (a page arrived, or a restart) asks for
+ *    nothing; the list measures its new content and signals again if its
+ *    end is still near.
+ * 3. Offline, the app's offline rule (`core/network/offlineRule`) holds: a
+ *    list with `keep` writes each page to the offline copy as it arrives, and
+ *    when its first page goes unanswered for lack of network it shows the
+ *    kept pages at once, paging on after them; any other page is asked for
+ *    again once the network is back. Online, none of this changes what is
+ *    sent.
+ * 4. Replies after the screen has gone change nothing.
  *
- * Never throws and never rejects.
+ * `fetchPage`, `toItem` and `keep` are read from the latest render when a
+ * request goes out or its reply comes in, so a fetch may read the screen's
+ * state as it stands then. Never throws and never rejects.
  */
 
-export type StopRule = 'next-null' | 'empty-results';
-
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, Q> {
   /** Names the list in log lines. */
   name: string;
   stopRule: StopRule;
+  /** What the list asks for (the applied filters, a reload); a new one starts the list afresh. */
+  query?: Q;
+  /** Until set nothing is asked for (a guest's view); set by default. */
+  enabled?: boolean;
   /** Asks for page `page` (counted from 1); yields the parsed reply or undefined. */
   fetchPage(page: number): Promise<unknown>;
   /** One entry of `results` as an item, or undefined for an entry that cannot be shown. */
@@ -69,7 +70,7 @@ export interface KeepOptions {
 }
 
 export interface PagedList<T> {
-  items: T[];
+  items: readonly T[];
   /** The page the next request asks for. */
   page: number;
   /** Only for `next-null` lists: further pages may exist. */
@@ -78,193 +79,147 @@ export interface PagedList<T> {
   loading: boolean;
   /** `data.count` of the latest reply that carried a number; 0 until then. */
   count: number;
-  /** Runs a page load (first show, after a reset). */
-  loadPage(): Promise<void>;
   /** The list's end-reached signal: a page load, unless the items shown have changed since. */
   onEndReached(): void;
-  /** Empties the list, page 1, flags set; replies to earlier requests are dropped. */
-  reset(): void;
 }
 
-/** The parts of a page reply the lists read, or undefined when it is an empty result. */
-export interface PageReply {
-  results: unknown[];
-  next: unknown;
-  count: unknown;
+function itemsOf<T>(
+  name: string,
+  raws: readonly unknown[],
+  toItem: (raw: unknown) => T | undefined,
+) {
+  const items: T[] = [];
+  for (const raw of raws) {
+    const item = toItem(raw);
+    if (item === undefined) log.info(`${name}: an entry is left out`);
+    else items.push(item);
+  }
+  return items;
 }
 
-/** Reads `data.results`, `data.next` and `data.count` of an envelope; undefined when unusable. */
-export function readPageReply(reply: unknown): PageReply | undefined {
-  if (!isRecord(reply)) return undefined;
-  const data = reply.data;
-  if (!isRecord(data) || !Array.isArray(data.results)) return undefined;
-  return { results: data.results, next: data.next, count: data.count };
-}
-
-/** Whether, by its stopping rule, a reply says that the page after it may exist. */
-function advances(rule: StopRule, reply: PageReply): boolean {
-  return rule === 'next-null'
-    ? reply.next !== null && reply.next !== undefined
-    : reply.results.length > 0;
-}
-
-interface Shown<T> {
-  items: T[];
-  page: number;
-  morePages: boolean;
-  loading: boolean;
-  count: number;
-}
-
-const INITIAL = { items: [], page: 1, morePages: true, loading: true, count: 0 };
-
-export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
-  const [shown, setShown] = useState<Shown<T>>(INITIAL);
-  // The live values, read synchronously by overlapping calls; `shown` mirrors them.
-  const state = useRef<Shown<T>>(INITIAL);
-  const generation = useRef(0);
-  const pending = useRef<number | null>(null);
-  const live = useRef(true);
-  const optionsRef = useRef(options);
-  useEffect(() => {
-    optionsRef.current = options;
+export function usePagedList<T, Q = undefined>(options: PagedListOptions<T, Q>): PagedList<T> {
+  const { query, enabled = true } = options;
+  // The live state, read synchronously by overlapping requests; `shown` is what was last drawn.
+  const state = useRef<PagedState<T>>(startState<T>());
+  const [shown, setShown] = useState<PagedState<T>>(startState);
+  const latest = useRef(options);
+  // Layout effects, so that a start in the same commit already reads this render's options.
+  useLayoutEffect(() => {
+    latest.current = options;
   });
+  const live = useRef(true);
+  const rule = useRef<OfflineRule | null>(null);
+  const offlineRule = useCallback(() => (rule.current ??= createOfflineRule()), []);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     live.current = true;
     return () => {
       live.current = false;
+      rule.current?.stop();
+      rule.current = null;
     };
   }, []);
 
-  const update = useCallback((change: Partial<Shown<T>>) => {
-    state.current = { ...state.current, ...change };
-    if (live.current) setShown(state.current);
+  /** Applies an event to the rules; false when it changed nothing. */
+  const apply = useCallback((event: PagedEvent<T>): boolean => {
+    const before = state.current;
+    const after = pagedReducer(latest.current.stopRule, before, event);
+    // Load-bearing identity check: the rules return the same state for "nothing to do".
+    if (after === before) return false;
+    state.current = after;
+    if (live.current) setShown(after);
+    return true;
   }, []);
 
-  // Waiting for the network to come back, to ask for the page again: how to stop waiting.
-  const waiting = useRef<(() => void) | null>(null);
-  const loadPageRef = useRef<() => Promise<void>>(async () => undefined);
-
-  useEffect(
-    () => () => {
-      waiting.current?.();
-      waiting.current = null;
-    },
-    [],
-  );
-
-  const waitForNetwork = useCallback(() => {
-    if (waiting.current) return;
-    waiting.current = whenBackOnline(() => {
-      waiting.current = null;
-      if (live.current) void loadPageRef.current();
-    });
-  }, []);
-
-  /** Shows the kept pages in place of a first page that failed; false when none are kept. */
+  /** The kept pages in place of an unanswered first page; false when none stand in. */
   const showKept = useCallback(
-    async (asked: number): Promise<boolean> => {
-      const { keep, toItem, stopRule } = optionsRef.current;
+    async (run: number): Promise<boolean> => {
+      const { keep, toItem, name } = latest.current;
       if (!keep || (keep.when && !keep.when())) return false;
       if (state.current.items.length > 0 || state.current.page !== 1) return false;
       const pages = await readKept(keep.name, keep.shape);
-      if (!live.current || generation.current !== asked) return true;
+      if (!live.current || state.current.run !== run) return true;
       if (!pages || pages.length === 0) return false;
-      const items: T[] = [];
-      for (const raw of pages.flatMap((page) => page.items)) {
-        const item = toItem(raw);
-        if (item !== undefined) items.push(item);
-      }
       const last = pages[pages.length - 1];
-      const change: Partial<Shown<T>> = {
-        items,
-        page: last.advances ? last.page + 1 : last.page,
-        loading: false,
-      };
-      if (stopRule === 'next-null') change.morePages = last.advances;
       const counted = [...pages].reverse().find((page) => page.count !== null);
-      if (counted?.count != null) change.count = counted.count;
-      update(change);
-      return true;
+      return apply({
+        type: 'kept',
+        run,
+        items: itemsOf(
+          name,
+          pages.flatMap((page) => page.items),
+          toItem,
+        ),
+        last,
+        count: counted?.count ?? null,
+      });
     },
-    [update],
+    [apply],
   );
 
-  const loadPage = useCallback(async () => {
-    const { name, stopRule, fetchPage, toItem, keep } = optionsRef.current;
-    if (stopRule === 'next-null' && !state.current.morePages) return;
-    const asked = generation.current;
-    if (pending.current === asked) return;
-    pending.current = asked;
-    update({ loading: true });
-    const page = state.current.page;
+  // What the network's return runs: the page load as it is then.
+  const again = useRef<() => Promise<void>>(async () => undefined);
+  const loadPage = useCallback(async (): Promise<void> => {
+    if (!apply({ type: 'ask' })) return;
+    const { run, page } = state.current;
+    const { name, fetchPage } = latest.current;
+    const offline = offlineRule();
     const since = storeGeneration();
-    let reply: unknown;
-    if (platformSaysOffline()) {
-      // Nothing would get through: the page waits for the network instead.
-      reply = undefined;
-    } else {
-      try {
-        reply = await fetchPage(page);
-      } catch (error) {
-        log.warn(`${name}: page ${page} could not be asked for`, error);
-        reply = undefined;
-      }
-    }
-    if (!live.current || generation.current !== asked) return;
+    const reply = await offline.send(`${name}: page ${page}`, () => fetchPage(page));
+    if (!live.current || state.current.run !== run) return;
     const read = readPageReply(reply);
     if (read === undefined) {
-      if (isOffline()) {
-        const shown = await showKept(asked);
-        if (generation.current === asked) pending.current = null;
-        if (shown || !live.current || generation.current !== asked) return;
-        log.info(`${name}: page ${page} waits for the network`);
-        waitForNetwork();
-        return;
-      }
-      pending.current = null;
-      log.info(`${name}: no usable reply for page ${page}; the same page is asked for next time`);
+      const wasOffline = await offline.unanswered(
+        () => showKept(run),
+        () => void again.current(),
+      );
+      if (!live.current) return;
+      apply({ type: 'unanswered', run });
+      log.info(
+        wasOffline
+          ? `${name}: page ${page} waits for the network`
+          : `${name}: no usable reply for page ${page}; the same page is asked for next time`,
+      );
       return;
     }
-    pending.current = null;
-    const added: T[] = [];
-    for (const raw of read.results) {
-      const item = toItem(raw);
-      if (item === undefined) log.info(`${name}: an entry of page ${page} is left out`);
-      else added.push(item);
-    }
-    const more = advances(stopRule, read);
-    const change: Partial<Shown<T>> = {
-      items: added.length > 0 ? [...state.current.items, ...added] : state.current.items,
-      page: more ? page + 1 : page,
-      loading: false,
-    };
-    if (stopRule === 'next-null' && !more) change.morePages = false;
-    const count = typeof read.count === 'number' && Number.isFinite(read.count) ? read.count : null;
-    if (count !== null) change.count = count;
-    update(change);
+    const { toItem, keep, stopRule } = latest.current;
+    const items = itemsOf(name, read.results, toItem);
+    if (!apply({ type: 'reply', run, reply: read, items })) return;
     if (keep && (!keep.when || keep.when())) {
-      void keepPage(keep.name, keep.shape, { page, items: added, advances: more, count }, since);
+      const arrived = {
+        page,
+        items,
+        advances: advances(stopRule, read),
+        count: countOf(read.count),
+      };
+      void keepPage(keep.name, keep.shape, arrived, since);
     }
-  }, [update, showKept, waitForNetwork]);
-
-  useEffect(() => {
-    loadPageRef.current = loadPage;
+  }, [apply, showKept, offlineRule]);
+  useLayoutEffect(() => {
+    again.current = loadPage;
   }, [loadPage]);
 
-  const reset = useCallback(() => {
-    generation.current += 1;
-    pending.current = null;
-    update({ items: [], page: 1, morePages: true, loading: true });
-  }, [update]);
+  // A new query, or the list switched on: afresh from page 1, before the
+  // stale items are ever painted.
+  useLayoutEffect(() => {
+    if (!enabled) return;
+    apply({ type: 'restart' });
+    void loadPage();
+  }, [enabled, query, apply, loadPage]);
 
   // The items this render shows; a signal measured on them is current only
   // while they are still the list's items.
   const drawn = shown.items;
   const onEndReached = () => {
-    if (state.current.items === drawn) void loadPage();
+    if (enabled && state.current.items === drawn) void loadPage();
   };
 
-  return { ...shown, loadPage, reset, onEndReached };
+  return {
+    items: shown.items,
+    page: shown.page,
+    morePages: shown.morePages,
+    loading: shown.loading,
+    count: shown.count,
+    onEndReached,
+  };
 }
