@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { get } from '@/core/api';
 import { VIDEO_GALLERY } from '@/core/endpoints';
 import { log } from '@/core/log';
-import { isOffline, platformSaysOffline, whenBackOnline } from '@/core/network';
+import { createOfflineRule } from '@/core/network/offlineRule';
 import { storeGeneration } from '@/core/storage';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import { OfflineBanner } from '@/ui/OfflineBanner';
@@ -31,36 +31,33 @@ export function VideoGalleryScreen() {
 
   useEffect(() => {
     let live = true;
-    let stopWaiting: (() => void) | null = null;
-    const offline = async () => {
+    const offline = createOfflineRule();
+    const showKept = async (): Promise<boolean> => {
       const kept = await keptVideos('videoGallery');
-      if (!live) return;
-      if (kept && loadingRef.current) {
+      if (live && kept && loadingRef.current) {
         setVideos(kept);
         setLoading(false);
         loadingRef.current = false;
       }
-      stopWaiting?.();
-      stopWaiting = whenBackOnline(() => {
-        stopWaiting = null;
-        if (live) load().catch(failed);
-      });
+      // Shown or not, both requests go out again when the network is back.
+      return false;
     };
+    const unanswered = () => offline.unanswered(showKept, () => void load().catch(failed));
     const load = async () => {
       const since = storeGeneration();
-      const reply = platformSaysOffline() ? undefined : await get(VIDEO_GALLERY);
+      const reply = await offline.send('Video gallery', () => get(VIDEO_GALLERY));
       if (!live) return;
-      if (reply === undefined && isOffline()) return offline();
+      if (reply === undefined && (await unanswered())) return;
       const selection = selectionFrom(reply, 'watchid');
       if (selection === undefined) {
         log.info('Video gallery: the reply names no videos');
         return;
       }
-      const found = await fetchVideos(selection);
+      const found = await offline.send('Video gallery videos', () => fetchVideos(selection));
       if (!live) return;
       if (found === undefined) {
         log.info('Video gallery: no reply to the video query');
-        if (isOffline()) return offline();
+        await unanswered();
         return;
       }
       setVideos(found);
@@ -72,7 +69,7 @@ export function VideoGalleryScreen() {
     load().catch(failed);
     return () => {
       live = false;
-      stopWaiting?.();
+      offline.stop();
     };
   }, []);
 

@@ -4,7 +4,7 @@ import { get } from '@/core/api';
 import { DASHBOARD } from '@/core/endpoints';
 import { fieldOf, shownText } from '@/core/fields';
 import { log } from '@/core/log';
-import { isOffline, platformSaysOffline, whenBackOnline } from '@/core/network';
+import { createOfflineRule } from '@/core/network/offlineRule';
 import { keepPage, type KeptShape, readKept } from '@/core/offline/kept';
 import { storeGeneration } from '@/core/storage';
 
@@ -61,38 +61,32 @@ export function useDashboard(): DashboardState {
 
   useEffect(() => {
     let live = true;
-    let stopWaiting: (() => void) | null = null;
-    const whenBack = (again: () => void) => {
-      stopWaiting?.();
-      stopWaiting = whenBackOnline(() => {
-        stopWaiting = null;
-        if (live) again();
-      });
-    };
+    const offline = createOfflineRule();
 
-    /** In place of what is still loading, what was kept; true when it had videos. */
-    const showKept = async (withQuote: boolean): Promise<void> => {
+    /** In place of what is still loading, what was kept; the load is asked again all the same. */
+    const showKept = async (withQuote: boolean): Promise<boolean> => {
       const quotes = withQuote ? await readKept('homeQuote', QUOTE_SHAPE) : undefined;
       const videos = await keptVideos('homeVideos');
-      if (!live) return;
+      if (!live) return false;
       const kept = quotes?.[0]?.items[0] as QuoteOfTheDay | undefined;
       setState((now) => ({
         ...now,
         ...(kept && now.quoteLoading ? { quote: kept, quoteLoading: false } : {}),
         ...(videos && now.videosLoading ? { videos, videosLoading: false } : {}),
       }));
+      return false;
     };
 
     const loadVideos = async (selection: string) => {
       const since = storeGeneration();
-      const videos = await fetchVideos(selection);
+      const videos = await offline.send('Dashboard videos', () => fetchVideos(selection));
       if (!live) return;
       if (videos === undefined) {
         log.info('Dashboard: no reply to the video query');
-        if (isOffline()) {
-          await showKept(false);
-          whenBack(() => void loadVideos(selection).catch(failed));
-        }
+        await offline.unanswered(
+          () => showKept(false),
+          () => void loadVideos(selection).catch(failed),
+        );
         return;
       }
       setState((now) => ({ ...now, videos, videosLoading: false }));
@@ -101,12 +95,16 @@ export function useDashboard(): DashboardState {
 
     const loadDashboard = async () => {
       const since = storeGeneration();
-      const reply = platformSaysOffline() ? undefined : await get(DASHBOARD);
+      const reply = await offline.send('Dashboard', () => get(DASHBOARD));
       if (!live) return;
-      if (reply === undefined && isOffline()) {
+      if (
+        reply === undefined &&
+        (await offline.unanswered(
+          () => showKept(true),
+          () => void loadDashboard().catch(failed),
+        ))
+      ) {
         log.info('Dashboard: offline; it loads again when the network is back');
-        await showKept(true);
-        whenBack(() => void loadDashboard().catch(failed));
         return;
       }
       const quotes = fieldOf(fieldOf(reply, 'data'), 'quotes');
@@ -136,7 +134,7 @@ export function useDashboard(): DashboardState {
     loadDashboard().catch(failed);
     return () => {
       live = false;
-      stopWaiting?.();
+      offline.stop();
     };
   }, []);
 

@@ -1,7 +1,6 @@
 import { getOther } from '@/core/api';
 import { YOUTUBE_API_URL } from '@/core/endpoints';
 import { fieldOf as field, textOf as text } from '@/core/fields';
-import { platformSaysOffline } from '@/core/network';
 import { keepPage, type KeptName, type KeptShape, readKept } from '@/core/offline/kept';
 import { YOUTUBE_API_KEY, YOUTUBE_WATCH_URL } from '@/core/settings';
 
@@ -93,8 +92,6 @@ export function selectionFrom(reply: unknown, key: 'videos' | 'watchid'): string
  * client has logged why).
  */
 export async function fetchVideos(selection: string): Promise<VideoEntry[] | undefined> {
-  // With no connection at all, the query would only fail.
-  if (platformSaysOffline()) return undefined;
   const reply = await getOther(videoQueryAddress(selection));
   return reply === undefined ? undefined : readVideoItems(reply);
 }

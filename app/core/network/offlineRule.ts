@@ -20,7 +20,7 @@ import { isOffline, platformSaysOffline, whenBackOnline } from './index';
  */
 export interface OfflineRule {
   /** `send()`'s reply, or undefined (nothing sent) while the platform says it has no connection. */
-  send(label: string, send: () => Promise<unknown>): Promise<unknown>;
+  send<T>(label: string, send: () => Promise<T>): Promise<T | undefined>;
   /**
    * After `send` yielded nothing: false when the app is online. Offline,
    * `showKept` runs (it yields whether the kept copy stands for the reply)
@@ -44,7 +44,7 @@ export function createOfflineRule(): OfflineRule {
   };
 
   return {
-    async send(label, send) {
+    async send<T>(label: string, send: () => Promise<T>): Promise<T | undefined> {
       if (platformSaysOffline()) return undefined;
       try {
         return await send();
