@@ -8,7 +8,7 @@ import { setStorage, setStorageText } from '@/core/storage';
 import type { navigateTo } from '@/navigation/navigateTo';
 import { navigationRef } from '@/navigation/navigationRef';
 import { AppRoot, createQueryClient } from '@/shell/AppRoot';
-import { Screens } from '@/shell/screens';
+import { type ScreenName, Screens } from '@/shell/screens';
 
 type Navigation = Parameters<typeof navigateTo>[0];
 
@@ -30,26 +30,23 @@ export function probe(label: string): ComponentType {
 }
 
 /** Puts the given components behind their routes for one test file; call before rendering. */
-export function withScreens(
-  replacements: Partial<Record<keyof typeof Screens, ComponentType>>,
-): void {
-  const originals = new Map<keyof typeof Screens, ComponentType>();
+export function withScreens(replacements: Partial<Record<ScreenName, ComponentType>>): void {
+  // Any screen will do behind a route here: the test's stand-ins take no props.
+  const registry = Screens as unknown as Record<ScreenName, ComponentType>;
+  const originals = new Map<ScreenName, ComponentType>();
   beforeAll(() => {
-    for (const [name, component] of Object.entries(replacements) as [
-      keyof typeof Screens,
-      ComponentType,
-    ][]) {
-      originals.set(name, Screens[name]);
-      Screens[name] = component;
+    for (const [name, component] of Object.entries(replacements) as [ScreenName, ComponentType][]) {
+      originals.set(name, registry[name]);
+      registry[name] = component;
     }
   });
   afterAll(() => {
-    for (const [name, component] of originals) Screens[name] = component;
+    for (const [name, component] of originals) registry[name] = component;
   });
 }
 
 /** Replaces screens of the map by probes for one test file; call before rendering. */
-export function withProbes(names: (keyof typeof Screens)[]): void {
+export function withProbes(names: ScreenName[]): void {
   withScreens(Object.fromEntries(names.map((name) => [name, probe(name)])));
 }
 

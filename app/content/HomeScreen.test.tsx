@@ -13,6 +13,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { setStorage } from '@/core/storage';
 import { navigationRef } from '@/navigation/navigationRef';
+import * as deviceToken from '@/notifications/deviceToken';
 import { NotificationService } from '@/notifications/NotificationService';
 import type { ReceivedNotification } from '@/notifications/types';
 
@@ -28,6 +29,8 @@ import {
   youtubeItem,
   youtubeReply,
 } from '../../jest/youtubeFixture';
+import * as backToExit from './backToExit';
+import * as dashboardLoad from './dashboard';
 
 const TOKEN_PATH = '/veltoapi/account/token';
 
@@ -61,6 +64,33 @@ beforeEach(() => {
   server.on('POST', TOKEN_PATH, { status: 1, statustext: 'Success', message: 'Saved', data: null });
 });
 afterEach(() => jest.useRealTimers());
+
+describe('Home: its start-up', () => {
+  it('starts, in this order: the device-token post, the dashboard load, its callback, the back-button rule', async () => {
+    const steps = {
+      'device-token post': jest.spyOn(deviceToken, 'postDeviceToken'),
+      'dashboard load': jest.spyOn(dashboardLoad, 'startDashboard'),
+      'notification callback': jest.spyOn(NotificationService, 'setCallbacks'),
+      'back-button rule': jest.spyOn(backToExit, 'installBackToExit'),
+    };
+    try {
+      await setStorage('DEVICE_TOKEN', { deviceToken: 'device-abc' });
+      await renderApp({ signedIn: true });
+      const started = Object.entries(steps)
+        .map(([step, spy]) => ({ step, calls: spy.mock.invocationCallOrder }))
+        .sort((a, b) => (a.calls[0] ?? Infinity) - (b.calls[0] ?? Infinity));
+      expect(started.map(({ step, calls }) => [step, calls.length])).toEqual([
+        ['device-token post', 1],
+        ['dashboard load', 1],
+        ['notification callback', 1],
+        ['back-button rule', 1],
+      ]);
+      expect(server.requestsTo(TOKEN_PATH).map((r) => r.body)).toEqual(['DeviceToken=device-abc']);
+    } finally {
+      Object.values(steps).forEach((spy) => spy.mockRestore());
+    }
+  });
+});
 
 describe("Home's part in push notifications", () => {
   it('posts the device token with the member signed in', async () => {

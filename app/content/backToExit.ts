@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
 import { showToast } from '@/ui/toast';
@@ -61,28 +60,26 @@ export function createBackToExit(
   };
 }
 
-/** What the hook needs of the screen's `navigation`. */
+/** What the rule needs of the dashboard's `navigation`. */
 interface Navigation {
   isFocused(): boolean;
   canGoBack(): boolean;
 }
 
 /**
- * Installs the back-button rule for as long as the calling screen exists.
- * A press while the screen is not the one showing is always left to the
- * navigator.
+ * Installs the back-button rule for the dashboard; the returned function
+ * removes it. A press while the dashboard is not the screen showing is
+ * always left to the navigator.
  */
-export function useBackToExit(navigation: Navigation): void {
-  useEffect(() => {
-    const rule = createBackToExit({
-      canGoBack: () => !navigation.isFocused() || navigation.canGoBack(),
-      showToast,
-      exitApp: () => BackHandler.exitApp(),
-    });
-    const subscription = BackHandler.addEventListener('hardwareBackPress', rule.onBackPress);
-    return () => {
-      subscription.remove();
-      rule.dispose();
-    };
-  }, [navigation]);
+export function installBackToExit(navigation: Navigation): () => void {
+  const rule = createBackToExit({
+    canGoBack: () => !navigation.isFocused() || navigation.canGoBack(),
+    showToast,
+    exitApp: () => BackHandler.exitApp(),
+  });
+  const subscription = BackHandler.addEventListener('hardwareBackPress', rule.onBackPress);
+  return () => {
+    subscription.remove();
+    rule.dispose();
+  };
 }

@@ -21,36 +21,8 @@ import { asMain } from './landmarks';
 import { NotFoundScreen } from './NotFoundScreen';
 import { shownOnce } from './shownOnce';
 
-/** The screen behind each route. */
-type ScreenName =
-  | 'Login'
-  | 'ForgotPassword'
-  | 'EnterOtp'
-  | 'Register'
-  | 'HomePage'
-  | 'NotificationList'
-  | 'Quotes'
-  | 'VideoGallery'
-  | 'ImageGallery'
-  | 'Pagination'
-  | 'NotFound'
-  | 'Members'
-  | 'MembersPage'
-  | 'Profile'
-  | 'ProfilePage'
-  | 'ChangePassword'
-  | 'AboutUs'
-  | 'AboutKelvor'
-  | 'VararEwasthyashala'
-  | 'VeltoParivar'
-  | 'Meditation'
-  | 'Donation'
-  | 'Legal'
-  | 'Feedback'
-  | 'Faq'
-  | 'Contact';
-
-const SCREENS: Record<ScreenName, ComponentType> = {
+/** The screen behind each route, each taking the screen props of its route. */
+const SCREENS = {
   Login: LoginScreen,
   ForgotPassword: ForgotPasswordScreen,
   EnterOtp: EnterOtpScreen,
@@ -79,12 +51,15 @@ const SCREENS: Record<ScreenName, ComponentType> = {
   Contact: WebPageScreen,
 };
 
+type Registry = typeof SCREENS;
+export type ScreenName = keyof Registry;
+
 /** The screen behind each route, its content the page's main landmark. */
 export const Screens = Object.fromEntries(
-  Object.entries(SCREENS).map(([name, Screen]) => [name, asMain(Screen)]),
-) as Record<ScreenName, ComponentType>;
+  Object.entries(SCREENS).map(([name, Screen]) => [name, asMain(Screen as ComponentType<never>)]),
+) as Registry;
 
 /** The component behind a route: its registered screen, created when it first shows. */
-export function screenFor(name: ScreenName): ComponentType {
-  return shownOnce(Screens[name]);
+export function screenFor<Name extends ScreenName>(name: Name): Registry[Name] {
+  return shownOnce(Screens[name]) as Registry[Name];
 }

@@ -1,7 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { type ComponentType, useState } from 'react';
 
-const gated = new WeakMap<ComponentType, ComponentType>();
+// Keyed by the screen; each entry holds the gated screen of the same props.
+const gated = new WeakMap<object, unknown>();
 
 /**
  * The screen `Screen`, created the first time it shows rather than when its
@@ -12,14 +13,16 @@ const gated = new WeakMap<ComponentType, ComponentType>();
  * app's own navigation a screen shows as soon as its route exists, so nothing
  * changes there. Once created, a screen stays as long as its route.
  */
-export function shownOnce(Screen: ComponentType): ComponentType {
+export function shownOnce<Props extends object>(
+  Screen: ComponentType<Props>,
+): ComponentType<Props> {
   const known = gated.get(Screen);
-  if (known) return known;
-  function FirstShown() {
+  if (known) return known as ComponentType<Props>;
+  function FirstShown(props: Props) {
     const focused = useIsFocused();
     const [shown, setShown] = useState(focused);
     if (focused && !shown) setShown(true);
-    return shown || focused ? <Screen /> : null;
+    return shown || focused ? <Screen {...props} /> : null;
   }
   FirstShown.displayName = `ShownOnce(${Screen.displayName ?? Screen.name})`;
   gated.set(Screen, FirstShown);
