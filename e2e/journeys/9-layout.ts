@@ -24,7 +24,7 @@ import { PROJECT_ROOT } from '../harness/webBuild';
 /** Where the contact sheets, the findings and the tap-target lists go. */
 export const LAYOUT_DIR = path.join(ARTIFACTS_DIR, 'layout');
 
-const LINK_TABLE = path.join(PROJECT_ROOT, 'app', 'navigation', 'links.ts');
+const LINK_TABLE = path.join(PROJECT_ROOT, 'app', 'navigation', 'links', 'table.ts');
 
 /** Every route of the navigation map with its path, from the app's link table. */
 export function routesOfTheMap(source = fs.readFileSync(LINK_TABLE, 'utf8')): Map<string, string> {

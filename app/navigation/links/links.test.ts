@@ -1,3 +1,4 @@
+import type { RouteName } from '../navigationTypes';
 import {
   appLinkPath,
   LINKS,
@@ -6,8 +7,7 @@ import {
   pathForState,
   requestForState,
   stateForPath,
-} from './links';
-import type { RouteName } from './navigationTypes';
+} from './index';
 
 type Routes = { index?: number; routes: { name: string; params?: object; state?: Routes }[] };
 
