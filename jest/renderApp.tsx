@@ -8,7 +8,7 @@ import { setStorage, setStorageText } from '@/core/storage';
 import type { navigateTo } from '@/navigation/navigateTo';
 import { navigationRef } from '@/navigation/navigationRef';
 import { AppRoot, createQueryClient } from '@/shell/AppRoot';
-import { type ScreenName, Screens } from '@/shell/screens';
+import { type Registry, type ScreenName, Screens } from '@/shell/screens';
 
 type Navigation = Parameters<typeof navigateTo>[0];
 
@@ -30,8 +30,10 @@ export function probe(label: string): ComponentType {
 }
 
 /** Puts the given components behind their routes for one test file; call before rendering. */
-export function withScreens(replacements: Partial<Record<ScreenName, ComponentType>>): void {
-  // Any screen will do behind a route here: the test's stand-ins take no props.
+export function withScreens(
+  replacements: Partial<{ [Name in ScreenName]: Registry[Name] | ComponentType }>,
+): void {
+  // Any screen will do behind a route here; the test's own stand-ins take no props.
   const registry = Screens as unknown as Record<ScreenName, ComponentType>;
   const originals = new Map<ScreenName, ComponentType>();
   beforeAll(() => {

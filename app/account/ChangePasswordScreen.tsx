@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import { log } from '@/core/log';
 import { readReply } from '@/core/replies';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
+import type { MenuStackScreenProps } from '@/navigation/navigationTypes';
 import { showAlert } from '@/ui/alert';
 import { TitleBar } from '@/ui/TitleBar';
 import { showToast } from '@/ui/toast';
@@ -20,8 +20,7 @@ import { showToast } from '@/ui/toast';
  * No busy state: every press that passes the check sends, and each reply is
  * handled as it comes, also after the screen has gone.
  */
-export function ChangePasswordScreen() {
-  const navigation = useNavigation();
+export function ChangePasswordScreen({ navigation }: MenuStackScreenProps<'ChangePassword'>) {
   const [oldPassword, setOldPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');

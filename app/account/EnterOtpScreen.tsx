@@ -1,5 +1,4 @@
 import Feather from '@expo/vector-icons/Feather';
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -9,7 +8,7 @@ import { log } from '@/core/log';
 import { postForReply } from '@/core/replies';
 import { COLOR_PRIMARY } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
-import type { SignedOutStackParamList } from '@/navigation/navigationTypes';
+import type { SignedOutScreenProps } from '@/navigation/navigationTypes';
 import { IconInputRow } from '@/ui/form';
 import { NUMBER_KEYBOARD } from '@/ui/keyboards';
 import { SpinnerButton } from '@/ui/SpinnerButton';
@@ -24,9 +23,8 @@ import { EMPTY_OTP, focusAfterChange, joinOtp, withDigit } from './otpBoxes';
  * "Resend SMS" asks for another OTP with the same token. Every answer of the
  * service shows as a toast of its message; no reply keeps the spinner.
  */
-export function EnterOtpScreen() {
-  const navigation = useNavigation();
-  const route = useRoute<RouteProp<SignedOutStackParamList, 'EnterOtp'>>();
+export function EnterOtpScreen({ navigation, route }: SignedOutScreenProps<'EnterOtp'>) {
+  // An address opened by hand carries no token (it leads to Forgot password instead).
   const token = route.params?.resetpasswordtoken ?? '';
   const [digits, setDigits] = useState<string[]>(() => [...EMPTY_OTP]);
   const [newPassword, setNewPassword] = useState('');

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -8,6 +7,7 @@ import { log } from '@/core/log';
 import { postForReply } from '@/core/replies';
 import { Fonts } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
+import type { SignedOutScreenProps } from '@/navigation/navigationTypes';
 import { SpinnerButton } from '@/ui/SpinnerButton';
 import { showToast } from '@/ui/toast';
 
@@ -26,8 +26,7 @@ function recoveryToken(data: unknown): string | undefined {
  * service has mailed the OTP, opens `EnterOtp` with its recovery token. A
  * refusal shows the service's message as a toast; no reply keeps the spinner.
  */
-export function ForgotPasswordScreen() {
-  const navigation = useNavigation();
+export function ForgotPasswordScreen({ navigation }: SignedOutScreenProps<'ForgotPassword'>) {
   const [loginId, setLoginId] = useState('');
   const [busy, setBusy] = useState(false);
 

@@ -1,5 +1,4 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { AppInitials } from '@/core/images';
 import { log } from '@/core/log';
 import { COLOR_PRIMARY, Fonts } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
+import type { SignedOutScreenProps } from '@/navigation/navigationTypes';
 import { makeNotificationCallback, postDeviceToken } from '@/notifications/deviceToken';
 import { createTestChannel, NotificationService } from '@/notifications/NotificationService';
 import { useAuth } from '@/session/session';
@@ -17,8 +17,7 @@ import { SpinnerButton } from '@/ui/SpinnerButton';
 
 import { LoginIdRow } from './LoginIdRow';
 
-export function LoginScreen() {
-  const navigation = useNavigation();
+export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
   const insets = useSafeAreaInsets();
   const { signIn, showLoading, showLogintext, setShowLoadingInLogin, setShowLoginTextInLogin } =
     useAuth();

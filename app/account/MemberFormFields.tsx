@@ -97,7 +97,7 @@ export function MemberFormFields({
         error={errors.name}
         testID={id('name')}
       />
-      {NUMBERS.map(([key, flag, name, label, required]) => (
+      {NUMBERS.map(({ key, flag, name, label, required }) => (
         <Fragment key={key}>
           <TextField
             label={label}
@@ -154,7 +154,7 @@ export function MemberFormFields({
           testID={id('password')}
         />
       ) : null}
-      {SELECTS.map(([key, name, label, placeholder, list]) => (
+      {SELECTS.map(({ key, name, label, placeholder, list }) => (
         <Select
           key={key}
           label={label}
@@ -194,26 +194,66 @@ export function MemberFormFields({
   );
 }
 
-type NumberRow = readonly [MemberTextKey, FlagKey, string, string, boolean];
+interface NumberRow {
+  /** The value held. */
+  key: MemberTextKey;
+  /** Its "Public" box. */
+  flag: FlagKey;
+  /** Names the field's test id. */
+  name: string;
+  /** Also the placeholder. */
+  label: string;
+  required: boolean;
+}
 
-/**
- * The two phone numbers in form order, each with its "Public" box after it:
- * the value held, its flag, test id, label (also the placeholder), required.
- */
+/** The two phone numbers in form order, each with its "Public" box after it. */
 const NUMBERS: readonly NumberRow[] = [
-  ['mobileNo', 'mobilePublic', 'mobile', 'Mobile No', true],
-  ['whatsappNo', 'whatsappPublic', 'whatsapp', 'Whatsapp No', false],
+  { key: 'mobileNo', flag: 'mobilePublic', name: 'mobile', label: 'Mobile No', required: true },
+  {
+    key: 'whatsappNo',
+    flag: 'whatsappPublic',
+    name: 'whatsapp',
+    label: 'Whatsapp No',
+    required: false,
+  },
 ];
 
-type SelectRow = readonly [ChoiceKey, string, string, string, keyof MemberFieldOptions];
+interface SelectRow {
+  /** The value held. */
+  key: ChoiceKey;
+  /** Names the select's test id. */
+  name: string;
+  label: string;
+  placeholder: string;
+  /** Where its items come from. */
+  list: keyof MemberFieldOptions;
+}
 
-/** The five selects in form order: the value held, test id, label, placeholder, items. */
+/** The five selects in form order. */
 const SELECTS: readonly SelectRow[] = [
-  ['bloodGroup', 'bloodgroup', 'Blood Group', 'Choose Blood Group', 'bloodGroups'],
-  ['occupationId', 'occupation', 'Occupation', 'Choose Occupation', 'occupations'],
-  ['countryId', 'country', 'Country', 'Choose Country', 'countries'],
-  ['stateId', 'state', 'State', 'Choose State', 'states'],
-  ['cityId', 'city', 'City', 'Choose City', 'cities'],
+  {
+    key: 'bloodGroup',
+    name: 'bloodgroup',
+    label: 'Blood Group',
+    placeholder: 'Choose Blood Group',
+    list: 'bloodGroups',
+  },
+  {
+    key: 'occupationId',
+    name: 'occupation',
+    label: 'Occupation',
+    placeholder: 'Choose Occupation',
+    list: 'occupations',
+  },
+  {
+    key: 'countryId',
+    name: 'country',
+    label: 'Country',
+    placeholder: 'Choose Country',
+    list: 'countries',
+  },
+  { key: 'stateId', name: 'state', label: 'State', placeholder: 'Choose State', list: 'states' },
+  { key: 'cityId', name: 'city', label: 'City', placeholder: 'Choose City', list: 'cities' },
 ];
 
 // E-mail and password keep the standard keyboard, only without capitals, so

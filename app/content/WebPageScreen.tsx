@@ -1,10 +1,10 @@
-import { useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { BACKGROUND_COLOR } from '@/core/theme';
+import type { WebPageScreenProps } from '@/navigation/navigationTypes';
 
 import { WebFrame } from './WebFrame';
-import { isWebPageRoute, WEB_PAGES } from './webPages';
+import { WEB_PAGES } from './webPages';
 
 /**
  * One of the organisation's pages under the stack's own header: a web view
@@ -12,13 +12,11 @@ import { isWebPageRoute, WEB_PAGES } from './webPages';
  * first shows. The same screen serves every route of `WEB_PAGES`; it holds no
  * state and sends nothing through the API client.
  */
-export function WebPageScreen() {
-  const { name } = useRoute();
+export function WebPageScreen({ route }: WebPageScreenProps) {
+  const page = WEB_PAGES[route.name];
   return (
-    <View style={styles.screen} testID={`screen-${name}`}>
-      {isWebPageRoute(name) && (
-        <WebFrame address={WEB_PAGES[name].address} title={WEB_PAGES[name].title} />
-      )}
+    <View style={styles.screen} testID={`screen-${route.name}`}>
+      <WebFrame address={page.address} title={page.title} />
     </View>
   );
 }

@@ -1,4 +1,3 @@
-import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { fieldOf } from '@/core/fields';
 import { log } from '@/core/log';
 import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts } from '@/core/theme';
 import type { MemberRecord } from '@/core/types';
+import type { MembersStackScreenProps } from '@/navigation/navigationTypes';
 import { TitleBar } from '@/ui/TitleBar';
 
 import { EMPTY_MEMBER, memberPicture, toMember } from './memberRecord';
@@ -20,13 +20,13 @@ import { EMPTY_MEMBER, memberPicture, toMember } from './memberRecord';
  */
 
 /** The six lines under the name, label then field, always all shown. */
-export const DETAIL_LINES: readonly [string, keyof MemberRecord][] = [
-  ['City : ', 'City'],
-  ['Gender : ', 'Gender'],
-  ['Email: ', 'Email'],
-  ['Mobile No: ', 'MobileNumber'],
-  ['Whatsapp No: ', 'WhatsAppNumber'],
-  ['D.O.B: ', 'DateOfBirth'],
+export const DETAIL_LINES: readonly { label: string; field: keyof MemberRecord }[] = [
+  { label: 'City : ', field: 'City' },
+  { label: 'Gender : ', field: 'Gender' },
+  { label: 'Email: ', field: 'Email' },
+  { label: 'Mobile No: ', field: 'MobileNumber' },
+  { label: 'Whatsapp No: ', field: 'WhatsAppNumber' },
+  { label: 'D.O.B: ', field: 'DateOfBirth' },
 ];
 
 function memberIdParam(params: unknown): string {
@@ -35,8 +35,8 @@ function memberIdParam(params: unknown): string {
   return typeof id === 'number' || typeof id === 'string' ? String(id) : '';
 }
 
-export function MemberDetailsScreen() {
-  const route = useRoute();
+export function MemberDetailsScreen({ route }: MembersStackScreenProps<'MembersPage'>) {
+  // An opened address gives the id as text, the list as it came; anything else reads as none.
   const memberId = memberIdParam(route.params);
   const [member, setMember] = useState<MemberRecord>(EMPTY_MEMBER);
   const [loading, setLoading] = useState(true);
@@ -83,7 +83,7 @@ export function MemberDetailsScreen() {
               />
               <Text style={styles.name}>{member.MemberName}</Text>
             </View>
-            {DETAIL_LINES.map(([label, field]) => (
+            {DETAIL_LINES.map(({ label, field }) => (
               <Text key={label} style={styles.line} testID={`member-line-${field}`}>
                 {label}
                 {String(member[field])}

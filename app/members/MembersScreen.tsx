@@ -1,5 +1,4 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { MEMBERS } from '@/core/endpoints';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import type { MemberRecord } from '@/core/types';
 import { navigateTo } from '@/navigation/navigateTo';
+import type { MembersStackScreenProps } from '@/navigation/navigationTypes';
 import { isMemberStored, LoginPrompt } from '@/session/LoginPrompt';
 import { pagedListProps } from '@/ui/ListFooter';
 import { fixedRows } from '@/ui/listLayout';
@@ -41,8 +41,7 @@ interface AppliedSearch {
   city: string;
 }
 
-export function MembersScreen() {
-  const navigation = useNavigation();
+export function MembersScreen({ navigation }: MembersStackScreenProps<'Members'>) {
   const [signedIn, setSignedIn] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
   const [name, setName] = useState('');
@@ -86,7 +85,7 @@ export function MembersScreen() {
   if (!signedIn) {
     return (
       <View style={styles.screen} testID="screen-Members">
-        <LoginPrompt />
+        <LoginPrompt navigation={navigation} />
       </View>
     );
   }

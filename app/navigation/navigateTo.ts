@@ -51,7 +51,7 @@ function findNested(
 }
 
 /** Anything that can tell which navigator holds it: a screen's `navigation`. */
-interface Asker {
+export interface NavigationAsker {
   getState(): { key: string } | undefined;
 }
 
@@ -70,7 +70,7 @@ interface Asker {
  * A request from a screen whose navigator no longer exists does nothing.
  * Never throws.
  */
-export function navigateTo(navigation: Asker, routeName: string, params?: object): void {
+export function navigateTo(navigation: NavigationAsker, routeName: string, params?: object): void {
   try {
     if (!navigationRef.isReady()) return;
     const root = navigationRef.getRootState();

@@ -82,6 +82,28 @@ export type MenuStackScreenProps<T extends keyof MenuStackParamList> = Composite
   MainTabsScreenProps<'Menu'>
 >;
 
+export type NotificationStackScreenProps<T extends keyof NotificationStackParamList> =
+  CompositeScreenProps<
+    StackScreenProps<NotificationStackParamList, T>,
+    HomeStackScreenProps<'Notification'>
+  >;
+
+/** The notifications list, as the Notification tab and as the Home stack's Notification route. */
+export type NotificationsScreenProps =
+  MainTabsScreenProps<'Notification'> | NotificationStackScreenProps<'Notification'>;
+
+/** A screen that both the Home and the Menu stacks open, in whichever of them it is. */
+export type SharedScreenProps<T extends keyof SharedPages> =
+  HomeStackScreenProps<T> | MenuStackScreenProps<T>;
+
+/** The web pages only the Menu stack opens. */
+type MenuOnlyPage = 'Donation' | 'Contact' | 'Legal' | 'Feedback' | 'Faq';
+
+/** A web page's screen, in the stack that opened it. */
+export type WebPageScreenProps =
+  | SharedScreenProps<Exclude<keyof SharedPages, 'VideoGallery' | 'ImageGallery'>>
+  | MenuStackScreenProps<MenuOnlyPage>;
+
 /** Every route name of the app, in any navigator. */
 export type RouteName =
   | keyof SignedOutStackParamList

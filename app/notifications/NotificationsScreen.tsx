@@ -7,6 +7,7 @@ import { NOTIFICATIONS } from '@/core/endpoints';
 import { isRecord, shownText, textOf } from '@/core/fields';
 import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts } from '@/core/theme';
 import type { NotificationRecord } from '@/core/types';
+import type { NotificationsScreenProps } from '@/navigation/navigationTypes';
 import { isMemberStored, LoginPrompt } from '@/session/LoginPrompt';
 import { pagedListProps } from '@/ui/ListFooter';
 import { listStyles } from '@/ui/listLayout';
@@ -108,7 +109,7 @@ interface Load {
   pulled: number;
 }
 
-export function NotificationsScreen() {
+export function NotificationsScreen({ navigation }: NotificationsScreenProps) {
   const [signedIn, setSignedIn] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [load, setLoad] = useState<Load>({ pulled: 0 });
@@ -161,7 +162,7 @@ export function NotificationsScreen() {
   if (!signedIn) {
     return (
       <View style={styles.screen} testID="screen-Notification">
-        <LoginPrompt />
+        <LoginPrompt navigation={navigation} />
       </View>
     );
   }

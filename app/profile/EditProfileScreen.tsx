@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import {
   ActivityIndicator,
   Image,
@@ -13,6 +12,7 @@ import { MemberFormFields } from '@/account/MemberFormFields';
 import { log } from '@/core/log';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
+import type { MenuStackScreenProps } from '@/navigation/navigationTypes';
 import { TitleBar } from '@/ui/TitleBar';
 
 import { useProfileForm } from './useProfileForm';
@@ -25,8 +25,7 @@ import { useProfilePicture } from './useProfilePicture';
  * at once; Submit sends the form back. "Change Password" opens its screen
  * over this one.
  */
-export function EditProfileScreen() {
-  const navigation = useNavigation();
+export function EditProfileScreen({ navigation }: MenuStackScreenProps<'ProfilePage'>) {
   const picture = useProfilePicture();
   const { setAddress } = picture;
   const { form, lists, dispatch, choose, submit } = useProfileForm(navigation, (profile) =>

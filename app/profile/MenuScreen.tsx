@@ -1,11 +1,10 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
-import { useNavigation } from '@react-navigation/native';
 import { type ComponentProps, Fragment, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
-import type { RouteName } from '@/navigation/navigationTypes';
+import type { MenuStackScreenProps, RouteName } from '@/navigation/navigationTypes';
 import { isMemberStored } from '@/session/LoginPrompt';
 import { useAuth } from '@/session/session';
 import { showAlert } from '@/ui/alert';
@@ -52,8 +51,7 @@ export function menuRows(signedIn: boolean): readonly MenuRow[] {
   return signedIn ? [...COMMON_ROWS, EDIT_PROFILE, LOGOUT] : [...COMMON_ROWS, LOGIN];
 }
 
-export function MenuScreen() {
-  const navigation = useNavigation();
+export function MenuScreen({ navigation }: MenuStackScreenProps<'Profile'>) {
   const { signOut } = useAuth();
   const [signedIn, setSignedIn] = useState(false);
 

@@ -1,9 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
-
 import { USER } from '@/core/constants';
 import { log } from '@/core/log';
 import { getStoredJson } from '@/core/storage';
-import { navigateTo } from '@/navigation/navigateTo';
+import { navigateTo, type NavigationAsker } from '@/navigation/navigateTo';
 import { Notice } from '@/ui/Notice';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 
@@ -26,8 +24,7 @@ export async function isMemberStored(): Promise<boolean> {
  * `Login`: a guest's tabs lie over the stack that holds it, so the guest goes
  * back to the Login screen; signed in, no navigator has it and nothing happens.
  */
-export function LoginPrompt() {
-  const navigation = useNavigation();
+export function LoginPrompt({ navigation }: { navigation: NavigationAsker }) {
   return (
     <Notice message="Please Log In To get Access" heading testID="login-prompt">
       <PrimaryButton

@@ -17,12 +17,12 @@ import { screenFor } from './screens';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-/** Ionicons glyphs per tab: [chosen, otherwise]. */
-export const TAB_ICONS: Record<keyof MainTabsParamList, [IconName, IconName]> = {
-  Home: ['home', 'home-outline'],
-  Members: ['person', 'person-outline'],
-  Notification: ['notifications', 'notifications-outline'],
-  Menu: ['list', 'list-outline'],
+/** Ionicons glyphs per tab, when it is the one chosen and otherwise. */
+export const TAB_ICONS: Record<keyof MainTabsParamList, { chosen: IconName; other: IconName }> = {
+  Home: { chosen: 'home', other: 'home-outline' },
+  Members: { chosen: 'person', other: 'person-outline' },
+  Notification: { chosen: 'notifications', other: 'notifications-outline' },
+  Menu: { chosen: 'list', other: 'list-outline' },
 };
 
 const Tab = createBottomTabNavigator<MainTabsParamList>();
@@ -60,7 +60,7 @@ export function MainTabs() {
         // navigator's own name ("Home, tab, 1 of 4") stays.
         tabBarAccessibilityLabel: Platform.OS === 'ios' ? undefined : route.name,
         tabBarIcon: ({ focused, color, size }) => {
-          const [chosen, other] = TAB_ICONS[route.name];
+          const { chosen, other } = TAB_ICONS[route.name];
           return <Ionicons aria-hidden name={focused ? chosen : other} color={color} size={size} />;
         },
       })}

@@ -1,8 +1,8 @@
-import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
 import { BACKGROUND_COLOR } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
+import type { HomeStackScreenProps } from '@/navigation/navigationTypes';
 import { Notice } from '@/ui/Notice';
 import { PrimaryButton } from '@/ui/PrimaryButton';
 import { TitleBar } from '@/ui/TitleBar';
@@ -11,8 +11,7 @@ import { TitleBar } from '@/ui/TitleBar';
  * What an address that names no screen shows, over the Home dashboard: a line
  * saying so and a way to Home. Sends nothing.
  */
-export function NotFoundScreen() {
-  const navigation = useNavigation();
+export function NotFoundScreen({ navigation }: HomeStackScreenProps<'NotFound'>) {
   return (
     <View style={styles.screen} testID="screen-NotFound">
       <TitleBar title="Not Found" />

@@ -223,8 +223,8 @@ describe('the navigation map', () => {
 
   it('tab icons are glyphs that the icon font has', () => {
     const glyphs = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json');
-    for (const names of Object.values(TAB_ICONS)) {
-      for (const name of names) expect(glyphs).toHaveProperty(name);
+    for (const { chosen, other } of Object.values(TAB_ICONS)) {
+      for (const name of [chosen, other]) expect(glyphs).toHaveProperty(name);
     }
   });
 });

@@ -51,7 +51,7 @@ const SCREENS = {
   Contact: WebPageScreen,
 };
 
-type Registry = typeof SCREENS;
+export type Registry = typeof SCREENS;
 export type ScreenName = keyof Registry;
 
 /** The screen behind each route, its content the page's main landmark. */
@@ -61,5 +61,5 @@ export const Screens = Object.fromEntries(
 
 /** The component behind a route: its registered screen, created when it first shows. */
 export function screenFor<Name extends ScreenName>(name: Name): Registry[Name] {
-  return shownOnce(Screens[name]) as Registry[Name];
+  return shownOnce(Screens[name] as ComponentType<never>) as Registry[Name];
 }

@@ -2,6 +2,7 @@ import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType, ReactElement } from 'react';
 
 import { WEB_PAGES, type WebPageRoute } from '@/content/webPages';
+import type { WebPageScreenProps } from '@/navigation/navigationTypes';
 
 import { screenFor } from './screens';
 
@@ -29,7 +30,8 @@ export function webPageScreens<Name extends WebPageRoute>(
     <Screen
       key={name}
       name={name}
-      component={screenFor(name)}
+      // Either stack hands the page its own route's props, which is what the page takes.
+      component={screenFor(name) as ComponentType<WebPageScreenProps> as ComponentType}
       options={{ title: WEB_PAGES[name].title }}
     />
   ));
