@@ -289,6 +289,8 @@ export interface LaunchedChromium {
  */
 export async function launchChromium(
   source: BrowserSource = findChromium(),
+  /** Flags beside the usual ones, e.g. a host mapping. */
+  extraFlags: readonly string[] = [],
 ): Promise<LaunchedChromium> {
   const common = {
     headless: true,
@@ -300,7 +302,7 @@ export async function launchChromium(
     const browser = await chromium.launch({
       ...common,
       executablePath: source.executablePath,
-      args: CHROMIUM_FLAGS,
+      args: [...CHROMIUM_FLAGS, ...extraFlags],
     });
     return { browser, source: describeSource(source) };
   }
@@ -308,7 +310,7 @@ export async function launchChromium(
   const browser = await chromium.launch({
     ...common,
     executablePath: bundled.executablePath,
-    args: [...CHROMIUM_FLAGS, ...bundled.flags],
+    args: [...CHROMIUM_FLAGS, ...bundled.flags, ...extraFlags],
     env: { ...process.env, ...bundled.env },
   });
   return { browser, source: `${describeSource(source)}: ${bundled.executablePath}` };

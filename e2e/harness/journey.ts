@@ -51,6 +51,16 @@ export interface JourneyContext {
   serverRequests(): ObservedRequest[];
   /** The address of a member-service endpoint, e.g. api('account/login'). */
   api(endpoint: string): string;
+  /**
+   * A request from the journey itself (not the browser) to an address of
+   * the member service, e.g. ctx.fetch(ctx.api('account/profile')).
+   */
+  fetch(address: string, init?: RequestInit): Promise<Response>;
+  /**
+   * Keeps a value (anything JSON can carry) for the checks that run once
+   * every journey has ended, e.g. the pictures of a contact sheet.
+   */
+  keep(value: unknown): void;
   /** Opens the app at `path` (default "/") and waits for the page to load. */
   open(path?: string): Promise<void>;
   /** Saves a screenshot of the page under the journey's name and `name`. */
@@ -253,7 +263,11 @@ export function learnFromRequests(secrets: SecretBook, requests: readonly Observ
  * it ends on. The journey's last screen is saved as a screenshot whatever
  * the outcome.
  */
-export async function runJourney(runner: JourneyRunner, journey: Journey): Promise<void> {
+export async function runJourney(
+  runner: JourneyRunner,
+  journey: Journey,
+  kept: unknown[] = [],
+): Promise<void> {
   const { service, secrets } = runner;
   const requestsFrom = service.requests.length;
   const logFrom = service.logLines.length;
@@ -304,6 +318,8 @@ export async function runJourney(runner: JourneyRunner, journey: Journey): Promi
     server: service,
     serverRequests: () => service.requests.slice(requestsFrom),
     api: (endpoint) => `${service.url}/veltoapi/${endpoint.replace(/^\/+/, '')}`,
+    fetch: (address, init) => fetch(service.direct(address), init),
+    keep: (value) => kept.push(value),
     open: async (where = '/') => {
       await page.goto(where, { waitUntil: 'load' });
     },

@@ -66,6 +66,16 @@ export class SecretBook {
     return masked;
   }
 
+  /** Every credential with its kind, e.g. to hand to another process's book. */
+  entries(): [string, SecretKind][] {
+    return [...this.secrets];
+  }
+
+  /** Takes in what `entries` gave. */
+  addEntries(entries: readonly (readonly [string, SecretKind])[]): void {
+    for (const [value, kind] of entries) this.secrets.set(value, kind);
+  }
+
   get size(): number {
     return this.secrets.size;
   }

@@ -65,7 +65,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const [service, serviceMs] = await timed(async () => {
     if (options.servicePort) {
       try {
-        return await startMemberService(dataDir, options.servicePort);
+        return await startMemberService(dataDir, { port: options.servicePort });
       } catch {
         // Taken by something else: any free port will do, with a new build.
       }

@@ -131,7 +131,7 @@ export const journeys: Journey[] = [
       let selection: string | undefined;
       // The service sends one quote; a second one is added to its reply on the way.
       await page.route(`${server.url}${DASHBOARD_PATH}`, async (route) => {
-        const response = await route.fetch();
+        const response = await route.fetch({ url: server.direct(route.request().url()) });
         const reply = (await response.json()) as {
           data: { quotes: QuoteFields[]; videos: string };
         };

@@ -28,13 +28,13 @@ interface Envelope {
 }
 
 async function getData<T>(ctx: JourneyContext, endpoint: string): Promise<T> {
-  const reply = (await (await fetch(ctx.api(endpoint))).json()) as Envelope;
+  const reply = (await (await ctx.fetch(ctx.api(endpoint))).json()) as Envelope;
   return reply.data as T;
 }
 
 async function postForm(ctx: JourneyContext, endpoint: string, pairs: [string, string][]) {
   const body = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
-  const response = await fetch(ctx.api(endpoint), {
+  const response = await ctx.fetch(ctx.api(endpoint), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: body.join('&'),

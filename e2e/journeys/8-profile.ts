@@ -68,7 +68,7 @@ async function call<T>(
   const headers: Record<string, string> = { accept: 'application/json' };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   if (options.body) headers['content-type'] = 'application/x-www-form-urlencoded';
-  const response = await fetch(ctx.api(endpoint), {
+  const response = await ctx.fetch(ctx.api(endpoint), {
     method,
     headers,
     body: options.body ? form(options.body) : undefined,
@@ -348,7 +348,7 @@ export const journeys: Journey[] = [
       );
       await shown.waitFor({ state: 'attached' });
       const address = (await shown.getAttribute('src')) ?? '';
-      const stored = Buffer.from(await (await fetch(address)).arrayBuffer());
+      const stored = Buffer.from(await (await ctx.fetch(address)).arrayBuffer());
       assert.ok(stored.equals(bytes), 'the service stored other bytes than the picked ones');
       const profile = (
         await call<Profile>(ctx, 'GET', 'account/profile', {

@@ -72,7 +72,7 @@ async function directoryNames(ctx: JourneyContext, pages: number): Promise<strin
   assert.ok(token, 'no sign-in token stored');
   const names: string[] = [];
   for (let pageNumber = 1; pageNumber <= pages; pageNumber += 1) {
-    const reply = await fetch(ctx.api(`account/members?page=${pageNumber}&name=&city=`), {
+    const reply = await ctx.fetch(ctx.api(`account/members?page=${pageNumber}&name=&city=`), {
       headers: { accept: 'application/json', Authorization: `Bearer ${token}` },
     });
     const body = (await reply.json()) as {
