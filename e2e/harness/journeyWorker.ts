@@ -28,8 +28,8 @@ import {
   SERVICE_ORIGIN,
   serviceMapping,
   type ToWorker,
-  type WorkerSetup,
   workerName,
+  type WorkerSetup,
 } from './pool';
 import { SecretBook } from './secrets';
 import { seconds } from './stack';
