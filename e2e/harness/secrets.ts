@@ -27,6 +27,24 @@ const SECRET_FIELDS: Record<string, SecretKind> = {
 // Shorter values would turn up by chance in ordinary text.
 const MIN_LENGTH = 4;
 
+const patterns = new Map<string, RegExp>();
+
+/**
+ * Where a credential occurs in a text. A credential of digits alone (an
+ * OTP) counts only where no digit stands beside it: inside a longer number,
+ * such as a logged response time of 0.7123456, it is chance, not the OTP.
+ */
+function pattern(secret: string): RegExp {
+  let found = patterns.get(secret);
+  if (!found) {
+    const escaped = secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    found = new RegExp(/^\d+$/.test(secret) ? `(?<!\\d)${escaped}(?!\\d)` : escaped, 'g');
+    patterns.set(secret, found);
+  }
+  found.lastIndex = 0;
+  return found;
+}
+
 export class SecretBook {
   private readonly secrets = new Map<string, SecretKind>();
 
@@ -62,7 +80,7 @@ export class SecretBook {
   /** `text` with every known credential replaced by ***. */
   mask(text: string): string {
     let masked = text;
-    for (const secret of this.secrets.keys()) masked = masked.split(secret).join('***');
+    for (const secret of this.secrets.keys()) masked = masked.replace(pattern(secret), '***');
     return masked;
   }
 
@@ -85,7 +103,7 @@ export class SecretBook {
     const findings: Finding[] = [];
     for (const { where, text } of texts) {
       const kinds = new Set<SecretKind>();
-      for (const [secret, kind] of this.secrets) if (text.includes(secret)) kinds.add(kind);
+      for (const [secret, kind] of this.secrets) if (pattern(secret).test(text)) kinds.add(kind);
       if (kinds.size === 0) continue;
       const masked = this.mask(text);
       for (const kind of kinds) findings.push({ kind, where, masked });

@@ -106,15 +106,27 @@ export const journeys: Journey[] = [
       await ctx.screenshot('directory');
 
       // Scrolling to the end asks for page 2 once, however often the end is reached.
+      // A glide may carry on past a page that came in and ask for the next one
+      // before the journey looks, so the height before each page was asked for
+      // is noted as it goes: measured first, the requests counted after.
+      const list = byTestId(page, 'members-grid').first();
+      const heightBefore = new Map<number, number>();
+      const look = async () => {
+        const height = await contentHeight(page, 'members-grid');
+        const asked = queriesTo(ctx, MEMBERS_PATH).length;
+        for (let next = asked + 1; next <= 3; next += 1) heightBefore.set(next, height);
+        return height;
+      };
+      await look();
       for (const count of [2, 3]) {
-        const drawn = await contentHeight(page, 'members-grid');
-        await scrollToEnd(page, 'members-grid', () => queriesTo(ctx, MEMBERS_PATH).length >= count);
+        await flickUntil(page, list, async () => {
+          await look();
+          return queriesTo(ctx, MEMBERS_PATH).length >= count || (await listPosition(list)).atEnd;
+        });
         await waitForQueries(ctx, MEMBERS_PATH, count);
         // The page is drawn before the next end is reached.
-        await waitUntil(
-          `page ${count} drawn`,
-          async () => (await contentHeight(page, 'members-grid')) > drawn,
-        );
+        const drawn = heightBefore.get(count) ?? 0;
+        await waitUntil(`page ${count} drawn`, async () => (await look()) > drawn);
       }
       const paged = queriesTo(ctx, MEMBERS_PATH);
       assert.deepEqual(paged.slice(0, 3), [

@@ -45,12 +45,31 @@ export const journeys: Journey[] = [
           byTestId(page, 'register-submit'),
         ],
       ];
-      for (const [name, field, next] of rows) {
-        const checkbox = await box(page.getByRole('checkbox', { name, exact: true }), name);
-        const own = await box(field, `the field of ${name}`);
-        const after = await box(next, `what follows ${name}`);
-        const above = checkbox.top - own.bottom;
-        const below = after.top - checkbox.bottom;
+      // The form may still be settling (a list filled in from the service moves
+      // what lies below it): the boxes are judged once two looks in a row agree.
+      const measure = async () => {
+        const found: { name: string; above: number; below: number }[] = [];
+        for (const [name, field, next] of rows) {
+          const checkbox = await box(page.getByRole('checkbox', { name, exact: true }), name);
+          const own = await box(field, `the field of ${name}`);
+          const after = await box(next, `what follows ${name}`);
+          found.push({
+            name,
+            above: checkbox.top - own.bottom,
+            below: after.top - checkbox.bottom,
+          });
+        }
+        return found;
+      };
+      let looked = await measure();
+      for (let again = 0; again < 20; again += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const now = await measure();
+        const same = JSON.stringify(now) === JSON.stringify(looked);
+        looked = now;
+        if (same) break;
+      }
+      for (const { name, above, below } of looked) {
         assert.ok(
           above >= 0 && above < below,
           `"${name}" is ${above} px under its field and ${below} px over the next one`,
