@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { TAPPABLE_ROLES } from '../harness/accessibility';
 import { expectLoginScreen, fillLogin } from '../harness/app';
+import type { AfterJourneys } from '../harness/catalog';
 import type { Journey, JourneyContext } from '../harness/journey';
 import {
   DEVICE_PROFILES,
@@ -170,7 +171,17 @@ class LayoutRun {
   }
 }
 
-async function guestScreens(run: LayoutRun, ctx: JourneyContext): Promise<void> {
+/** Opens the app and signs the demo member in from the Login screen, as a member does. */
+async function signIn(run: LayoutRun, ctx: JourneyContext): Promise<void> {
+  const { page, server } = ctx;
+  await ctx.open('/');
+  await expectLoginScreen(page);
+  await fillLogin(page, server.demo.login, server.demo.password);
+  await run.tap(byTestId(page, 'login-button'));
+  await expectVisible(page, 'screen-HomePage');
+}
+
+async function signedOutScreens(run: LayoutRun, ctx: JourneyContext): Promise<void> {
   const { page, server } = ctx;
   await ctx.open('/');
   await expectLoginScreen(page);
@@ -215,7 +226,12 @@ async function guestScreens(run: LayoutRun, ctx: JourneyContext): Promise<void> 
   await page.getByRole('button', { name: 'Select Date', exact: true }).waitFor();
   await run.back();
   await expectLoginScreen(page);
+}
 
+async function guestTabs(run: LayoutRun, ctx: JourneyContext): Promise<void> {
+  const { page } = ctx;
+  await ctx.open('/');
+  await expectLoginScreen(page);
   await run.tap(page.getByRole('button', { name: 'Skip', exact: true }));
   await expectVisible(page, 'screen-HomePage');
   await run.check('Home as a guest', ['HomeScreen']);
@@ -227,13 +243,11 @@ async function guestScreens(run: LayoutRun, ctx: JourneyContext): Promise<void> 
   await run.check('Menu as a guest', ['Menu', 'Profile']);
   await run.tap(byTestId(page, 'menu-row-Login'));
   await expectLoginScreen(page);
-  await fillLogin(page, server.demo.login, server.demo.password);
-  await run.tap(byTestId(page, 'login-button'));
-  await expectVisible(page, 'screen-HomePage');
 }
 
-async function memberScreens(run: LayoutRun, ctx: JourneyContext): Promise<void> {
+async function homeStack(run: LayoutRun, ctx: JourneyContext): Promise<void> {
   const { page } = ctx;
+  await signIn(run, ctx);
   await expectVisible(page, 'quote-text');
   await run.check('Home', ['Home', 'HomePage']);
   await run.tap(byTestId(page, 'picture-1'));
@@ -252,6 +266,11 @@ async function memberScreens(run: LayoutRun, ctx: JourneyContext): Promise<void>
     await run.check(route, [route]);
     await run.tab('Home', 'screen-HomePage');
   }
+}
+
+async function homeWebPages(run: LayoutRun, ctx: JourneyContext): Promise<void> {
+  const { page } = ctx;
+  await signIn(run, ctx);
   for (const route of [
     'AboutUs',
     'AboutKelvor',
@@ -261,7 +280,11 @@ async function memberScreens(run: LayoutRun, ctx: JourneyContext): Promise<void>
   ]) {
     await run.webPage(route, byTestId(page, `tile-${route}`));
   }
+}
 
+async function membersStack(run: LayoutRun, ctx: JourneyContext): Promise<void> {
+  const { page } = ctx;
+  await signIn(run, ctx);
   await run.tab('Members', 'screen-Members');
   await byTestId(page, 'member-card').first().waitFor({ state: 'visible' });
   await run.check('Members List', ['Members']);
@@ -275,7 +298,11 @@ async function memberScreens(run: LayoutRun, ctx: JourneyContext): Promise<void>
   await expectVisible(page, 'member-profile');
   await run.check('Member details', ['MembersPage']);
   await run.tab('Members', 'screen-Members');
+}
 
+async function notificationsAndMenu(run: LayoutRun, ctx: JourneyContext): Promise<void> {
+  const { page } = ctx;
+  await signIn(run, ctx);
   await run.tab('Notification', 'screen-Notification');
   await run.check('Notifications', ['Notification']);
 
@@ -289,6 +316,12 @@ async function memberScreens(run: LayoutRun, ctx: JourneyContext): Promise<void>
   ] as const) {
     await run.webPage(route, byTestId(page, `menu-row-${row}`));
   }
+}
+
+async function profileScreens(run: LayoutRun, ctx: JourneyContext): Promise<void> {
+  const { page } = ctx;
+  await signIn(run, ctx);
+  await run.tab('Menu', 'screen-Profile');
   await run.tap(byTestId(page, 'menu-row-Edit Profile'));
   await expectVisible(page, 'screen-ProfilePage');
   await byTestId(page, 'profile-change-password').waitFor({ state: 'visible' });
@@ -296,7 +329,11 @@ async function memberScreens(run: LayoutRun, ctx: JourneyContext): Promise<void>
   await run.tap(byTestId(page, 'profile-change-password'));
   await expectVisible(page, 'screen-ChangePassword');
   await run.check('Change Password', ['ChangePassword']);
+}
 
+async function openedByAddress(run: LayoutRun, ctx: JourneyContext): Promise<void> {
+  const { page } = ctx;
+  await signIn(run, ctx);
   const paths = routesOfTheMap();
   for (const [route, { why, address }] of Object.entries(NO_WAY_IN)) {
     const where = address ?? paths.get(route);
@@ -308,42 +345,84 @@ async function memberScreens(run: LayoutRun, ctx: JourneyContext): Promise<void>
   }
 }
 
-function layoutJourney(device: DeviceProfile): Journey {
+/**
+ * The screens of the app in groups that each start from a fresh app, so
+ * that the workers share the layout work out; together they visit every
+ * route of the map and every pop-up.
+ */
+const GROUPS: readonly {
+  name: string;
+  visit: (run: LayoutRun, ctx: JourneyContext) => Promise<void>;
+}[] = [
+  {
+    name: 'signed out: Login, its alert, Forgot Password, its toast, OTP Verify, Registration, the select pop-up, the date input',
+    visit: signedOutScreens,
+  },
+  { name: 'the four tabs as a guest', visit: guestTabs },
+  {
+    name: 'Home stack: Home, the image viewer, Quotes, Image Gallery, Video Gallery',
+    visit: homeStack,
+  },
+  { name: "Home stack: the tiles' five web pages", visit: homeWebPages },
+  { name: 'Members stack: Members List, the search panel, Member details', visit: membersStack },
+  { name: 'Notifications, Menu and its four web pages', visit: notificationsAndMenu },
+  { name: 'Menu stack: Edit Profile, Change Password', visit: profileScreens },
+  { name: 'the routes nothing links to, opened at their addresses', visit: openedByAddress },
+];
+
+/** What one layout journey keeps for its phone's contact sheet and findings. */
+interface LayoutKept {
+  group: number;
+  /** Each screen's caption and its JPEG, base64. */
+  sheet: { caption: string; picture: string }[];
+  small: string[];
+  failures: string[];
+  visited: string[];
+}
+
+function isLayoutKept(value: unknown): value is LayoutKept {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'group' in value &&
+    'sheet' in value &&
+    Array.isArray(value.sheet) &&
+    'visited' in value &&
+    Array.isArray(value.visited)
+  );
+}
+
+function phoneTitle(device: DeviceProfile): string {
+  return `${device.name} (${device.viewport.width} × ${device.viewport.height}, insets ${device.insets.top}/${device.insets.bottom})`;
+}
+
+function layoutJourneyName(device: DeviceProfile, group: number): string {
+  return `layout on a ${phoneTitle(device)}: ${GROUPS[group].name}`;
+}
+
+function layoutJourney(device: DeviceProfile, group: number): Journey {
   return {
-    name: `layout on a ${device.name} (${device.viewport.width} × ${device.viewport.height}, insets ${device.insets.top}/${device.insets.bottom}): every screen`,
+    name: layoutJourneyName(device, group),
     device,
     run: async (ctx) => {
       const run = new LayoutRun(ctx, device);
-      const slug = device.name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
       let stopped: unknown = null;
       try {
-        await guestScreens(run, ctx);
-        await memberScreens(run, ctx);
+        await GROUPS[group].visit(run, ctx);
       } catch (error) {
         stopped = error;
       }
-      fs.mkdirSync(LAYOUT_DIR, { recursive: true });
-      const title = `${device.name}: ${device.viewport.width} × ${device.viewport.height} CSS px, scale ${device.deviceScaleFactor}, insets ${device.insets.top}/${device.insets.bottom}`;
-      await writeContactSheet(
-        ctx.page.context().browser()!,
-        path.join(LAYOUT_DIR, `contact-sheet-${slug}.png`),
-        title,
-        run.sheet,
-        device.viewport,
-      );
-      fs.writeFileSync(
-        path.join(LAYOUT_DIR, `tap-targets-under-44-${slug}.txt`),
-        `Tappable elements under ${COMFORTABLE} × ${COMFORTABLE} CSS px on the ${title}\n\n${run.small.join('\n') || 'None.'}\n`,
-      );
-      fs.writeFileSync(
-        path.join(LAYOUT_DIR, `findings-${slug}.txt`),
-        `${run.failures.join('\n\n') || 'None.'}\n`,
-      );
+      ctx.keep({
+        group,
+        sheet: run.sheet.map((entry) => ({
+          caption: entry.caption,
+          picture: entry.picture.toString('base64'),
+        })),
+        small: run.small,
+        failures: run.failures,
+        visited: [...run.visited],
+      } satisfies LayoutKept);
       if (stopped) throw stopped;
-
-      const missed = [...routesOfTheMap().keys()].filter((route) => !run.visited.has(route));
-      if (missed.length > 0)
-        run.failures.push(`${device.name}: routes of the map not visited: ${missed.join(', ')}`);
       if (run.failures.length > 0) {
         throw new Error(
           `The layout check found ${run.failures.length} fault(s):\n${run.failures.join('\n')}`,
@@ -353,4 +432,68 @@ function layoutJourney(device: DeviceProfile): Journey {
   };
 }
 
-export const journeys: Journey[] = DEVICE_PROFILES.map(layoutJourney);
+/**
+ * One phone's contact sheet, tap-target list and findings, put together from
+ * what its layout journeys kept, and the check that they visited every
+ * route of the map between them.
+ */
+function phoneSheet(device: DeviceProfile): AfterJourneys {
+  const names = GROUPS.map((_, group) => layoutJourneyName(device, group));
+  return {
+    name: `layout on a ${phoneTitle(device)}: one contact sheet of every screen, and every route of the map visited`,
+    journeys: names,
+    run: async (kept, tools) => {
+      const parts = names
+        .flatMap((name) => kept.get(name) ?? [])
+        .filter(isLayoutKept)
+        .sort((a, b) => a.group - b.group);
+      const slug = device.name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+      fs.mkdirSync(LAYOUT_DIR, { recursive: true });
+      const title = `${device.name}: ${device.viewport.width} × ${device.viewport.height} CSS px, scale ${device.deviceScaleFactor}, insets ${device.insets.top}/${device.insets.bottom}`;
+      await writeContactSheet(
+        await tools.browser(),
+        path.join(LAYOUT_DIR, `contact-sheet-${slug}.png`),
+        title,
+        parts.flatMap((part) =>
+          part.sheet.map((entry): SheetEntry => ({
+            caption: entry.caption,
+            picture: Buffer.from(entry.picture, 'base64'),
+          })),
+        ),
+        device.viewport,
+      );
+      const small = parts.flatMap((part) => part.small);
+      const failures = parts.flatMap((part) => part.failures);
+      fs.writeFileSync(
+        path.join(LAYOUT_DIR, `tap-targets-under-44-${slug}.txt`),
+        `Tappable elements under ${COMFORTABLE} × ${COMFORTABLE} CSS px on the ${title}\n\n${small.join('\n') || 'None.'}\n`,
+      );
+      fs.writeFileSync(
+        path.join(LAYOUT_DIR, `findings-${slug}.txt`),
+        `${failures.join('\n\n') || 'None.'}\n`,
+      );
+      fs.writeFileSync(
+        path.join(LAYOUT_DIR, `screens-${slug}.txt`),
+        `Every screen checked on the ${title}, with its routes\n\n${parts
+          .flatMap((part) => part.sheet.map((entry) => entry.caption))
+          .join('\n')}\n`,
+      );
+      const visited = new Set(parts.flatMap((part) => part.visited));
+      const missed = [...routesOfTheMap().keys()].filter((route) => !visited.has(route));
+      if (parts.length < names.length) {
+        throw new Error(
+          `${device.name}: ${names.length - parts.length} layout journey(s) kept nothing`,
+        );
+      }
+      if (missed.length > 0) {
+        throw new Error(`${device.name}: routes of the map not visited: ${missed.join(', ')}`);
+      }
+    },
+  };
+}
+
+export const journeys: Journey[] = DEVICE_PROFILES.flatMap((device) =>
+  GROUPS.map((_, group) => layoutJourney(device, group)),
+);
+
+export const afterJourneys: AfterJourneys[] = DEVICE_PROFILES.map(phoneSheet);
