@@ -5,6 +5,8 @@ module.exports = {
   // Screen tests render the whole app; on a busy machine one can take longer
   // than jest's 5 s default without anything being wrong.
   testTimeout: 30_000,
+  // npm test runs jest beside the journeys and the bundlers, and gives it a share of the processors.
+  ...(process.env.VELTO_JEST_WORKERS ? { maxWorkers: process.env.VELTO_JEST_WORKERS } : {}),
   roots: ['<rootDir>/app', '<rootDir>/scripts'],
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],

@@ -17,11 +17,13 @@ import { findChromium } from './harness/chromium';
 import { Cleanup } from './harness/cleanup';
 import { byTestId, tabButton } from './harness/page';
 import { startStack } from './harness/stack';
+import { tap } from './harness/touch';
 
 process.env.VELTO_SEED_MEMBERS ??= '5000';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
-const VIEWPORT = { width: 412, height: 860 };
+/** A phone-sized touch screen, as the journeys use: the app is tapped with a finger. */
+const PHONE = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true };
 /** Give up scrolling after this long. */
 const TIME_LIMIT_MS = 300_000;
 
@@ -68,7 +70,7 @@ async function main(): Promise<void> {
         .filter((r) => r.method === 'GET' && r.url.startsWith(`${MEMBERS_PATH}?page=`))
         .map((r) => r.url);
 
-    const context = await browser.newContext({ viewport: VIEWPORT });
+    const context = await browser.newContext(PHONE);
     cleanup.add('the browser context', () => context.close());
     await context.addInitScript({ content: PROBE_SCRIPT });
     const page = await context.newPage();
@@ -87,9 +89,9 @@ async function main(): Promise<void> {
     await page.goto(web.url, { waitUntil: 'load' });
     await byTestId(page, 'login-button').waitFor({ state: 'visible', timeout: 30_000 });
     await fillLogin(page, service.demo.login, service.demo.password);
-    await byTestId(page, 'login-button').click();
+    await tap(page, byTestId(page, 'login-button'));
     await byTestId(page, 'screen-HomePage').first().waitFor({ state: 'visible', timeout: 30_000 });
-    await tabButton(page, 'Members').click();
+    await tap(page, tabButton(page, 'Members'));
     await byTestId(page, 'member-card').first().waitFor({ state: 'visible', timeout: 30_000 });
     const countText = await byTestId(page, 'members-count').innerText();
     const members = Number(countText.replace(/\D+/g, ''));

@@ -108,7 +108,8 @@ function median(values: readonly number[]): number {
 
 const bytes = (count: number) => count.toLocaleString('en-US');
 
-const VIEWPORT = { width: 412, height: 860 };
+/** A phone-sized touch screen, as the journeys use: the app is tapped with a finger. */
+const PHONE = { viewport: { width: 412, height: 860 }, isMobile: true, hasTouch: true };
 
 /** Console errors and warnings seen in any start, reported after the numbers. */
 const noticed = new Set<string>();
@@ -120,7 +121,7 @@ async function coldStart(
   options: BrowserContextOptions,
   measure: (page: Page) => Promise<number>,
 ): Promise<number> {
-  const context = await browser.newContext({ viewport: VIEWPORT, ...options });
+  const context = await browser.newContext({ ...PHONE, ...options });
   try {
     await context.addInitScript({ content: SHOWN_AT_SCRIPT });
     const page = await context.newPage();
@@ -160,7 +161,7 @@ async function signedInStore(
   url: string,
   service: MemberService,
 ): Promise<BrowserContextOptions['storageState']> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'load' });

@@ -16,9 +16,10 @@
  * BENCH_SECONDS (default 10) sets the length of each run, BENCH_CONNECTIONS
  * (default "1,16,64") the connection counts. `--members` lists the directory
  * sizes of the scale table (default 261 and 100000, the demo member included)
- * and leaves out the runs before it. A size's database is seeded once and
- * kept under the system's temporary folder (velto-bench-cache/), keyed by the
- * seeding code, so later runs start at once; each run works on a copy. The
+ * and leaves out the runs before it; `BENCH_MEMBERS=261` sets the sizes and
+ * keeps those runs. A size's database is seeded once and kept under the
+ * system's temporary folder (velto-bench-cache/), keyed by the seeding code,
+ * so later runs start at once; each run works on a copy. The
  * service runs in a child process and is stopped at the end; the whole run
  * stops itself after a bounded time.
  *
@@ -329,10 +330,14 @@ async function matrix(): Promise<void> {
   }
 }
 
-/** The directory sizes of the scale table: `--members 261,100000`. */
+/**
+ * The directory sizes of the scale table: `--members 261,100000`, or
+ * `BENCH_MEMBERS`, which keeps the runs before it.
+ */
 function memberSizes(): number[] {
   const at = process.argv.indexOf('--members');
-  const list = at >= 0 ? (process.argv[at + 1] ?? '') : '261,100000';
+  const given: string | undefined = process.env.BENCH_MEMBERS;
+  const list = at >= 0 ? (process.argv[at + 1] ?? '') : (given ?? '261,100000');
   const sizes = list
     .split(',')
     .map((part) => Number(part))
