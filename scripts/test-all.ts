@@ -26,9 +26,9 @@ export interface Part {
 
 /**
  * Jest's share of the processors while the journeys' workers and the
- * bundlers run beside it: a third, at least two.
+ * bundlers run beside it: half, at least two.
  */
-const JEST_WORKERS = String(Math.max(2, Math.floor(os.availableParallelism() / 3)));
+const JEST_WORKERS = String(Math.max(2, Math.floor(os.availableParallelism() / 2)));
 
 export const PARTS: readonly Part[] = [
   // First the longest, so that it starts before the others take the processors.
