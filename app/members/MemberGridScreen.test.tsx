@@ -6,6 +6,7 @@ import { AppInitials } from '@/core/images';
 import { navigationRef } from '@/navigation/navigationRef';
 
 import { MALFORMED_PAGES } from '../../jest/badReplies';
+import { fakeMember } from '../../jest/members';
 import {
   endReached,
   expectPagedListProps,
@@ -17,13 +18,6 @@ import { focusedPath, renderApp, settle, withProbes } from '../../jest/renderApp
 const MEMBERS_PATH = '/veltoapi/account/members';
 
 withProbes(['HomePage']);
-
-const member = (id: number, picture = `http://127.0.0.1:4310/media/avatars/${id}.png`) => ({
-  MemberId: id,
-  MemberName: `Member ${id}`,
-  City: `City ${id}`,
-  ProfilePicUrl: picture,
-});
 
 let pages: unknown[];
 const { asked, requests } = pagedListServer(MEMBERS_PATH, () => pages);
@@ -44,7 +38,9 @@ async function openGrid(signedIn = true) {
 
 describe('Member grid', () => {
   it('"Explore Games", page 1 with the page key alone, cards that do nothing', async () => {
-    pages = [pageReply([member(1), member(2, ''), member(3)], 'p2', 3)];
+    pages = [
+      pageReply([fakeMember(1), fakeMember(2, { ProfilePicUrl: '' }), fakeMember(3)], 'p2', 3),
+    ];
     await openGrid();
     expect(focusedPath()).toEqual(['Home', 'Pagination']);
     expect(screen.getByText('Explore Games')).toBeTruthy();
@@ -63,7 +59,7 @@ describe('Member grid', () => {
   });
 
   it('an empty page holds the page: the end asks for the same page again', async () => {
-    pages = [pageReply([member(1)], null, 1), pageReply([], null, 1)];
+    pages = [pageReply([fakeMember(1)], null, 1), pageReply([], null, 1)];
     await openGrid();
     // next null does not stop this grid.
     await endReached('member-grid');
@@ -76,7 +72,7 @@ describe('Member grid', () => {
   });
 
   it('asks even with no member stored', async () => {
-    pages = [pageReply([member(1)], null, 1)];
+    pages = [pageReply([fakeMember(1)], null, 1)];
     await openGrid(false);
     expect(asked()).toEqual(['?page=1']);
     expect(requests()[0].headers.Authorization).toBe('');
@@ -85,7 +81,7 @@ describe('Member grid', () => {
   it.each(MALFORMED_PAGES.map((bad) => [bad.name, bad.reply] as const))(
     'survives %s',
     async (_name, reply) => {
-      pages = [reply, pageReply([member(1)], null, 1)];
+      pages = [reply, pageReply([fakeMember(1)], null, 1)];
       await openGrid();
       await endReached('member-grid');
       await settle(100);

@@ -5,6 +5,7 @@ import { keptKey } from '@/core/offline/kept';
 import { clearStorage } from '@/core/storage';
 
 import { deferred, type FakeServer, installFakeServer, NO_CONNECTION } from '../../jest/fakeServer';
+import { fakeMember } from '../../jest/members';
 import { endReached, pageReply, queries } from '../../jest/pagedListTestKit';
 import { renderApp, settle, tab, withProbes } from '../../jest/renderApp';
 
@@ -12,19 +13,7 @@ const MEMBERS_PATH = '/veltoapi/account/members';
 
 withProbes(['HomePage']);
 
-const member = (id: number) => ({
-  MemberId: id,
-  MemberName: `Member ${id}`,
-  City: `City ${id}`,
-  ProfilePicUrl: '',
-  Gender: 'Female',
-  Email: `m${id}@example.org`,
-  MobileNumber: '9876543210',
-  WhatsAppNumber: '9876543211',
-  DateOfBirth: '04-07-1990',
-});
-
-const page = (n: number) => pageReply([member(2 * n - 1), member(2 * n)], n + 1, 40);
+const page = (n: number) => pageReply([fakeMember(2 * n - 1), fakeMember(2 * n)], n + 1, 40);
 
 let server: FakeServer;
 /** What the member service answers for the directory page asked for. */
@@ -111,7 +100,7 @@ describe('the directory offline', () => {
     await reopenMembers();
     expect(names()).toBe(0);
     expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
-    await act(async () => first.resolve(pageReply([member(9)], null, 1)));
+    await act(async () => first.resolve(pageReply([fakeMember(9)], null, 1)));
     await settle(100);
     expect(names()).toBe(1);
     expect(asked().slice(-1)).toEqual(['?page=1&name=&city=']);

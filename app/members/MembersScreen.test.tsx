@@ -4,11 +4,11 @@ import { StyleSheet } from 'react-native';
 import { USER } from '@/core/constants';
 import { AppInitials } from '@/core/images';
 import { setStorageText } from '@/core/storage';
-import type { MemberRecord } from '@/core/types';
 import { navigationRef } from '@/navigation/navigationRef';
 
 import { damagedRecords, MALFORMED_PAGES } from '../../jest/badReplies';
 import { deferred, type FakeServer, installFakeServer } from '../../jest/fakeServer';
+import { fakeMember } from '../../jest/members';
 import {
   afterMalformedPage,
   endReached,
@@ -22,19 +22,6 @@ const MEMBERS_PATH = '/veltoapi/account/members';
 
 withProbes(['HomePage']);
 
-const member = (id: number, fields: Partial<MemberRecord> = {}): MemberRecord => ({
-  MemberId: id,
-  MemberName: `Member ${id}`,
-  City: `City ${id}`,
-  ProfilePicUrl: `http://127.0.0.1:4310/media/avatars/${id}.png`,
-  Gender: 'Female',
-  Email: `m${id}@example.org`,
-  MobileNumber: '9876543210',
-  WhatsAppNumber: '9876543211',
-  DateOfBirth: '04-07-1990',
-  ...fields,
-});
-
 let server: FakeServer;
 /** Replies to directory pages, in order; the last one repeats. */
 let pages: unknown[];
@@ -43,8 +30,8 @@ let details: unknown;
 beforeEach(() => {
   jest.useFakeTimers();
   server = installFakeServer();
-  pages = [pageReply([member(1), member(2)], null, 2)];
-  details = { status: 1, statustext: 'Success', message: 'ok', data: [member(7)] };
+  pages = [pageReply([fakeMember(1), fakeMember(2)], null, 2)];
+  details = { status: 1, statustext: 'Success', message: 'ok', data: [fakeMember(7)] };
   let served = 0;
   server.on('GET', MEMBERS_PATH, (request: { url: string }) => {
     if (request.url.includes('?id=')) return details;
@@ -95,7 +82,7 @@ describe('Members list', () => {
   });
 
   it('a member gets page 1 with empty filters, the count, and the cards', async () => {
-    pages = [pageReply([member(1), member(2, { ProfilePicUrl: '' })], null, 2)];
+    pages = [pageReply([fakeMember(1), fakeMember(2, { ProfilePicUrl: '' })], null, 2)];
     await openMembers();
     expect(directory()).toEqual(['?page=1&name=&city=']);
     expect(server.requestsTo(MEMBERS_PATH)[0].headers.Authorization).toBe('Bearer stored-token');
@@ -120,7 +107,10 @@ describe('Members list', () => {
   });
 
   it('pages 1 and 2 in reply order, the count of the second reply, then nothing', async () => {
-    pages = [pageReply([member(1), member(2)], 'p2', 10), pageReply([member(3)], null, 3)];
+    pages = [
+      pageReply([fakeMember(1), fakeMember(2)], 'p2', 10),
+      pageReply([fakeMember(3)], null, 3),
+    ];
     await openMembers();
     await endReached('members-grid');
     await endReached('members-grid');
@@ -136,7 +126,7 @@ describe('Members list', () => {
   });
 
   it('Apply sends the filters percent-encoded, from page 1, and closes the panel', async () => {
-    pages = [pageReply([member(1)], 'p2', 40), pageReply([member(9)], null, 1)];
+    pages = [pageReply([fakeMember(1)], 'p2', 40), pageReply([fakeMember(9)], null, 1)];
     await openMembers();
     await openPanel();
     fireEvent.changeText(screen.getByTestId('search-name'), 'Ann & Bo');
@@ -154,7 +144,7 @@ describe('Members list', () => {
 
   it('Apply with a name only sends an empty city; the count stays until the new reply', async () => {
     const later = deferred();
-    pages = [pageReply([member(1)], null, 40), later.promise];
+    pages = [pageReply([fakeMember(1)], null, 40), later.promise];
     await openMembers();
     await openPanel();
     fireEvent.changeText(screen.getByTestId('search-name'), 'Ann');
@@ -164,7 +154,7 @@ describe('Members list', () => {
     expect(screen.queryAllByTestId('member-card')).toHaveLength(0);
     expect(screen.getByTestId('members-count').props.children).toEqual(['Members Count : ', 40]);
     expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
-    await act(async () => later.resolve(pageReply([member(5)], null, 1)));
+    await act(async () => later.resolve(pageReply([fakeMember(5)], null, 1)));
     await settle(100);
     expect(screen.getByTestId('members-count').props.children).toEqual(['Members Count : ', 1]);
   });
@@ -195,9 +185,9 @@ describe('Members list', () => {
 
   it('the filters are read at each page request: a later page carries them as they stand', async () => {
     pages = [
-      pageReply([member(1)], 'p2', 9),
-      pageReply([member(2)], 'p3', 9),
-      pageReply([member(3)], null, 9),
+      pageReply([fakeMember(1)], 'p2', 9),
+      pageReply([fakeMember(2)], 'p3', 9),
+      pageReply([fakeMember(3)], null, 9),
     ];
     await openMembers();
     await openPanel();
@@ -246,14 +236,18 @@ describe('Members list', () => {
 
   it('a reply of the query before Apply never reaches the new list', async () => {
     const stale = deferred();
-    pages = [pageReply([member(1)], 'p2', 50), stale.promise, pageReply([member(8)], null, 1)];
+    pages = [
+      pageReply([fakeMember(1)], 'p2', 50),
+      stale.promise,
+      pageReply([fakeMember(8)], null, 1),
+    ];
     await openMembers();
     await endReached('members-grid');
     await openPanel();
     fireEvent.changeText(screen.getByTestId('search-name'), 'Zed');
     fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
     await settle();
-    await act(async () => stale.resolve(pageReply([member(2)], 'p3', 50)));
+    await act(async () => stale.resolve(pageReply([fakeMember(2)], 'p3', 50)));
     await settle(100);
     expect(directory()).toEqual([
       '?page=1&name=&city=',
@@ -278,7 +272,7 @@ describe('Members list', () => {
   it.each(MALFORMED_PAGES.map((bad) => [bad.name, bad.reply] as const))(
     'survives %s: the spinner as the paging rule says, then the right page',
     async (name, reply) => {
-      pages = [reply, pageReply([member(1)], null, 1)];
+      pages = [reply, pageReply([fakeMember(1)], null, 1)];
       await openMembers();
       expect(screen.getByTestId('screen-Members')).toBeTruthy();
       const { spinnerStays, nextPage } = afterMalformedPage(name);
@@ -300,17 +294,17 @@ describe('Members list', () => {
   );
 
   it.each(
-    damagedRecords(member(1) as unknown as Record<string, unknown>).map(
+    damagedRecords(fakeMember(1) as unknown as Record<string, unknown>).map(
       (bad) => [bad.name, bad.reply] as const,
     ),
   )('shows a member with %s without crashing', async (_name, record) => {
-    pages = [pageReply([record, member(2)], null, 2)];
+    pages = [pageReply([record, fakeMember(2)], null, 2)];
     await openMembers();
     expect(screen.getAllByTestId('member-card')).toHaveLength(2);
   });
 
   it('a name or city sent as a number shows as its digits on the card', async () => {
-    pages = [pageReply([{ ...member(1), MemberName: 1001, City: 411001 }], null, 1)];
+    pages = [pageReply([{ ...fakeMember(1), MemberName: 1001, City: 411001 }], null, 1)];
     await openMembers();
     const card = screen.getByTestId('member-card');
     expect(within(card).getByText('1001')).toBeTruthy();
@@ -326,7 +320,7 @@ describe('Member details', () => {
   }
 
   it('a tap opens the details of that member: one ?id= request, six lines', async () => {
-    pages = [pageReply([member(1), member(7)], null, 2)];
+    pages = [pageReply([fakeMember(1), fakeMember(7)], null, 2)];
     await openDetails(7);
     expect(focusedPath()).toEqual(['Members', 'MembersPage']);
     expect(directory()).toEqual(['?page=1&name=&city=', '?id=7']);
@@ -347,10 +341,10 @@ describe('Member details', () => {
   });
 
   it('shows the first of several members; an empty field leaves its label alone; no picture: the avatar', async () => {
-    pages = [pageReply([member(7)], null, 1)];
+    pages = [pageReply([fakeMember(7)], null, 1)];
     details = {
       status: 1,
-      data: [member(7, { Email: '', ProfilePicUrl: '' }), member(8)],
+      data: [fakeMember(7, { Email: '', ProfilePicUrl: '' }), fakeMember(8)],
     };
     await openDetails(7);
     expect(within(screen.getByTestId('member-profile')).getByText('Member 7')).toBeTruthy();
@@ -369,8 +363,8 @@ describe('Member details', () => {
     ['City', 411001, 'City : 411001'],
     ['DateOfBirth', 1990, 'D.O.B: 1990'],
   ] as const)('%s sent as the number %s shows as "%s"', async (field, value, line) => {
-    pages = [pageReply([member(7)], null, 1)];
-    details = { status: 1, data: [{ ...member(7), [field]: value }] };
+    pages = [pageReply([fakeMember(7)], null, 1)];
+    details = { status: 1, data: [{ ...fakeMember(7), [field]: value }] };
     await openDetails(7);
     expect((screen.getByTestId(`member-line-${field}`).props.children as string[]).join('')).toBe(
       line,
@@ -382,7 +376,7 @@ describe('Member details', () => {
     ['data an empty array', { status: 1, data: [] }] as const,
     ['data holding null', { status: 1, data: [null] }] as const,
   ])('stays in the loading view on %s', async (_name, reply) => {
-    pages = [pageReply([member(7)], null, 1)];
+    pages = [pageReply([fakeMember(7)], null, 1)];
     details = reply;
     await openDetails(7);
     expect(screen.getByText('Loading Member Details')).toBeTruthy();
@@ -390,7 +384,7 @@ describe('Member details', () => {
   });
 
   it('back to the list and another member: the loading view again, then the other member', async () => {
-    pages = [pageReply([member(7), member(8)], null, 2)];
+    pages = [pageReply([fakeMember(7), fakeMember(8)], null, 2)];
     await openDetails(7);
     act(() => navigationRef.goBack());
     await settle();
@@ -400,7 +394,7 @@ describe('Member details', () => {
     fireEvent.press(screen.getByText('Member 8'));
     await settle();
     expect(screen.getByText('Loading Member Details')).toBeTruthy();
-    await act(async () => slow.resolve({ status: 1, data: [member(8)] }));
+    await act(async () => slow.resolve({ status: 1, data: [fakeMember(8)] }));
     await settle(100);
     expect(within(screen.getByTestId('member-profile')).getByText('Member 8')).toBeTruthy();
     expect(directory()).toEqual(['?page=1&name=&city=', '?id=7', '?id=8']);

@@ -1,4 +1,5 @@
 import { damagedRecords } from '../../../jest/badReplies';
+import { fakeMember, fakeMemberCard } from '../../../jest/members';
 import { USER } from '../constants';
 import { clearStorage, setStorage, setStorageBackend, storeGeneration } from '../storage';
 import { secureBackend } from '../storage/backend';
@@ -16,15 +17,8 @@ import {
 
 const CARD: KeptShape = { MemberId: 'id', MemberName: 'text', City: 'text', ProfilePicUrl: 'text' };
 
-const member = (id: number) => ({
-  MemberId: id,
-  MemberName: `Member ${id}`,
-  City: `City ${id}`,
-  ProfilePicUrl: `http://example.org/${id}.png`,
-  Email: `m${id}@example.org`,
-  MobileNumber: '9876543210',
-  token: 'secret-token',
-});
+/** A member as the service sends it, with a field that must never be kept. */
+const member = (id: number) => ({ ...fakeMember(id), token: 'secret-token' });
 
 let store: ReturnType<typeof createMemoryBackend>;
 
@@ -44,14 +38,7 @@ describe('offline copy', () => {
     for (let page = 1; page <= 7; page += 1) await keep('members', CARD, page, [member(page)]);
     const pages = await readKept('members', CARD);
     expect(pages?.map((p) => p.page)).toEqual([3, 4, 5, 6, 7]);
-    expect(pages?.[0].items).toEqual([
-      {
-        MemberId: 3,
-        MemberName: 'Member 3',
-        City: 'City 3',
-        ProfilePicUrl: 'http://example.org/3.png',
-      },
-    ]);
+    expect(pages?.[0].items).toEqual([fakeMemberCard(3)]);
     const text = store.entries.get(keptKey('members')) ?? '';
     for (const secret of ['Email', 'MobileNumber', 'secret-token', 'member-token']) {
       expect(text).not.toContain(secret);
@@ -82,7 +69,7 @@ describe('offline copy', () => {
     pages: [
       {
         page: 1,
-        items: [member(1)].map(({ Email: _e, MobileNumber: _m, token: _t, ...card }) => card),
+        items: [fakeMemberCard(1)],
         advances: true,
         count: 3,
         at: 1,
