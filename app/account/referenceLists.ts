@@ -133,14 +133,18 @@ const NO_COUNTRIES: CountryItem[] = [];
  * list is given only while the last fetch succeeded (empty while the first
  * runs and after a failure). Focus and reconnection fetch nothing.
  */
-export function useCountries(): CountryItem[] {
+export function useCountries(): { countries: CountryItem[]; refetch(): void } {
   const query = useQuery({
     queryKey: COUNTRIES_KEY,
     queryFn: fixedData.fetchAllCountries,
     refetchOnWindowFocus: false,
     refetchOnReconnect: false,
   });
-  return query.status === 'success' ? query.data : NO_COUNTRIES;
+  const { refetch } = query;
+  return {
+    countries: query.status === 'success' ? query.data : NO_COUNTRIES,
+    refetch: useCallback(() => void refetch(), [refetch]),
+  };
 }
 
 export interface ReferenceLists {
@@ -160,6 +164,8 @@ export interface ReferenceLists {
   loadStates(countryId: ListId): void;
   /** Loads the cities of a state now; the reply replaces the list when it comes. */
   loadCities(stateId: ListId): void;
+  /** Asks again for what the form asks for when it first shows (the network is back, say). */
+  reload(): void;
 }
 
 export interface ReferenceListOptions {
@@ -178,7 +184,7 @@ export interface ReferenceListOptions {
  * since. Replies after the form is gone are dropped.
  */
 export function useReferenceLists(options: ReferenceListOptions = {}): ReferenceLists {
-  const countryItems = useCountries();
+  const { countries: countryItems, refetch: refetchCountries } = useCountries();
   const [bloodGroupItems, setBloodGroupItems] = useState<string[]>([]);
   const [occupationItems, setOccupationItems] = useState<OccupationItem[]>([]);
   const [stateItems, setStateItems] = useState<StateItem[]>([]);
@@ -190,8 +196,7 @@ export function useReferenceLists(options: ReferenceListOptions = {}): Reference
     onOccupations.current = options.onOccupations;
   });
 
-  useEffect(() => {
-    alive.current = true;
+  const loadFixed = useCallback(() => {
     void fetchBloodGroups().then((list) => {
       if (alive.current && list) setBloodGroupItems(list);
     });
@@ -200,10 +205,20 @@ export function useReferenceLists(options: ReferenceListOptions = {}): Reference
       if (list) setOccupationItems(list);
       onOccupations.current?.(list !== undefined);
     });
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    loadFixed();
     return () => {
       alive.current = false;
     };
-  }, []);
+  }, [loadFixed]);
+
+  const reload = useCallback(() => {
+    refetchCountries();
+    loadFixed();
+  }, [refetchCountries, loadFixed]);
 
   const loadStates = useCallback((countryId: ListId) => {
     void fetchStates(countryId).then((list) => {
@@ -247,5 +262,6 @@ export function useReferenceLists(options: ReferenceListOptions = {}): Reference
     stateChanged,
     loadStates,
     loadCities,
+    reload,
   };
 }

@@ -45,7 +45,10 @@ export function HomeScreen({ navigation }: HomeStackScreenProps<'HomePage'>) {
         />
       </View>
       <View style={styles.divider} />
-      <OfflineBanner showing={!quoteLoading || !videosLoading} />
+      <OfflineBanner
+        showing={!quoteLoading || !videosLoading}
+        waiting={quoteLoading || videosLoading}
+      />
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} testID="home-scroll">
         <BannerCarousel />
         <QuoteSection quote={quote} loading={quoteLoading} go={go} />

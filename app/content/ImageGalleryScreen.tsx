@@ -1,4 +1,4 @@
-import { FlatList, Image, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { get } from '@/core/api';
 import { IMAGE_GALLERY } from '@/core/endpoints';
@@ -6,6 +6,7 @@ import { BACKGROUND_COLOR } from '@/core/theme';
 import { pagedListProps } from '@/ui/ListFooter';
 import { fixedRows, focusableGrid, GRID_CELL } from '@/ui/listLayout';
 import { OfflineBanner } from '@/ui/OfflineBanner';
+import { RemotePicture } from '@/ui/RemotePicture';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
 
@@ -34,14 +35,14 @@ export function ImageGalleryScreen() {
   return (
     <View style={styles.screen} testID="screen-ImageGallery">
       <TitleBar title="Image Gallery" />
-      <OfflineBanner showing={list.items.length > 0} />
+      <OfflineBanner showing={list.items.length > 0} waiting={list.loading} />
       <FlatList
         data={list.items}
         numColumns={2}
         keyExtractor={(_picture, index) => String(index)}
         renderItem={({ item }) => (
           <View style={styles.cell} testID="gallery-cell">
-            <Image source={{ uri: item }} style={styles.picture} testID="gallery-picture" />
+            <RemotePicture uri={item} style={styles.picture} testID="gallery-picture" />
           </View>
         )}
         getItemLayout={fixedRows(PICTURE_HEIGHT + 2 * CELL_MARGIN)}

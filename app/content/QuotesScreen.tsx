@@ -72,7 +72,7 @@ export function QuotesScreen() {
   return (
     <View style={styles.screen} testID="screen-Quotes">
       <TitleBar title="Velto Quotes" />
-      <OfflineBanner showing={list.items.length > 0} />
+      <OfflineBanner showing={list.items.length > 0} waiting={list.loading} />
       <FlatList
         data={list.items}
         keyExtractor={(_quote, index) => String(index)}

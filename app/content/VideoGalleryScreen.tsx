@@ -83,7 +83,7 @@ export function VideoGalleryScreen() {
         ListHeaderComponent={
           <>
             <TitleBar title="Video Gallery" belowInset={false} />
-            <OfflineBanner showing={!loading} />
+            <OfflineBanner showing={!loading} waiting={loading} />
           </>
         }
         ListEmptyComponent={

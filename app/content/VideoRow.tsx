@@ -1,7 +1,8 @@
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { COLOR_PRIMARY } from '@/core/theme';
 import { openLink } from '@/ui/openLink';
+import { RemotePicture } from '@/ui/RemotePicture';
 
 import { thumbnailAddress, type VideoEntry, watchAddress } from './videos';
 
@@ -31,13 +32,12 @@ export function VideoRow({ video, fontFamily, fallBackToStandard = false }: Prop
     >
       <View style={styles.thumbnailBox}>
         {picture !== undefined && (
-          <Image
-            source={{ uri: picture }}
+          <RemotePicture
+            uri={picture}
             testID={`video-thumbnail-${video.id}`}
             style={styles.thumbnail}
             resizeMode="cover"
-            accessible={false}
-            aria-hidden
+            hidden
           />
         )}
       </View>

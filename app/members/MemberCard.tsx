@@ -1,10 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Fonts } from '@/core/theme';
 import type { MemberRecord } from '@/core/types';
 import { GRID_CELL, listStyles } from '@/ui/listLayout';
 
-import { memberPicture } from './memberRecord';
+import { MemberPicture } from './MemberPicture';
 
 // Room for the picture, the one-line name and a city of up to two lines.
 const CARD_HEIGHT = 176;
@@ -28,7 +28,7 @@ export function MemberCard({
 }) {
   const body = (
     <>
-      <Image source={memberPicture(member)} style={styles.picture} testID="member-picture" />
+      <MemberPicture member={member} style={styles.picture} />
       <Text style={[styles.name, boldName && styles.bold]} numberOfLines={1}>
         {member.MemberName}
       </Text>

@@ -1,16 +1,19 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { get } from '@/core/api';
 import { MEMBERS } from '@/core/endpoints';
 import { fieldOf } from '@/core/fields';
 import { log } from '@/core/log';
+import { createOfflineRule, NOTHING_KEPT } from '@/core/network/offlineRule';
 import { BACKGROUND_COLOR, COLOR_PRIMARY, Fonts } from '@/core/theme';
 import type { MemberRecord } from '@/core/types';
 import type { MembersStackScreenProps } from '@/navigation/navigationTypes';
+import { OfflineBanner } from '@/ui/OfflineBanner';
 import { TitleBar } from '@/ui/TitleBar';
 
-import { EMPTY_MEMBER, memberPicture, toMember } from './memberRecord';
+import { MemberPicture } from './MemberPicture';
+import { EMPTY_MEMBER, toMember } from './memberRecord';
 
 /**
  * One member's profile, fetched once per visit with `?id=` and the
@@ -41,32 +44,41 @@ export function MemberDetailsScreen({ route }: MembersStackScreenProps<'MembersP
   const [member, setMember] = useState<MemberRecord>(EMPTY_MEMBER);
   const [loading, setLoading] = useState(true);
 
+  // One request per screen instance (its id never changes), asked again once
+  // when it went unanswered for lack of network and the network is back.
   useEffect(() => {
     let live = true;
-    // The id goes as one query value, whatever it holds.
-    get(`${MEMBERS}?id=${encodeURIComponent(memberId)}`)
-      .then((reply) => {
-        if (!live) return;
-        const data = fieldOf(reply, 'data');
-        const first = Array.isArray(data) && data.length > 0 ? toMember(data[0]) : undefined;
-        if (first === undefined) {
-          log.info('Member details: the reply holds no member');
-          return;
-        }
-        setMember(first);
-        setLoading(false);
-      })
-      .catch((error: unknown) => log.warn('Member details: loading failed', error));
+    const offline = createOfflineRule();
+    const load = async () => {
+      // The id goes as one query value, whatever it holds.
+      const reply = await offline.send('Member details', () =>
+        get(`${MEMBERS}?id=${encodeURIComponent(memberId)}`),
+      );
+      if (!live) return;
+      if (reply === undefined && (await offline.unanswered(NOTHING_KEPT, () => void load()))) {
+        log.info('Member details: waiting for the network');
+        return;
+      }
+      const data = fieldOf(reply, 'data');
+      const first = Array.isArray(data) && data.length > 0 ? toMember(data[0]) : undefined;
+      if (first === undefined) {
+        log.info('Member details: the reply holds no member');
+        return;
+      }
+      setMember(first);
+      setLoading(false);
+    };
+    load().catch((error: unknown) => log.warn('Member details: loading failed', error));
     return () => {
       live = false;
+      offline.stop();
     };
-    // One request per screen instance.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [memberId]);
 
   return (
     <View style={styles.screen} testID="screen-MembersPage">
       <TitleBar title="Members Profile" />
+      <OfflineBanner showing={!loading} waiting={loading} />
       <ScrollView contentContainerStyle={styles.content}>
         {loading ? (
           <View style={styles.loading} testID="member-loading">
@@ -76,11 +88,7 @@ export function MemberDetailsScreen({ route }: MembersStackScreenProps<'MembersP
         ) : (
           <View style={styles.box} testID="member-profile">
             <View style={styles.centre}>
-              <Image
-                source={memberPicture(member)}
-                style={styles.picture}
-                testID="member-picture"
-              />
+              <MemberPicture member={member} style={styles.picture} />
               <Text style={styles.name}>{member.MemberName}</Text>
             </View>
             {DETAIL_LINES.map(({ label, field }) => (

@@ -7,6 +7,7 @@ import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import type { MemberRecord } from '@/core/types';
 import { pagedListProps } from '@/ui/ListFooter';
 import { fixedRows, focusableGrid } from '@/ui/listLayout';
+import { OfflineBanner } from '@/ui/OfflineBanner';
 import { usePagedList } from '@/ui/usePagedList';
 
 import { MEMBER_ROW_HEIGHT, MemberCard } from './MemberCard';
@@ -31,6 +32,7 @@ export function MemberGridScreen() {
         Explore Games
       </Text>
       <View style={styles.divider} />
+      <OfflineBanner showing={list.items.length > 0} waiting={list.loading} />
       <FlatList
         data={list.items}
         numColumns={2}

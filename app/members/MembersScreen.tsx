@@ -93,7 +93,7 @@ export function MembersScreen({ navigation }: MembersStackScreenProps<'Members'>
   return (
     <View style={styles.screen} testID="screen-Members">
       <TitleBar title="Members List" />
-      <OfflineBanner showing={list.items.length > 0} />
+      <OfflineBanner showing={list.items.length > 0} waiting={list.loading} />
       <View style={styles.countLine}>
         <Text style={styles.count} testID="members-count">
           Members Count : {list.count}

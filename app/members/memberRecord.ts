@@ -1,7 +1,4 @@
-import type { ImageSourcePropType } from 'react-native';
-
 import { shownText } from '@/core/fields';
-import { AppInitials } from '@/core/images';
 import type { KeptShape } from '@/core/offline/kept';
 import type { MemberRecord } from '@/core/types';
 
@@ -52,9 +49,4 @@ export function toMember(raw: unknown): MemberRecord | undefined {
   const id = fields.MemberId;
   member.MemberId = typeof id === 'number' || typeof id === 'string' ? id : '';
   return member;
-}
-
-/** The member's picture, or the app's own avatar when there is none. */
-export function memberPicture(member: MemberRecord): ImageSourcePropType {
-  return member.ProfilePicUrl !== '' ? { uri: member.ProfilePicUrl } : AppInitials.useravatar;
 }

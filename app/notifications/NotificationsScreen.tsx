@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { get } from '@/core/api';
 import { NOTIFICATIONS } from '@/core/endpoints';
@@ -14,6 +14,7 @@ import { listStyles } from '@/ui/listLayout';
 import { OfflineBanner } from '@/ui/OfflineBanner';
 import { openLink } from '@/ui/openLink';
 import { PullArea } from '@/ui/PullArea';
+import { RemotePicture } from '@/ui/RemotePicture';
 import { TitleBar } from '@/ui/TitleBar';
 import { usePagedList } from '@/ui/usePagedList';
 
@@ -74,8 +75,8 @@ function NotificationCard({ item }: { item: NotificationRecord }) {
       {kind === 2 ? (
         <>
           {item.notifi_img_url === '' ? null : (
-            <Image
-              source={{ uri: item.notifi_img_url }}
+            <RemotePicture
+              uri={item.notifi_img_url}
               style={styles.picture}
               resizeMode="cover"
               testID="notification-picture"
@@ -170,7 +171,7 @@ export function NotificationsScreen({ navigation }: NotificationsScreenProps) {
   return (
     <View style={styles.screen} testID="screen-Notification">
       <TitleBar title="Notifications" />
-      <OfflineBanner showing={list.items.length > 0} />
+      <OfflineBanner showing={list.items.length > 0} waiting={list.loading} />
       <PullArea atTop={() => scrollTop.current <= 0} onPull={refresh} refreshing={refreshing}>
         <FlatList
           data={list.items}

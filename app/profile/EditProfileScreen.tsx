@@ -13,6 +13,7 @@ import { log } from '@/core/log';
 import { BACKGROUND_COLOR, COLOR_PRIMARY } from '@/core/theme';
 import { navigateTo } from '@/navigation/navigateTo';
 import type { MenuStackScreenProps } from '@/navigation/navigationTypes';
+import { OfflineBanner } from '@/ui/OfflineBanner';
 import { TitleBar } from '@/ui/TitleBar';
 
 import { useProfileForm } from './useProfileForm';
@@ -35,6 +36,7 @@ export function EditProfileScreen({ navigation }: MenuStackScreenProps<'ProfileP
   return (
     <View style={styles.screen} testID="screen-ProfilePage">
       <TitleBar title="Edit Profile" />
+      <OfflineBanner showing={!form.profileLoading} waiting={form.profileLoading} />
       <ScrollView
         contentContainerStyle={styles.content}
         showsVerticalScrollIndicator={false}

@@ -17,6 +17,7 @@ import { USER_PROFILE } from '@/core/endpoints';
 import { isIdValue, isRecord } from '@/core/fields';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
+import { createOfflineRule, NOTHING_KEPT, type OfflineRule } from '@/core/network/offlineRule';
 import { readReply } from '@/core/replies';
 import { navigateTo } from '@/navigation/navigateTo';
 import { showAlert } from '@/ui/alert';
@@ -237,30 +238,42 @@ export function useProfileForm(
     onProfileRef.current = onProfile;
   });
 
+  // Offline, the loading sequence waits for the network and then runs again from its start.
+  const offline = useRef<OfflineRule | null>(null);
+  const waitForNetwork = useCallback(async (what: string): Promise<boolean> => {
+    const rule = offline.current;
+    const waits =
+      rule !== null && (await rule.unanswered(NOTHING_KEPT, () => listsRef.current?.reload()));
+    log.warn(`Profile: no ${what}; ${waits ? 'it waits for the network' : 'loading stops'}`);
+    return waits;
+  }, []);
+
   const loadProfile = useCallback(async () => {
-    const first = profileOf(await get(USER_PROFILE));
+    const read = () =>
+      offline.current?.send('Profile', () => get(USER_PROFILE)) ?? get(USER_PROFILE);
+    const first = profileOf(await read());
     if (!alive.current) return;
     if (!first) {
-      log.warn('Profile: no profile in the first reply; loading stops');
+      await waitForNetwork('profile in the first reply');
       return;
     }
     const lists = listsRef.current;
     if (first.countryid !== undefined) lists?.loadStates(first.countryid);
     if (first.stateid !== undefined) lists?.loadCities(first.stateid);
-    const second = profileOf(await get(USER_PROFILE));
+    const second = profileOf(await read());
     if (!alive.current) return;
     if (!second) {
-      log.warn('Profile: no profile in the second reply; loading stops');
+      await waitForNetwork('profile in the second reply');
       return;
     }
     onProfileRef.current(second);
     dispatch({ type: 'apply', profile: second });
-  }, []);
+  }, [waitForNetwork]);
 
   const lists = useReferenceLists({
     onOccupations: (loaded) => {
       if (!loaded) {
-        log.warn('Profile: no occupation list; loading stops');
+        void waitForNetwork('occupation list');
         return;
       }
       loadProfile().catch((error: unknown) => log.warn('Profile: loading failed', error));
@@ -272,8 +285,12 @@ export function useProfileForm(
 
   useEffect(() => {
     alive.current = true;
+    const rule = createOfflineRule();
+    offline.current = rule;
     return () => {
       alive.current = false;
+      rule.stop();
+      offline.current = null;
     };
   }, []);
 

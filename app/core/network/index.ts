@@ -29,9 +29,11 @@ function watch(): void {
 
 function change(update: () => void): void {
   const before = offlineNow();
+  const platformBefore = platformOnline;
   update();
   const after = offlineNow();
-  if (before === after) return;
+  // The platform's own view counts too: a notice shows only while it says there is no connection.
+  if (before === after && platformBefore === platformOnline) return;
   for (const listener of [...listeners]) listener(after);
 }
 
@@ -70,7 +72,10 @@ export function noteReply(): void {
   });
 }
 
-/** Calls `listener` with the new value each time the app goes offline or comes back. */
+/**
+ * Calls `listener` with the new value each time the app goes offline or comes
+ * back, and each time the platform's own view changes.
+ */
 export function subscribeNetwork(listener: (offline: boolean) => void): () => void {
   watch();
   listeners.add(listener);
