@@ -49,7 +49,7 @@ function ViewAll({ label, testID, onPress }: { label: string; testID: string; on
 function Waiting({ testID, withText }: { testID: string; withText?: boolean }) {
   return (
     <View style={styles.waiting} testID={testID}>
-      <ActivityIndicator size="large" color={COLOR_PRIMARY} />
+      <ActivityIndicator size="large" color={COLOR_PRIMARY} accessibilityLabel="Loading" />
       {withText && <Text style={styles.pleaseWait}>Please Wait</Text>}
     </View>
   );

@@ -89,7 +89,7 @@ export function VideoGalleryScreen() {
         ListEmptyComponent={
           loading ? (
             <View style={styles.waiting} testID="videos-loading">
-              <ActivityIndicator size="large" color={COLOR_PRIMARY} />
+              <ActivityIndicator size="large" color={COLOR_PRIMARY} accessibilityLabel="Loading" />
               <Text style={styles.pleaseWait}>Please Wait</Text>
             </View>
           ) : null

@@ -82,7 +82,7 @@ export function MemberDetailsScreen({ route }: MembersStackScreenProps<'MembersP
       <ScrollView contentContainerStyle={styles.content}>
         {loading ? (
           <View style={styles.loading} testID="member-loading">
-            <ActivityIndicator size="large" color={COLOR_PRIMARY} />
+            <ActivityIndicator size="large" color={COLOR_PRIMARY} accessibilityLabel="Loading" />
             <Text style={styles.loadingText}>Loading Member Details</Text>
           </View>
         ) : (

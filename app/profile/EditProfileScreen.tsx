@@ -44,7 +44,7 @@ export function EditProfileScreen({ navigation }: MenuStackScreenProps<'ProfileP
       >
         {form.profileLoading ? (
           <View style={styles.loading} testID="profile-loading">
-            <ActivityIndicator size="large" color={COLOR_PRIMARY} />
+            <ActivityIndicator size="large" color={COLOR_PRIMARY} accessibilityLabel="Loading" />
             <Text style={styles.loadingText}>Loading User Details</Text>
           </View>
         ) : (

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { expectLoginScreen, expectTabs } from '../harness/app';
 import { VIDEO_ROW } from '../harness/home';
 import type { Journey, JourneyContext } from '../harness/journey';
+import { NOTCHED_PHONE } from '../harness/layout';
 import { byTestId, dismissAlert, expectAlert, expectVisible, tabButton } from '../harness/page';
 import { dragToTop, listPosition, stroke, tap } from '../harness/touch';
 import {
@@ -16,7 +17,10 @@ import {
 } from './4-directory';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
+const VIDEO_GALLERY_PATH = '/veltoapi/account/videogallery';
 const BANNER = 'You are offline. Showing what you saw last.';
+/** What a screen that has nothing to show yet says while the phone has no connection. */
+const WAITING_BANNER = 'You are offline.';
 
 /**
  * Every request to the member service (and so to the stand-in for YouTube,
@@ -121,7 +125,83 @@ async function spinnerStays(page: Page, ms: number): Promise<void> {
   }
 }
 
+/** The offline notice of the screen `screen`: its one text, as shown. */
+async function noticeOf(page: Page, screen: string): Promise<string> {
+  const notice = byTestId(page, screen).locator('[data-testid="offline-banner"]');
+  await notice.first().waitFor();
+  return (await notice.first().innerText()).trim();
+}
+
 export const journeys: Journey[] = [
+  {
+    name: 'offline on a phone: screens first opened with no connection say so, and load once the network is back',
+    takesNetworkAway: true,
+    device: NOTCHED_PHONE,
+    async run(ctx) {
+      const { page } = ctx;
+      await signInAsDemo(ctx);
+      await expectVisible(page, 'quote-title');
+      await openMembersTab(page);
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="list-footer-spinner"]'),
+      );
+      await ctx.tap(tabButton(page, 'Home'));
+      await expectVisible(page, 'screen-HomePage');
+
+      // The video gallery, never opened, with the phone's connection gone.
+      await ctx.browserContext.setOffline(true);
+      await ctx.tap(byTestId(page, 'videos-view-all'));
+      await expectVisible(page, 'screen-VideoGallery');
+      await byTestId(page, 'screen-VideoGallery')
+        .getByText('Please Wait', { exact: true })
+        .waitFor();
+      assert.equal(await noticeOf(page, 'screen-VideoGallery'), WAITING_BANNER);
+      await ctx.checkAccessibility('the video gallery waiting offline');
+      await ctx.screenshot('video gallery offline');
+      assert.deepEqual(queriesTo(ctx, VIDEO_GALLERY_PATH), [], 'asked with no connection');
+      await ctx.browserContext.setOffline(false);
+      await page.locator('[data-testid^="video-v"]').first().waitFor({ timeout: 5_000 });
+      await banner(page).first().waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      assert.deepEqual(queriesTo(ctx, VIDEO_GALLERY_PATH), [''], 'asked again once');
+
+      // A member's details, opened from the directory kept on screen.
+      await page.goBack();
+      await expectVisible(page, 'screen-HomePage');
+      await ctx.tap(tabButton(page, 'Members'));
+      await expectVisible(page, 'member-card');
+      const asked = queriesTo(ctx, MEMBERS_PATH).length;
+      await ctx.browserContext.setOffline(true);
+      await ctx.tap(byTestId(page, 'member-card').first());
+      await expectVisible(page, 'screen-MembersPage');
+      await byTestId(page, 'screen-MembersPage')
+        .getByText('Loading Member Details', { exact: true })
+        .waitFor();
+      assert.equal(await noticeOf(page, 'screen-MembersPage'), WAITING_BANNER);
+      await ctx.screenshot('member details offline');
+      await ctx.browserContext.setOffline(false);
+      await expectVisible(page, 'member-profile');
+      const since = queriesTo(ctx, MEMBERS_PATH).slice(asked);
+      assert.equal(since.length, 1, `requests since: ${since.join(', ')}`);
+      assert.match(since[0], /^\?id=/);
+
+      // Pictures that cannot load keep their boxes, with a placeholder in each.
+      const pictures = (url: URL) => url.pathname.startsWith('/media/');
+      await ctx.browserContext.route(pictures, (route) => route.abort('internetdisconnected'));
+      await page.goBack();
+      await ctx.tap(tabButton(page, 'Home'));
+      await ctx.tap(byTestId(page, 'pictures-view-all'));
+      await expectVisible(page, 'screen-ImageGallery');
+      await expectVisible(page, 'gallery-picture-placeholder');
+      const box = await byTestId(page, 'gallery-picture-placeholder').first().boundingBox();
+      assert.ok(
+        box && box.width > 100 && box.height > 100,
+        `placeholder box ${JSON.stringify(box)}`,
+      );
+      await ctx.screenshot('gallery pictures that cannot load');
+      await ctx.browserContext.unroute(pictures);
+    },
+  },
   {
     name: 'offline: the directory seen to page 2 shows again with no network, under the banner; back online page 3 loads',
     takesNetworkAway: true,
