@@ -25,14 +25,24 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The data store's own stand-in, kept in memory.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
 jest.mock('react-native-webview', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { WebView: View, default: View };
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   const store = jest.requireMock<{ __entries: Map<string, string> }>('expo-secure-store');
   store.__entries.clear();
+  await jest
+    .requireMock<typeof import('@react-native-async-storage/async-storage').default>(
+      '@react-native-async-storage/async-storage',
+    )
+    .clear();
 });
 
 // The app's diagnostic lines would drown the test report; tests that check

@@ -21,11 +21,18 @@ let answer: (pageNumber: number) => unknown;
 
 const secureEntries = () =>
   jest.requireMock<{ __entries: Map<string, string> }>('expo-secure-store').__entries;
-const kept = () =>
-  [...secureEntries()]
-    .filter(([key]) => key.includes('kept'))
+const dataStore = () =>
+  jest.requireMock<{ __INTERNAL_MOCK_STORAGE__: Record<string, string> }>(
+    '@react-native-async-storage/async-storage',
+  ).__INTERNAL_MOCK_STORAGE__;
+/** The offline copy as the data store holds it; the keychain holds none of it. */
+const kept = () => {
+  expect([...secureEntries().keys()].filter((key) => key.includes('kept'))).toEqual([]);
+  return Object.entries(dataStore())
+    .filter(([key]) => key.includes('kept.') && !key.includes('movedFromKeychain'))
     .map(([, value]) => value)
     .join('');
+};
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -109,10 +116,9 @@ describe('the directory offline', () => {
 
   it('a damaged kept record is dropped: the usual waiting view, no crash', async () => {
     await seeTwoPages();
-    const entries = secureEntries();
-    const part = [...entries.keys()].find((key) => key.includes('kept') && key.endsWith('.p0'));
-    expect(part).toBeDefined();
-    entries.set(part ?? '', '{"format":1,"member":true,"pages":[{"page":1,"items":[{"MemberId":1}');
+    expect(dataStore()['velto:kept.members']).toBeDefined();
+    dataStore()['velto:kept.members'] =
+      '{"format":1,"member":true,"pages":[{"page":1,"items":[{"MemberId":1}';
     answer = () => NO_CONNECTION;
     await reopenMembers();
     expect(names()).toBe(0);
@@ -138,8 +144,6 @@ describe('the directory offline', () => {
     expect(kept()).not.toBe('');
     await clearStorage();
     expect(kept()).toBe('');
-    expect([...secureEntries().keys()].filter((key) => key.includes(keptKey('members')))).toEqual(
-      [],
-    );
+    expect(Object.keys(dataStore()).filter((key) => key.includes(keptKey('members')))).toEqual([]);
   });
 });

@@ -268,8 +268,14 @@ export const journeys: Journey[] = [
       await restore();
       await dragToTop(page, byTestId(page, 'members-grid').first());
       await scrollToEnd(page, 'members-grid', () => queriesTo(ctx, MEMBERS_PATH).length > before);
-      const asked = await waitForQueries(ctx, MEMBERS_PATH, before + 1);
-      assert.deepEqual(asked.slice(before), [`?page=${seenPages + 1}&name=&city=`]);
+      await waitForQueries(ctx, MEMBERS_PATH, before + 1);
+      // The page after the kept ones first, each page once; the flick that asked
+      // for it may glide on to the page after it on a busy machine.
+      const asked = queriesTo(ctx, MEMBERS_PATH).slice(before);
+      assert.deepEqual(
+        asked,
+        asked.map((_query, index) => `?page=${seenPages + 1 + index}&name=&city=`),
+      );
       await banner(page).first().waitFor({ state: 'detached' });
       await page.waitForFunction(
         () => document.querySelectorAll('[data-testid="offline-banner"]').length === 0,

@@ -1,7 +1,15 @@
+import * as SecureStore from 'expo-secure-store';
+
 import { damagedRecords } from '../../../jest/badReplies';
 import { fakeMember, fakeMemberCard } from '../../../jest/members';
 import { USER } from '../constants';
-import { clearStorage, setStorage, setStorageBackend, storeGeneration } from '../storage';
+import {
+  clearStorage,
+  resetStorageBackends,
+  setStorage,
+  setStorageBackend,
+  storeGeneration,
+} from '../storage';
 import { secureBackend } from '../storage/backend';
 import { createMemoryBackend } from '../storage/memoryBackend';
 import {
@@ -28,7 +36,7 @@ beforeEach(async () => {
   forgetKeptMirror();
   await setStorage(USER, { token: 'member-token' });
 });
-afterEach(() => setStorageBackend(secureBackend));
+afterEach(() => resetStorageBackends());
 
 const keep = (name: KeptName, shape: KeptShape, page: number, items: unknown[], advances = true) =>
   keepPage(name, shape, { page, items, advances, count: 99 }, storeGeneration());
@@ -126,5 +134,85 @@ describe('offline copy', () => {
       since,
     );
     expect(store.entries.size).toBe(0);
+  });
+});
+
+describe('where the offline copy lives', () => {
+  const keychain = () =>
+    jest.requireMock<{ __entries: Map<string, string> }>('expo-secure-store').__entries;
+  const dataStore = async () => {
+    const AsyncStorage = jest.requireMock<
+      typeof import('@react-native-async-storage/async-storage').default
+    >('@react-native-async-storage/async-storage');
+    const keys = await AsyncStorage.getAllKeys();
+    return new Map((await AsyncStorage.multiGet(keys)).map(([key, value]) => [key, value ?? '']));
+  };
+  const keptInKeychain = () => [...keychain().keys()].filter((key) => key.includes('kept'));
+  const oldCopy = (pages: number[]) => ({
+    format: 1,
+    member: true,
+    pages: pages.map((page) => ({
+      page,
+      items: [fakeMemberCard(page)],
+      advances: true,
+      count: 40,
+      at: page,
+    })),
+  });
+
+  beforeEach(async () => {
+    resetStorageBackends();
+    forgetKeptMirror();
+    await setStorage(USER, { token: 'member-token' });
+  });
+
+  it('pages are kept in the data store, none of them in the keychain', async () => {
+    await keep('members', CARD, 1, [member(1)]);
+    expect(keptInKeychain()).toEqual([]);
+    expect((await dataStore()).get('velto:kept.members')).toContain('Member 1');
+    await clearStorage();
+    expect(await dataStore()).toEqual(new Map());
+    expect(keychain().size).toBe(0);
+  });
+
+  it('a copy an earlier version kept in the keychain is moved once, and shows as before', async () => {
+    // Written as earlier versions did: cut into parts of the keychain.
+    await secureBackend.setItem(keptKey('members'), JSON.stringify(oldCopy([1, 2])));
+    expect(keptInKeychain().length).toBeGreaterThan(0);
+    const pages = await readKept('members', CARD);
+    expect(pages?.map((page) => page.items)).toEqual([[fakeMemberCard(1)], [fakeMemberCard(2)]]);
+    expect(keptInKeychain()).toEqual([]);
+    expect((await dataStore()).get('velto:kept.members')).toContain('Member 2');
+
+    // The next start reads the keychain for it no more.
+    forgetKeptMirror();
+    const reads = jest.mocked(SecureStore.getItemAsync);
+    reads.mockClear();
+    await readKept('members', CARD);
+    expect(reads.mock.calls.filter(([key]) => key.includes('kept'))).toEqual([]);
+  });
+
+  it('an old copy that cannot be read is dropped; one the data store already has stays', async () => {
+    await secureBackend.setItem(keptKey('quotes'), JSON.stringify(oldCopy([1])));
+    await secureBackend.setItem(keptKey('members'), JSON.stringify(oldCopy([1])));
+    const newer = { ...oldCopy([3]), pages: [{ ...oldCopy([3]).pages[0], at: 9 }] };
+    await jest
+      .requireMock<typeof import('@react-native-async-storage/async-storage').default>(
+        '@react-native-async-storage/async-storage',
+      )
+      .setItem('velto:kept.members', JSON.stringify(newer));
+    jest.mocked(SecureStore.getItemAsync).mockImplementation(async (key: string) => {
+      if (key.includes('quotes')) throw new Error('keystore reset');
+      return keychain().get(key) ?? null;
+    });
+    try {
+      expect(await readKept('quotes', CARD)).toBeUndefined();
+    } finally {
+      jest
+        .mocked(SecureStore.getItemAsync)
+        .mockImplementation(async (key: string) => keychain().get(key) ?? null);
+    }
+    expect(keptInKeychain()).toEqual([]);
+    expect((await readKept('members', CARD))?.map((page) => page.page)).toEqual([3]);
   });
 });

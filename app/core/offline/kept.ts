@@ -1,12 +1,21 @@
 import { USER } from '../constants';
 import { isRecord } from '../fields';
 import { log } from '../log';
-import { getStorage, getStoredJson, removeStorage, setStorage, storeGeneration } from '../storage';
+import {
+  getData,
+  getStoredJson,
+  moveToDataStore,
+  removeData,
+  setData,
+  storeGeneration,
+} from '../storage';
 
 /**
  * What the app keeps of its lists for reading offline: the pages a visitor
- * last saw, written to the local store as they arrive, one record per list,
- * and read back only when a request fails for lack of network.
+ * last saw, written to the local store's data store (not the keychain, which
+ * is for the secrets) as they arrive, one record per list, and read back only
+ * when a request fails for lack of network. A copy that an earlier version
+ * kept in the keychain is moved over the first time the copy is used.
  *
  * 1. Only what the list shows is kept: each item is cut down to the fields of
  *    its shape, so a member's details beyond the directory's card, a token
@@ -45,13 +54,16 @@ export const KEPT_NAMES: readonly KeptName[] = [
 
 export const KEPT_PAGES_PER_LIST = 5;
 export const KEPT_BYTES_IN_ALL = 2 * 1024 * 1024;
-/** One record stays well inside what one record of the phone's protected store can hold. */
+/** One record stays well inside what one entry of the data store reads at once (2 MB on Android). */
 export const KEPT_BYTES_PER_RECORD = 400 * 1024;
 
 /** The form of the records written now; a record of any other form is dropped. */
 const FORMAT = 1;
 
 export const keptKey = (name: KeptName): string => `kept.${name}`;
+
+/** Set in the data store once the copy an earlier version kept in the keychain was moved. */
+export const MOVED_MARKER = 'kept.movedFromKeychain';
 
 /** `text`: a string; `id`: a string or a finite number. */
 export type FieldKind = 'text' | 'id';
@@ -177,7 +189,7 @@ async function records(): Promise<Map<KeptName, KeptRecord>> {
   if (mirror && mirror.generation === generation) return mirror.records;
   const found = new Map<KeptName, KeptRecord>();
   for (const name of KEPT_NAMES) {
-    const text = await getStorage(keptKey(name));
+    const text = await getData(keptKey(name));
     const record = text === null ? undefined : readRecord(text);
     if (record) {
       found.set(name, record);
@@ -191,13 +203,21 @@ async function records(): Promise<Map<KeptName, KeptRecord>> {
 /** The kept work runs one step at a time, so two pages never interleave their writes. */
 let queue: Promise<unknown> = Promise.resolve();
 
+/** The keychain is read for an earlier version's copy once per run, before the copy is first used. */
+let moved: Promise<void> | null = null;
+const moveOnce = () => (moved ??= moveToDataStore(KEPT_NAMES.map(keptKey), MOVED_MARKER));
+
 function serial<T>(work: () => Promise<T>, fallback: T): Promise<T> {
-  const result = queue.then(work).catch((error: unknown) => {
+  const result = queue.then(async () => {
+    await moveOnce();
+    return work();
+  });
+  const settled = result.catch((error: unknown) => {
     log.info('Offline copy: a step failed; nothing kept this time', error);
     return fallback;
   });
-  queue = result;
-  return result;
+  queue = settled;
+  return settled;
 }
 
 /** Drops the oldest pages until the records fit: first each record, then all together. */
@@ -265,8 +285,8 @@ export function keepPage(
     trim(all, changed);
     for (const changedName of changed) {
       const record = all.get(changedName);
-      if (record) await setStorage(keptKey(changedName), record);
-      else await removeStorage(keptKey(changedName));
+      if (record) await setData(keptKey(changedName), record);
+      else await removeData(keptKey(changedName));
     }
   }, undefined);
 }
@@ -279,14 +299,14 @@ export function keepPage(
 export function readKept(name: KeptName, shape: KeptShape): Promise<KeptPage[] | undefined> {
   return serial(async () => {
     const member = await memberStored();
-    const text = await getStorage(keptKey(name));
+    const text = await getData(keptKey(name));
     if (text === null) return undefined;
     const record = readRecord(text);
     const whole = record?.pages.every((page) => page.items.every((item) => hasShape(item, shape)));
     if (!record || !whole) {
       log.info(`Offline copy of ${name}: damaged or of an older form; dropped`);
       mirror?.records.delete(name);
-      await removeStorage(keptKey(name));
+      await removeData(keptKey(name));
       return undefined;
     }
     if (record.member && !member) return undefined;
@@ -299,7 +319,7 @@ export function keptBytes(): Promise<number> {
   return serial(async () => {
     let bytes = 0;
     for (const name of KEPT_NAMES) {
-      const text = await getStorage(keptKey(name));
+      const text = await getData(keptKey(name));
       if (text !== null) bytes += utf8Bytes(text);
     }
     return bytes;
@@ -311,4 +331,5 @@ export function forgetKeptMirror(): void {
   mirror = null;
   lastStamp = 0;
   queue = Promise.resolve();
+  moved = null;
 }

@@ -1,19 +1,20 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { secureBackend, splitUtf8, storeKey } from './backend';
+import { splitUtf8, storeKey } from './backend';
 import {
   clearStorage,
   getStorage,
   getStoredJson,
   readStorage,
   removeStorage,
+  resetStorageBackends,
   setStorage,
   setStorageBackend,
   setStorageText,
 } from './index';
 import { createMemoryBackend } from './memoryBackend';
 
-afterEach(() => setStorageBackend(secureBackend));
+afterEach(() => resetStorageBackends());
 
 describe('local store', () => {
   it('applies operations in the order issued', async () => {
