@@ -8,6 +8,9 @@
  *
  *   npm test                  every part
  *   npm test -- unit node     only the parts named
+ *
+ * Only one such run goes at a time on a machine (machineTurn.ts): a second
+ * one waits for the first to end.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { Cleanup } from '../e2e/harness/cleanup';
+import { takeTurn } from '../e2e/harness/machineTurn';
 import { PROJECT_ROOT } from '../e2e/harness/webBuild';
 
 export interface Part {
@@ -107,6 +111,14 @@ export function choose(names: readonly string[], parts: readonly Part[] = PARTS)
 
 async function main(cleanup: Cleanup): Promise<number> {
   const parts = choose(process.argv.slice(2));
+  // The parts together take every processor: a second run on this machine waits for the first.
+  const turn = await takeTurn({
+    onWait: (pid) =>
+      console.log(
+        `[test] another test run (process ${pid}) is using this machine; waiting for it to end`,
+      ),
+  });
+  cleanup.add('the turn', () => turn.release());
   const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-test-'));
   cleanup.add('the logs', () => fs.rmSync(logDir, { recursive: true, force: true }));
   const started = performance.now();
