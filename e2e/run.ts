@@ -22,7 +22,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { testPostgres } from '../server/test/embeddedPostgres';
+import { startEmbeddedPostgres } from '../server/test/embeddedPostgres';
 import { ContrastReport } from './harness/accessibility';
 import { type AfterJourneys, loadCatalog } from './harness/catalog';
 import { describeSource, findChromium, launchChromium } from './harness/chromium';
@@ -129,6 +129,9 @@ describe('browser journeys', async () => {
     const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-e2e-'));
     cleanup.add('the temporary folder', () => fs.rmSync(workDir, { recursive: true, force: true }));
     try {
+      // One server for the run; each of the workers' services gets a database on it.
+      const postgres = onPostgres ? await startEmbeddedPostgres() : null;
+      if (postgres) cleanup.add('PostgreSQL', () => postgres.stop());
       const buildDir = path.join(workDir, 'web');
       const web = await serveStatic(buildDir);
       cleanup.add('the static server', () => web.close());
@@ -155,11 +158,11 @@ describe('browser journeys', async () => {
       const starting = JourneyPool.start({
         count,
         logDir: WORKER_LOGS,
-        setup: async (index) => ({
+        setup: (index) => ({
           index,
           baseUrl: web.url,
           dev: devBuild,
-          databaseUrl: postgres ? await postgres.freshDatabase() : undefined,
+          postgresAdminUrl: postgres?.url,
         }),
       }).then((started) => {
         pool = started;
@@ -205,9 +208,6 @@ describe('browser journeys', async () => {
       );
     }
   });
-
-  // After the hook above in the list, so its server stops after the workers.
-  const postgres = onPostgres ? testPostgres() : null;
 
   if (journeys.length === 0) {
     test('journeys matching the given words', () => {

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createDatabase } from '../../server/test/embeddedPostgres';
 import { ContrastReport, fixedColours } from './accessibility';
 import { loadCatalog } from './catalog';
 import { launchChromium } from './chromium';
@@ -21,7 +22,7 @@ import {
   SCREENSHOT_DIR,
   slug,
 } from './journey';
-import { startMemberService } from './memberService';
+import { type MemberService, startMemberService } from './memberService';
 import {
   type FromWorker,
   type JourneyResult,
@@ -44,26 +45,77 @@ function errorParts(error: unknown): { message: string; stack: string } {
   return { message: String(error), stack: String(error) };
 }
 
+/**
+ * The worker's member services, one a journey: each on a fresh database
+ * with the demo data, all on one port, the one the worker's browser maps
+ * the build's service address to.
+ */
+class Services {
+  private made = 0;
+  private current: MemberService | null = null;
+  private used = false;
+
+  constructor(
+    private readonly setup: WorkerSetup,
+    private readonly workDir: string,
+  ) {}
+
+  private async open(port: number): Promise<MemberService> {
+    this.made += 1;
+    const dataDir = path.join(this.workDir, `data-${this.made}`);
+    const databaseUrl = this.setup.postgresAdminUrl
+      ? await createDatabase(this.setup.postgresAdminUrl)
+      : undefined;
+    this.current = await startMemberService(dataDir, {
+      port,
+      publicUrl: SERVICE_ORIGIN,
+      databaseUrl,
+    });
+    this.used = false;
+    return this.current;
+  }
+
+  /** The first service, which names the port. */
+  first(): Promise<MemberService> {
+    return this.open(0);
+  }
+
+  /** A service no journey has used yet; the one before it is closed and its data removed. */
+  async fresh(): Promise<MemberService> {
+    const last = this.current;
+    if (!last) throw new Error('No service has been started');
+    if (!this.used) {
+      this.used = true;
+      return last;
+    }
+    await this.close();
+    const next = await this.open(last.port);
+    this.used = true;
+    return next;
+  }
+
+  async close(): Promise<void> {
+    const last = this.current;
+    this.current = null;
+    if (!last) return;
+    await last.close();
+    fs.rmSync(path.join(this.workDir, `data-${this.made}`), { recursive: true, force: true });
+  }
+}
+
 async function start(setup: WorkerSetup, cleanup: Cleanup) {
   const label = workerName(setup.index);
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), `velto-e2e-w${setup.index}-`));
   cleanup.add('the temporary folder', () => fs.rmSync(workDir, { recursive: true, force: true }));
-  const [catalog, service] = await Promise.all([
-    loadCatalog(),
-    timed(() =>
-      startMemberService(path.join(workDir, 'data'), {
-        publicUrl: SERVICE_ORIGIN,
-        databaseUrl: setup.databaseUrl,
-      }),
-    ),
-  ]);
-  cleanup.add('the member service', () => service.value.close());
+  const services = new Services(setup, workDir);
+  const [catalog, service] = await Promise.all([loadCatalog(), timed(() => services.first())]);
+  cleanup.add('the member services', () => services.close());
   const browser = await timed(() =>
     launchChromium(undefined, [serviceMapping(service.value.port)]),
   );
   cleanup.add('Chromium', () => browser.value.browser.close());
   console.log(
-    `[${label}] member service on ${service.value.directUrl} as ${SERVICE_ORIGIN}; Chromium ${browser.value.browser.version()}`,
+    `[${label}] member services on ${service.value.directUrl} as ${SERVICE_ORIGIN}; Chromium ${browser.value.browser.version()}`,
   );
   const secrets = new SecretBook();
   secrets.add('password', service.value.demo.password);
@@ -84,7 +136,7 @@ async function start(setup: WorkerSetup, cleanup: Cleanup) {
     browserMs: browser.ms,
     browser: browser.value.source,
   });
-  return { label, runner, journeys };
+  return { label, runner, journeys, services };
 }
 
 async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
@@ -97,9 +149,12 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number 
 async function runOne(
   setup: WorkerSetup,
   runner: JourneyRunner,
+  services: Services,
   journey: Journey,
 ): Promise<JourneyResult> {
   const label = workerName(setup.index);
+  // No journey sees what another left in the database.
+  runner.service = await services.fresh();
   const { service, secrets } = runner;
   const logFrom = service.logLines.length;
   const contrastFrom = runner.contrast.findings.length;
@@ -114,7 +169,7 @@ async function runOne(
   }
   const ms = performance.now() - started;
   const logLines = service.logLines.slice(logFrom).map((text, at) => ({
-    where: `${label}'s server log line ${logFrom + at + 1}`,
+    where: `${label}'s server log of "${journey.name}", line ${logFrom + at + 1}`,
     text,
   }));
   for (const line of logLines) console.log(secrets.mask(line.text));
@@ -167,7 +222,10 @@ function main(): void {
         if (!started || !setup) throw new Error('A journey came before the setup');
         const journey = started.journeys.get(message.name);
         if (!journey) throw new Error(`No journey is named "${message.name}"`);
-        send({ kind: 'result', result: await runOne(setup, started.runner, journey) });
+        send({
+          kind: 'result',
+          result: await runOne(setup, started.runner, started.services, journey),
+        });
       } else {
         await cleanup.run();
         process.exit(0);

@@ -43,8 +43,11 @@ export interface WorkerSetup {
   baseUrl: string;
   /** The build is a development one (its tooling's console noise is known). */
   dev: boolean;
-  /** An empty PostgreSQL database for the worker's service; without it, SQLite. */
-  databaseUrl?: string;
+  /**
+   * The administrator's address of the run's PostgreSQL server, where each
+   * of the worker's services gets a database of its own; without it, SQLite.
+   */
+  postgresAdminUrl?: string;
   /** Where its output goes. */
   logFile: string;
 }
@@ -117,7 +120,8 @@ export interface PoolStart {
 }
 
 /**
- * Worker processes that run journeys, one at a time each, handed out in the
+ * Worker processes that run journeys, one at a time each, each journey on a
+ * member service of its own (a fresh database with the demo data), handed out in the
  * order given as workers come free. A worker that dies fails the journey it
  * was running; the others go on with the rest.
  */
