@@ -32,16 +32,6 @@ async function getData<T>(ctx: JourneyContext, endpoint: string): Promise<T> {
   return reply.data as T;
 }
 
-async function postForm(ctx: JourneyContext, endpoint: string, pairs: [string, string][]) {
-  const body = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`);
-  const response = await ctx.fetch(ctx.api(endpoint), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: body.join('&'),
-  });
-  return (await response.json()) as Envelope;
-}
-
 /** The id of the item whose `nameKey` is `name` in a reference list of the service. */
 async function idOf(
   ctx: JourneyContext,
@@ -107,23 +97,6 @@ async function openRegistration(ctx: JourneyContext): Promise<void> {
   await expectLoginScreen(ctx.page);
   await ctx.tap(ctx.page.getByText('New to Velto? Register Here', { exact: true }));
   await expectVisible(ctx.page, 'screen-Register');
-}
-
-/** Sets a member's password through the recovery endpoints, reading the OTP from the outbox. */
-async function resetByMail(ctx: JourneyContext, login: string, password: string): Promise<void> {
-  const before = mailFiles(ctx.server.outboxDir);
-  const forgot = await postForm(ctx, 'account/forgotpassword', [['loginid', login]]);
-  assert.equal(forgot.status, 1, `forgot password: ${forgot.message}`);
-  const token = (forgot.data as { resetpasswordtoken: string }).resetpasswordtoken;
-  ctx.addSecret('token', token);
-  const otp = otpOf(await waitForMail(ctx.server.outboxDir, login, before));
-  ctx.addSecret('OTP', otp);
-  const reset = await postForm(ctx, 'account/resetpassword', [
-    ['resetpasswordtoken', token],
-    ['newpassword', password],
-    ['otp', otp],
-  ]);
-  assert.equal(reset.status, 1, `reset password: ${reset.message}`);
 }
 
 export const journeys: Journey[] = [
@@ -266,71 +239,62 @@ export const journeys: Journey[] = [
       const newPassword = 'recovered pass 2026';
       ctx.addSecret('password', oldPassword);
       ctx.addSecret('password', newPassword);
-      let changed = false;
-      try {
-        await ctx.open();
-        await expectLoginScreen(page);
-        await ctx.tap(page.getByText('Forgot password? Tap me', { exact: true }));
-        await expectVisible(page, 'screen-ForgotPassword');
-        await page.getByText("Let's Recover", { exact: true }).waitFor();
-        await ctx.typeInto(byTestId(page, 'forgot-loginid'), login);
-        await ctx.screenshot('forgot password');
-        await ctx.checkAccessibility('the forgot password screen');
-        const before = mailFiles(server.outboxDir);
-        await ctx.tap(byTestId(page, 'forgot-send'));
-        await expectVisible(page, 'screen-EnterOtp');
-        const otp = otpOf(await waitForMail(server.outboxDir, login, before));
-        ctx.addSecret('OTP', otp);
-        const forgot = ctx
-          .serverRequests()
-          .filter((r) => r.method === 'POST' && r.url === FORGOT_PATH);
-        assert.deepEqual(
-          forgot.map((r) => r.body),
-          [`loginid=${encodeURIComponent(login)}`],
-          'FORGOT_PASSWORD bodies',
-        );
+      await ctx.open();
+      await expectLoginScreen(page);
+      await ctx.tap(page.getByText('Forgot password? Tap me', { exact: true }));
+      await expectVisible(page, 'screen-ForgotPassword');
+      await page.getByText("Let's Recover", { exact: true }).waitFor();
+      await ctx.typeInto(byTestId(page, 'forgot-loginid'), login);
+      await ctx.screenshot('forgot password');
+      await ctx.checkAccessibility('the forgot password screen');
+      const before = mailFiles(server.outboxDir);
+      await ctx.tap(byTestId(page, 'forgot-send'));
+      await expectVisible(page, 'screen-EnterOtp');
+      const otp = otpOf(await waitForMail(server.outboxDir, login, before));
+      ctx.addSecret('OTP', otp);
+      const forgot = ctx
+        .serverRequests()
+        .filter((r) => r.method === 'POST' && r.url === FORGOT_PATH);
+      assert.deepEqual(
+        forgot.map((r) => r.body),
+        [`loginid=${encodeURIComponent(login)}`],
+        'FORGOT_PASSWORD bodies',
+      );
 
-        // Typing into box 1 moves the focus along the boxes.
-        await ctx.tap(byTestId(page, 'otp-box-1'));
-        await page.keyboard.type(otp);
-        for (let box = 1; box <= 6; box++) {
-          assert.equal(await byTestId(page, `otp-box-${box}`).inputValue(), otp[box - 1]);
-        }
-        const focused = await page.evaluate(() =>
-          document.activeElement?.getAttribute('data-testid'),
-        );
-        assert.equal(focused, 'otp-box-6', 'the focus after six digits');
-        await ctx.typeInto(byTestId(page, 'otp-password'), newPassword);
-        await ctx.screenshot('otp typed');
-        await ctx.checkAccessibility('the OTP screen');
-        changed = true;
-        await ctx.tap(byTestId(page, 'otp-reset'));
-        await expectLoginScreen(page);
-        await page
-          .getByText('Your password has been reset. Please log in with the new one.')
-          .waitFor();
-        const reset = ctx
-          .serverRequests()
-          .filter((r) => r.method === 'POST' && r.url === RESET_PATH);
-        assert.equal(reset.length, 1, 'RESET_PASSWORD requests');
-        const pairs = [...new URLSearchParams(reset[0].body).keys()];
-        assert.deepEqual(pairs, ['resetpasswordtoken', 'newpassword', 'otp'], 'RESET keys');
-        assert.ok(new URLSearchParams(reset[0].body).get('otp') === otp, 'the OTP sent');
-
-        await fillLogin(page, login, oldPassword);
-        await ctx.tap(byTestId(page, 'login-button'));
-        await expectAlert(page, 'Invalid User!', 'Username or password is incorrect.');
-        await dismissAlert(page);
-
-        await fillLogin(page, login, newPassword);
-        await ctx.tap(byTestId(page, 'login-button'));
-        await expectVisible(page, 'screen-HomePage');
-        await expectTabs(page, 'Home');
-        await ctx.screenshot('signed in with the new password');
-      } finally {
-        // The demo sign-in is shared by every journey of the run.
-        if (changed) await resetByMail(ctx, login, oldPassword);
+      // Typing into box 1 moves the focus along the boxes.
+      await ctx.tap(byTestId(page, 'otp-box-1'));
+      await page.keyboard.type(otp);
+      for (let box = 1; box <= 6; box++) {
+        assert.equal(await byTestId(page, `otp-box-${box}`).inputValue(), otp[box - 1]);
       }
+      const focused = await page.evaluate(() =>
+        document.activeElement?.getAttribute('data-testid'),
+      );
+      assert.equal(focused, 'otp-box-6', 'the focus after six digits');
+      await ctx.typeInto(byTestId(page, 'otp-password'), newPassword);
+      await ctx.screenshot('otp typed');
+      await ctx.checkAccessibility('the OTP screen');
+      await ctx.tap(byTestId(page, 'otp-reset'));
+      await expectLoginScreen(page);
+      await page
+        .getByText('Your password has been reset. Please log in with the new one.')
+        .waitFor();
+      const reset = ctx.serverRequests().filter((r) => r.method === 'POST' && r.url === RESET_PATH);
+      assert.equal(reset.length, 1, 'RESET_PASSWORD requests');
+      const pairs = [...new URLSearchParams(reset[0].body).keys()];
+      assert.deepEqual(pairs, ['resetpasswordtoken', 'newpassword', 'otp'], 'RESET keys');
+      assert.ok(new URLSearchParams(reset[0].body).get('otp') === otp, 'the OTP sent');
+
+      await fillLogin(page, login, oldPassword);
+      await ctx.tap(byTestId(page, 'login-button'));
+      await expectAlert(page, 'Invalid User!', 'Username or password is incorrect.');
+      await dismissAlert(page);
+
+      await fillLogin(page, login, newPassword);
+      await ctx.tap(byTestId(page, 'login-button'));
+      await expectVisible(page, 'screen-HomePage');
+      await expectTabs(page, 'Home');
+      await ctx.screenshot('signed in with the new password');
     },
   },
 ];

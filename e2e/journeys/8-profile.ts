@@ -76,7 +76,7 @@ async function call<T>(
   return (await response.json()) as Envelope<T>;
 }
 
-/** A sign-in of the journey's own, beside the browser's, for reading and restoring data. */
+/** A sign-in of the journey's own, beside the browser's, for reading data. */
 async function apiToken(ctx: JourneyContext, login: string, password: string): Promise<string> {
   const reply = await call<{ token: string }>(ctx, 'POST', 'account/login', {
     body: [
@@ -89,7 +89,7 @@ async function apiToken(ctx: JourneyContext, login: string, password: string): P
   return reply.data.token;
 }
 
-/** Registers a member of the journey's own, so the demo member's password and picture stay. */
+/** Registers a member of the journey's own, whose password and picture it may change. */
 async function registerMember(ctx: JourneyContext, label: string) {
   const who = {
     name: `Profile ${label}`,
@@ -120,8 +120,8 @@ async function registerMember(ctx: JourneyContext, label: string) {
   return who;
 }
 
-/** The profile update that puts `profile` back as it was. */
-function restoringBody(profile: Profile): [string, string][] {
+/** The profile update that sends `profile` as the editor does. */
+function updateBody(profile: Profile): [string, string][] {
   const text = (key: string) => String(profile[key] ?? '');
   return [
     ['name', text('name')],
@@ -247,82 +247,74 @@ export const journeys: Journey[] = [
       const cityName = (id: unknown) => cities.find((c) => c.cityid === id)?.cityname;
       const newCity = cities.find((c) => c.cityid !== original.cityid);
       assert.ok(newCity, 'the demo state has a second city');
-      try {
-        await signIn(ctx, login, password);
-        await openMenu(page);
-        await expectMenuRows(page, [...COMMON_ROWS, 'Edit Profile', 'Logout']);
-        await ctx.screenshot('member menu');
+      await signIn(ctx, login, password);
+      await openMenu(page);
+      await expectMenuRows(page, [...COMMON_ROWS, 'Edit Profile', 'Logout']);
+      await ctx.screenshot('member menu');
 
-        const from = ctx.serverRequests().length;
-        await openEditor(page);
-        await byTestId(page, 'profile-submit').waitFor();
-        assert.equal(await byTestId(page, 'profile-name').inputValue(), original.name);
-        assert.equal(await byTestId(page, 'profile-mobile').inputValue(), original.mobileno);
-        assert.equal(await byTestId(page, 'profile-whatsapp').inputValue(), original.whatsappno);
-        await page.waitForFunction(
-          (name) =>
-            document.querySelector('[data-testid="profile-city"]')?.textContent?.includes(name),
-          cityName(original.cityid) ?? '',
-        );
-        assert.equal(
-          await selectText(page, 'profile-country'),
-          countries.find((c) => c.countryid === original.countryid)?.countryname,
-        );
-        assert.equal(
-          await selectText(page, 'profile-state'),
-          states.find((s) => s.stateid === original.stateid)?.statename,
-        );
-        assert.equal(await selectText(page, 'profile-city'), cityName(original.cityid));
-        await ctx.screenshot('editor loaded');
-        await ctx.checkAccessibility('the profile editor');
-        assert.deepEqual(
-          [...apiCalls(ctx, from)].sort(),
-          [
-            `GET ${PROFILE_PATH}`,
-            `GET ${PROFILE_PATH}`,
-            `GET /veltoapi/fixeddata/city?stateid=${String(original.stateid)}`,
-            'GET /veltoapi/fixeddata/country',
-            'GET /veltoapi/fixeddata/occupation',
-            'GET /veltoapi/fixeddata/other',
-            `GET /veltoapi/fixeddata/state?countryid=${String(original.countryid)}`,
-          ].sort(),
-          'the requests of loading the editor',
-        );
+      const from = ctx.serverRequests().length;
+      await openEditor(page);
+      await byTestId(page, 'profile-submit').waitFor();
+      assert.equal(await byTestId(page, 'profile-name').inputValue(), original.name);
+      assert.equal(await byTestId(page, 'profile-mobile').inputValue(), original.mobileno);
+      assert.equal(await byTestId(page, 'profile-whatsapp').inputValue(), original.whatsappno);
+      await page.waitForFunction(
+        (name) =>
+          document.querySelector('[data-testid="profile-city"]')?.textContent?.includes(name),
+        cityName(original.cityid) ?? '',
+      );
+      assert.equal(
+        await selectText(page, 'profile-country'),
+        countries.find((c) => c.countryid === original.countryid)?.countryname,
+      );
+      assert.equal(
+        await selectText(page, 'profile-state'),
+        states.find((s) => s.stateid === original.stateid)?.statename,
+      );
+      assert.equal(await selectText(page, 'profile-city'), cityName(original.cityid));
+      await ctx.screenshot('editor loaded');
+      await ctx.checkAccessibility('the profile editor');
+      assert.deepEqual(
+        [...apiCalls(ctx, from)].sort(),
+        [
+          `GET ${PROFILE_PATH}`,
+          `GET ${PROFILE_PATH}`,
+          `GET /veltoapi/fixeddata/city?stateid=${String(original.stateid)}`,
+          'GET /veltoapi/fixeddata/country',
+          'GET /veltoapi/fixeddata/occupation',
+          'GET /veltoapi/fixeddata/other',
+          `GET /veltoapi/fixeddata/state?countryid=${String(original.countryid)}`,
+        ].sort(),
+        'the requests of loading the editor',
+      );
 
-        const newName = `${String(original.name)} Renamed`;
-        await typeInto(page, byTestId(page, 'profile-name'), newName);
-        await choose(page, 'profile-city', 'Choose City', newCity.cityname);
-        const beforeSubmit = ctx.serverRequests().length;
-        await tap(page, byTestId(page, 'profile-submit'));
-        await expectVisible(page, 'screen-Profile');
-        await byTestId(page, 'screen-ProfilePage').waitFor({ state: 'detached' });
-        await byTestId(page, 'toast')
-          .getByText('Your profile has been updated.', { exact: true })
-          .waitFor();
-        const puts = ctx
-          .serverRequests()
-          .slice(beforeSubmit)
-          .filter((r) => r.method === 'PUT' && r.url === PROFILE_PATH);
-        assert.equal(puts.length, 1, 'profile updates');
-        const edited = { ...original, name: newName, cityid: newCity.cityid };
-        const expected = form(restoringBody(edited)).replace(/&address=[^&]*/, '&address=');
-        assert.equal(puts[0].body, expected, 'the profile update');
+      const newName = `${String(original.name)} Renamed`;
+      await typeInto(page, byTestId(page, 'profile-name'), newName);
+      await choose(page, 'profile-city', 'Choose City', newCity.cityname);
+      const beforeSubmit = ctx.serverRequests().length;
+      await tap(page, byTestId(page, 'profile-submit'));
+      await expectVisible(page, 'screen-Profile');
+      await byTestId(page, 'screen-ProfilePage').waitFor({ state: 'detached' });
+      await byTestId(page, 'toast')
+        .getByText('Your profile has been updated.', { exact: true })
+        .waitFor();
+      const puts = ctx
+        .serverRequests()
+        .slice(beforeSubmit)
+        .filter((r) => r.method === 'PUT' && r.url === PROFILE_PATH);
+      assert.equal(puts.length, 1, 'profile updates');
+      const edited = { ...original, name: newName, cityid: newCity.cityid };
+      const expected = form(updateBody(edited)).replace(/&address=[^&]*/, '&address=');
+      assert.equal(puts[0].body, expected, 'the profile update');
 
-        await openEditor(page);
-        assert.equal(await byTestId(page, 'profile-name').inputValue(), newName);
-        await page.waitForFunction(
-          (name) =>
-            document.querySelector('[data-testid="profile-city"]')?.textContent?.includes(name),
-          newCity.cityname,
-        );
-        await ctx.screenshot('saved values on a new visit');
-      } finally {
-        const restored = await call(ctx, 'PUT', 'account/profile', {
-          token,
-          body: restoringBody(original),
-        });
-        assert.equal(restored.status, 1, `restoring the demo profile: ${restored.message}`);
-      }
+      await openEditor(page);
+      assert.equal(await byTestId(page, 'profile-name').inputValue(), newName);
+      await page.waitForFunction(
+        (name) =>
+          document.querySelector('[data-testid="profile-city"]')?.textContent?.includes(name),
+        newCity.cityname,
+      );
+      await ctx.screenshot('saved values on a new visit');
     },
   },
   {
