@@ -8,6 +8,8 @@ module.exports = {
   // npm test runs jest beside the journeys and the bundlers, and gives it a share of the processors.
   ...(process.env.VELTO_JEST_WORKERS ? { maxWorkers: process.env.VELTO_JEST_WORKERS } : {}),
   roots: ['<rootDir>/app', '<rootDir>/scripts'],
+  // The checks of the tools run under node's own test runner (npm run test:node).
+  testPathIgnorePatterns: ['/node_modules/', '<rootDir>/scripts/checks/'],
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   moduleNameMapper: {

@@ -40,7 +40,7 @@ function portIsFree(port: number): Promise<boolean> {
  * bundler's cache gets a folder per set of settings, because it inlines the
  * settings and would not notice a changed one.
  */
-function devServerEnv(
+export function devServerEnv(
   shell: NodeJS.ProcessEnv,
   settings: Record<string, string>,
 ): NodeJS.ProcessEnv {
@@ -58,6 +58,10 @@ function devServerEnv(
     EXPO_NO_TYPESCRIPT_SETUP: '1',
     // No version lookups on the network, which may well be closed.
     EXPO_OFFLINE: '1',
+    // Nor the download of the standalone DevTools shell that the dev server
+    // starts at once otherwise; its "headless" switch is the only one that
+    // keeps it from trying, and the browser's own DevTools serve the web build.
+    EXPO_UNSTABLE_HEADLESS: '1',
     // Print the address instead of opening a browser, unless the developer chose one.
     BROWSER: shell.BROWSER ?? 'none',
   };
@@ -147,10 +151,12 @@ async function main(cleanup: Cleanup): Promise<void> {
   console.log('Edits to the app show in the open page without a new build. Press Ctrl-C to stop.');
 }
 
-const cleanup = new Cleanup('[dev]');
-cleanup.stopOnSignals();
-main(cleanup).catch(async (error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  await cleanup.run();
-  process.exit(1);
-});
+if (require.main === module) {
+  const cleanup = new Cleanup('[dev]');
+  cleanup.stopOnSignals();
+  main(cleanup).catch(async (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    await cleanup.run();
+    process.exit(1);
+  });
+}
