@@ -84,7 +84,14 @@ describe('password checks', () => {
         'SELECT email FROM members WHERE password_hash IS NULL LIMIT 1',
       );
       const times = { known: [] as number[], unknown: [] as number[], none: [] as number[] };
-      for (let i = 0; i < 8; i++) {
+      const alike = () => {
+        const known = quickest(times.known);
+        return quickest(times.unknown) > known / 2 && quickest(times.none) > known / 2;
+      };
+      // At least seven rounds; more while the machine is so busy that no wrong
+      // password has yet had a quiet moment (the quickest only ever comes down
+      // to a kind's own cost, so an id that skips the check never catches up).
+      for (let i = 0; i < 8 || (i < 40 && !alike()); i++) {
         const round = {
           known: await loginTime(server.url, DEMO_LOGIN, `wrong-${i}`),
           unknown: await loginTime(server.url, `nobody${i}@example.net`, 'wrong'),
