@@ -1,8 +1,15 @@
+import { WEB_PAGES } from '../../app/content/webPages';
 import { Canvas } from './canvas';
+import { caption } from './caption';
 import { CHIME_SECONDS, chimeSamples, SAMPLE_RATE } from './chime';
 import { hex } from './color';
 import { FONT_CHARACTERS, measureText, textShape } from './font';
+import { HOME_TILES } from './pictures';
 import { circle } from './shapes';
+
+jest.mock('./caption', () => ({
+  caption: jest.fn(jest.requireActual<typeof import('./caption')>('./caption').caption),
+}));
 
 function alphaAt(rgba: Buffer, width: number, x: number, y: number): number {
   return rgba[(y * width + x) * 4 + 3];
@@ -105,4 +112,16 @@ describe('notification chime', () => {
     expect(peak).toBeGreaterThan(32767 * 0.5);
     expect(peak).toBeLessThanOrEqual(Math.round(32767 * 0.7));
   });
+});
+
+describe("the Home screen's tiles", () => {
+  it.each(HOME_TILES.map((tile) => [tile.file, tile.opens, tile.draw] as const))(
+    "%s names the page it opens (%s) in its title's words",
+    (_file, opens, draw) => {
+      jest.mocked(caption).mockClear();
+      draw();
+      const words = jest.mocked(caption).mock.calls.map(([, text]) => text);
+      expect(words).toEqual([WEB_PAGES[opens].title.toUpperCase()]);
+    },
+  );
 });

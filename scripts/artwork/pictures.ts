@@ -1,3 +1,4 @@
+import { WEB_PAGES, type WebPageRoute } from '../../app/content/webPages';
 import { Canvas } from './canvas';
 import { caption } from './caption';
 import { hex, mix, type Rgba, shade, THEME, withAlpha } from './color';
@@ -106,7 +107,9 @@ function bokeh(c: Canvas, seed: number, count: number, colour: Rgba, maxR: numbe
 const TILE_W = 800;
 const TILE_H = 450;
 
-function tileCaption(c: Canvas, text: string): void {
+/** A tile names the page it opens, in the words of that page's title. */
+function tileCaption(c: Canvas, opens: WebPageRoute): void {
+  const text = WEB_PAGES[opens].title.toUpperCase();
   caption(c, text, TILE_W / 2, TILE_H - 78, { maxWidth: TILE_W - 90, maxCell: 12 });
 }
 
@@ -118,7 +121,7 @@ export function sliderAboutVelto(): Canvas {
   c.fill(ring(TILE_W / 2, 170, 185, 3), withAlpha(ACCENT, 0.35));
   c.fill(ring(TILE_W / 2, 170, 225, 2), withAlpha(ACCENT, 0.2));
   drawEmblem(c, TILE_W / 2, 170, 120, { halo: true });
-  tileCaption(c, 'ABOUT VELTO');
+  tileCaption(c, 'AboutUs');
   return c;
 }
 
@@ -132,11 +135,11 @@ export function sliderAboutKelvor(): Canvas {
   c.fill(circle(TILE_W / 2, 165, 110), hex('#fff3c4'));
   c.fill(person(TILE_W / 2, 250, 170), shade(PRIMARY, -0.1));
   c.fill(wave(TILE_W, TILE_H, 300, 10, 1.5), withAlpha(shade(PRIMARY, -0.3), 0.55));
-  tileCaption(c, 'ABOUT KELVOR');
+  tileCaption(c, 'AboutKelvor');
   return c;
 }
 
-export function sliderHealthSchool(): Canvas {
+export function sliderHealthPage(): Canvas {
   const c = gradientCanvas(TILE_W, TILE_H, [
     [0, hex('#3ecf9a')],
     [1, hex('#0b6e6e')],
@@ -163,7 +166,7 @@ export function sliderHealthSchool(): Canvas {
     ),
     WHITE,
   );
-  tileCaption(c, 'HEALTH SCHOOL');
+  tileCaption(c, 'VararEwasthyashala');
   return c;
 }
 
@@ -187,7 +190,7 @@ export function sliderParivar(): Canvas {
   c.fill(person(500, ground, 190), hex('#ffe9a8'));
   c.fill(person(400, ground, 120), WHITE);
   c.fill(heart(400, 95, 50), hex(THEME.accent));
-  tileCaption(c, 'VELTO PARIVAR');
+  tileCaption(c, 'VeltoParivar');
   return c;
 }
 
@@ -218,9 +221,18 @@ export function sliderMeditation(): Canvas {
     ]),
   );
   drawEmblem(c, TILE_W / 2, 200, 80, { disc: false, highlight: hex('#ffd86b') });
-  tileCaption(c, 'MEDITATION');
+  tileCaption(c, 'Meditation');
   return c;
 }
+
+/** The Home screen's five tiles: each picture and the page a tap on it opens. */
+export const HOME_TILES: readonly { file: string; opens: WebPageRoute; draw: () => Canvas }[] = [
+  { file: 'home/slider_01.jpg', opens: 'AboutUs', draw: sliderAboutVelto },
+  { file: 'home/slider_02.jpg', opens: 'AboutKelvor', draw: sliderAboutKelvor },
+  { file: 'home/slider_03.jpg', opens: 'VararEwasthyashala', draw: sliderHealthPage },
+  { file: 'home/slider_04.jpg', opens: 'VeltoParivar', draw: sliderParivar },
+  { file: 'home/slider_05.jpg', opens: 'Meditation', draw: sliderMeditation },
+];
 
 // Home banners -------------------------------------------------------------
 
