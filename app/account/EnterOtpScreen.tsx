@@ -65,7 +65,8 @@ export function EnterOtpScreen({ navigation, route }: SignedOutScreenProps<'Ente
       <Text style={styles.title} role="heading" aria-level={2}>
         Verification
       </Text>
-      <Text style={styles.intro}>Enter OTP send to your registered Email ID.</Text>
+      {/* "Email ID." keeps together (a no-break space): a narrow phone never leaves "ID." alone. */}
+      <Text style={styles.intro}>{'Enter OTP send to your registered Email\u00A0ID.'}</Text>
 
       <View style={styles.boxes}>
         {digits.map((digit, index) => (
@@ -129,8 +130,12 @@ const styles = StyleSheet.create({
     marginTop: 28,
     marginBottom: 16,
   },
+  // At least 8 px between the boxes: on a narrow phone they grow narrower instead.
   box: {
     width: 44,
+    minWidth: 0,
+    flexShrink: 1,
+    marginHorizontal: 4,
     height: 52,
     borderWidth: 1.5,
     borderColor: COLOR_PRIMARY,
@@ -139,6 +144,13 @@ const styles = StyleSheet.create({
     color: '#212121',
     textAlign: 'center',
   },
-  resend: { alignSelf: 'center', marginTop: 20, padding: 4 },
+  // 44 high to the touch; the margins take the extra padding back.
+  resend: {
+    alignSelf: 'center',
+    paddingHorizontal: 4,
+    paddingVertical: 12,
+    marginTop: 12,
+    marginBottom: -8,
+  },
   resendText: { color: COLOR_PRIMARY, textDecorationLine: 'underline', fontSize: 15 },
 });

@@ -60,7 +60,6 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           onPress={() => navigateTo(navigation, 'HomeScreen')}
           role="button"
           aria-label="Skip"
-          hitSlop={8}
         >
           <Text style={styles.skipText}>Skip</Text>
         </Pressable>
@@ -101,7 +100,6 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
               role="button"
               aria-label={secureTextEntry ? 'Show password' : 'Hide password'}
               style={styles.eye}
-              hitSlop={8}
               testID="login-eye"
             >
               <Feather
@@ -126,6 +124,7 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           onPress={() => navigateTo(navigation, 'ForgotPassword')}
           role="link"
           aria-label="Forgot password? Tap me"
+          style={styles.forgotLink}
         >
           <Text style={styles.forgot}>Forgot password? Tap me</Text>
         </Pressable>
@@ -134,6 +133,7 @@ export function LoginScreen({ navigation }: SignedOutScreenProps<'Login'>) {
           onPress={() => navigateTo(navigation, 'Register')}
           role="link"
           aria-label="New to Velto? Register Here"
+          style={styles.registerLink}
         >
           <Text style={styles.register}>New to Velto? Register Here</Text>
         </Pressable>
@@ -146,8 +146,22 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   scroll: { flex: 1 },
   content: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 40 },
-  skip: { alignSelf: 'flex-end', padding: 4 },
-  eye: { padding: 4 },
+  // Touch areas of 44 × 44 that take no more room than the controls show:
+  // padding beyond what shows, taken back by as much negative margin.
+  // Skip's reaches down only, clear of the status bar above it.
+  skip: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: 6,
+    paddingTop: 4,
+    paddingBottom: 18,
+    marginHorizontal: -2,
+    marginBottom: -14,
+  },
+  // Grown towards the screen's edge only, clear of the password field beside it.
+  eye: { padding: 4, paddingVertical: 11, marginVertical: -7, paddingRight: 20, marginRight: -16 },
+  // The gap between the two links is shared out as their touch areas.
+  forgotLink: { paddingTop: 20, paddingBottom: 5 },
+  registerLink: { paddingTop: 11, paddingBottom: 14, marginBottom: -14 },
   skipText: { color: COLOR_PRIMARY, fontWeight: 'bold', fontSize: 16 },
   logo: { alignSelf: 'center', width: '70%', height: 140, marginVertical: 16 },
   heading: {
@@ -158,12 +172,11 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 24,
   },
-  forgot: { textAlign: 'center', textDecorationLine: 'underline', marginTop: 20, color: '#424242' },
+  forgot: { textAlign: 'center', textDecorationLine: 'underline', color: '#424242' },
   register: {
     textAlign: 'center',
     textDecorationLine: 'underline',
     fontWeight: 'bold',
     color: COLOR_PRIMARY,
-    marginTop: 16,
   },
 });

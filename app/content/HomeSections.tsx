@@ -40,7 +40,13 @@ function Glyph({ name, size = 20 }: { name: GlyphName; size?: number }) {
 
 function ViewAll({ label, testID, onPress }: { label: string; testID: string; onPress(): void }) {
   return (
-    <Pressable onPress={onPress} role="button" aria-label={label} testID={testID} hitSlop={8}>
+    <Pressable
+      onPress={onPress}
+      role="button"
+      aria-label={label}
+      testID={testID}
+      style={styles.viewAll}
+    >
       <Text style={styles.link}>View All</Text>
     </Pressable>
   );
@@ -225,6 +231,8 @@ export function SocialSection() {
 }
 
 const styles = StyleSheet.create({
+  // "View All" is 44 high to the touch; the margins take the padding back.
+  viewAll: { paddingVertical: 12.5, marginVertical: -12.5 },
   section: { paddingHorizontal: 12, paddingTop: 14 },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   grow: { flex: 1, marginRight: 12 },

@@ -42,11 +42,12 @@ export function ImageViewer({ picture, onClose }: Props) {
             role="button"
             accessibilityLabel="Close"
             testID="image-viewer-close"
-            hitSlop={8}
           >
-            <Text style={styles.closeText} aria-hidden>
-              ✕
-            </Text>
+            <View style={styles.closeCircle}>
+              <Text style={styles.closeText} aria-hidden>
+                ✕
+              </Text>
+            </View>
           </Pressable>
         </View>
         <Pressable
@@ -68,7 +69,15 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   fill: { flex: 1, width: '100%' },
   bar: { height: 56, alignItems: 'flex-end', justifyContent: 'center', paddingHorizontal: 16 },
+  // A touch area of 44 × 44 around the circle of 40 that shows, which stays in its place.
   close: {
+    width: 44,
+    height: 44,
+    marginRight: -2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeCircle: {
     width: 40,
     height: 40,
     borderRadius: 20,

@@ -44,7 +44,6 @@ function QuoteCard({ quote }: { quote: Quote }) {
         }
         role="button"
         accessibilityLabel={`Share ${quote.Quote_title}`}
-        hitSlop={8}
         testID="quote-share"
       >
         <FontAwesome name="share-alt-square" size={28} color={COLOR_PRIMARY} aria-hidden />
@@ -93,5 +92,12 @@ const styles = StyleSheet.create({
   title: { flex: 1, marginRight: 12 },
   strong: { fontWeight: 'bold', color: COLOR_PRIMARY },
   desc: { marginTop: 8, color: '#212121', fontSize: 15 },
-  share: { alignSelf: 'flex-end', marginTop: 8 },
+  // A touch area of 44 × 44 around the glyph; the margins take the padding back.
+  share: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    marginBottom: -8,
+    marginHorizontal: -10,
+  },
 });

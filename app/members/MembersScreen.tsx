@@ -102,7 +102,7 @@ export function MembersScreen({ navigation }: MembersStackScreenProps<'Members'>
           onPress={() => setPanelOpen(true)}
           role="button"
           accessibilityLabel="Search Members"
-          hitSlop={8}
+          style={styles.searchReach}
           testID="members-search"
         >
           <FontAwesome name="search" size={22} color={COLOR_PRIMARY} aria-hidden />
@@ -142,6 +142,8 @@ export function MembersScreen({ navigation }: MembersStackScreenProps<'Members'>
 }
 
 const styles = StyleSheet.create({
+  // The glyph's touch area is 44 × 44; the margin takes the extra padding back.
+  searchReach: { padding: 12, margin: -12 },
   screen: { flex: 1, backgroundColor: BACKGROUND_COLOR },
   countLine: {
     flexDirection: 'row',

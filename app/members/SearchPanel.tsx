@@ -39,7 +39,12 @@ export function SearchPanel(props: SearchPanelProps) {
             <Text style={styles.heading} role="heading" aria-level={2}>
               Search Members
             </Text>
-            <Pressable onPress={props.onClearAll} role="button" testID="search-clear-all">
+            <Pressable
+              onPress={props.onClearAll}
+              role="button"
+              style={styles.clearAllReach}
+              testID="search-clear-all"
+            >
               <Text style={styles.clearAll}>Clear All</Text>
             </Pressable>
           </View>
@@ -56,12 +61,14 @@ export function SearchPanel(props: SearchPanelProps) {
             testID="search-city"
           />
           <Pressable
-            style={styles.apply}
+            style={styles.applyReach}
             onPress={props.onApply}
             role="button"
             testID="search-apply"
           >
-            <Text style={styles.applyLabel}>Apply</Text>
+            <View style={styles.apply}>
+              <Text style={styles.applyLabel}>Apply</Text>
+            </View>
           </Pressable>
         </View>
       </View>
@@ -107,6 +114,8 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   heading: { fontSize: 18, fontWeight: 'bold', color: COLOR_PRIMARY, fontFamily: Fonts.SemiBold },
+  // Touch areas 44 high; the margins take the extra padding back, so nothing moves.
+  clearAllReach: { paddingVertical: 8.5, marginVertical: -8.5 },
   clearAll: {
     textDecorationLine: 'underline',
     fontStyle: 'italic',
@@ -123,8 +132,8 @@ const styles = StyleSheet.create({
     fontSize: 15,
     color: '#212121',
   },
+  applyReach: { marginTop: 19, paddingVertical: 1, marginBottom: -1 },
   apply: {
-    marginTop: 20,
     backgroundColor: COLOR_PRIMARY,
     borderRadius: 4,
     paddingVertical: 10,

@@ -74,6 +74,7 @@ export function EditProfileScreen({ navigation }: MenuStackScreenProps<'ProfileP
                     .catch((error: unknown) => log.warn('Change Image failed', error));
                 }}
                 role="button"
+                style={styles.changeImage}
                 testID="profile-change-image"
               >
                 <Text style={styles.link}>Change Image</Text>
@@ -81,6 +82,7 @@ export function EditProfileScreen({ navigation }: MenuStackScreenProps<'ProfileP
               <Pressable
                 onPress={() => navigateTo(navigation, 'ChangePassword')}
                 role="button"
+                style={styles.changePassword}
                 testID="profile-change-password"
               >
                 <Text style={styles.link}>Change Password</Text>
@@ -133,4 +135,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   link: { color: COLOR_PRIMARY, fontSize: 15, paddingVertical: 2 },
+  // Touch areas 44 high that take no room: the first reaches up over the
+  // picture, the second down over the room below, and they meet between.
+  changeImage: { paddingTop: 16, paddingBottom: 4, marginTop: -16, marginBottom: -4 },
+  changePassword: { paddingTop: 2, paddingBottom: 18, marginTop: -2, marginBottom: -18 },
 });

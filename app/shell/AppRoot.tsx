@@ -32,10 +32,15 @@ export function createQueryClient(): QueryClient {
   });
 }
 
+/**
+ * The splash picture covers the window, cropped around its centre. Its box is
+ * the window's, never the picture's own size: a picture wider than the
+ * window would widen the page and make a phone's browser zoom out.
+ */
 function Splash() {
   return (
-    <View style={styles.fill} testID="splash">
-      <Image source={SPLASH_IMAGE} style={styles.fill} resizeMode="cover" />
+    <View style={styles.splash} testID="splash">
+      <Image source={SPLASH_IMAGE} style={styles.cover} resizeMode="cover" />
     </View>
   );
 }
@@ -102,4 +107,6 @@ function App({ queryClient }: { queryClient?: QueryClient }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  splash: { flex: 1, overflow: 'hidden' },
+  cover: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
 });

@@ -1,7 +1,11 @@
 import { BottomTabBar, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Header, type StackHeaderProps } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { TITLE_BAR_HEIGHT } from '@/ui/TitleBar';
+import { reportBottomBar } from '@/ui/ToastHost';
 
 /**
  * The parts a screen reader (and the browser build's page) finds its way by:
@@ -23,19 +27,25 @@ export function asMain<Props extends object>(Screen: ComponentType<Props>): Comp
   return Main;
 }
 
-/** The stack's own header inside a banner landmark. */
+/** The stack's own header inside a banner landmark, as high below the status bar as a drawn title bar. */
 export function BannerHeader(props: StackHeaderProps) {
+  const insets = useSafeAreaInsets();
+  const options = {
+    ...props.options,
+    headerStyle: [{ height: TITLE_BAR_HEIGHT + insets.top }, props.options.headerStyle],
+  };
   return (
     <View role="banner">
-      <Header {...props} />
+      <Header {...props} options={options} />
     </View>
   );
 }
 
-/** The bottom tab bar inside a navigation landmark. */
+/** The bottom tab bar inside a navigation landmark; toasts stand above it. */
 export function NavigationTabBar(props: BottomTabBarProps) {
+  useEffect(() => () => reportBottomBar(0), []);
   return (
-    <View role="navigation">
+    <View role="navigation" onLayout={(event) => reportBottomBar(event.nativeEvent.layout.height)}>
       <BottomTabBar {...props} />
     </View>
   );

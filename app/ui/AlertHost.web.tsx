@@ -65,7 +65,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
   message: { fontSize: 15, color: '#424242', marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { color: COLOR_PRIMARY, fontWeight: 'bold', textTransform: 'uppercase' },
+  // 44 high to the touch; the negative margin keeps the dialog's height.
+  button: { paddingVertical: 12.5, marginVertical: -2.5, paddingHorizontal: 12, minWidth: 44 },
+  buttonText: { color: COLOR_PRIMARY, fontWeight: 'bold' },
   cancel: { color: '#616161' },
 });

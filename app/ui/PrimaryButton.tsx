@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { COLOR_PRIMARY } from '@/core/theme';
 
@@ -21,16 +21,20 @@ export function PrimaryButton({ label, onPress, accessibilityLabel, testID }: Pr
     <Pressable
       role="button"
       accessibilityLabel={accessibilityLabel}
-      style={styles.button}
+      style={styles.reach}
       onPress={onPress}
       testID={testID}
     >
-      <Text style={styles.label}>{label}</Text>
+      <View style={styles.button}>
+        <Text style={styles.label}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // A touch area 44 high around the 42 that show, taking no room of its own.
+  reach: { paddingVertical: 1, marginVertical: -1 },
   button: {
     backgroundColor: COLOR_PRIMARY,
     borderRadius: 4,

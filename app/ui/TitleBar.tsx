@@ -1,7 +1,21 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { COLOR_PRIMARY, HEADER_COLOR } from '@/core/theme';
+
+/** Height of every title bar below the status bar: the drawn ones and the stacks' headers. */
+export const TITLE_BAR_HEIGHT = 56;
+
+/**
+ * The title's look, which the stacks' headers take too. The face is named,
+ * the platform's own: a header would otherwise take the navigation theme's.
+ */
+export const TITLE_TEXT: TextStyle = {
+  color: COLOR_PRIMARY,
+  fontFamily: 'System',
+  fontWeight: 'bold',
+  fontSize: 18,
+};
 
 /**
  * The title band that screens without a navigator header draw themselves,
@@ -13,14 +27,16 @@ import { COLOR_PRIMARY, HEADER_COLOR } from '@/core/theme';
  */
 export function TitleBar({ title, belowInset = true }: { title: string; belowInset?: boolean }) {
   const insets = useSafeAreaInsets();
+  const inset = belowInset ? insets.top : 0;
   return (
-    <View style={styles.band} testID="title-bar">
-      <View style={[styles.bar, { paddingTop: belowInset ? insets.top : 0 }]}>
-        <Text style={styles.title} role="heading" aria-level={1}>
-          {title}
-        </Text>
-      </View>
-      <View style={styles.divider} />
+    // The divider lies inside the band's height, as a stack header's border does.
+    <View
+      style={[styles.bar, { paddingTop: inset, minHeight: TITLE_BAR_HEIGHT + inset }]}
+      testID="title-bar"
+    >
+      <Text style={styles.title} role="heading" aria-level={1}>
+        {title}
+      </Text>
     </View>
   );
 }
@@ -34,17 +50,12 @@ export function StatusBarBand() {
 const styles = StyleSheet.create({
   band: { backgroundColor: HEADER_COLOR },
   bar: {
-    minHeight: 56,
+    backgroundColor: HEADER_COLOR,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#BDBDBD',
   },
-  title: {
-    color: COLOR_PRIMARY,
-    fontWeight: 'bold',
-    fontSize: 18,
-    textAlign: 'center',
-    paddingVertical: 8,
-  },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },
+  title: { ...TITLE_TEXT, textAlign: 'center', paddingVertical: 8 },
 });

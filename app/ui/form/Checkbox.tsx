@@ -40,6 +40,7 @@ export function Checkbox({ label, checked, onPress, testID }: CheckboxProps) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 4, marginBottom: 20 },
+  // The room below it is the row's own, so its touch area is 44 high without moving a thing.
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingBottom: 20, marginBottom: 4 },
   text: { fontSize: 15, color: '#212121' },
 });

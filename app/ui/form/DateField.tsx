@@ -61,10 +61,12 @@ export function DateField({
         <Pressable
           onPress={onOpen}
           role="button"
-          style={styles.button}
+          style={styles.reach}
           testID={testID ? `${testID}-button` : undefined}
         >
-          <Text style={styles.buttonText}>{pickerOpen ? 'Hide' : 'Select Date'}</Text>
+          <View style={styles.button}>
+            <Text style={styles.buttonText}>{pickerOpen ? 'Hide' : 'Select Date'}</Text>
+          </View>
         </Pressable>
       </View>
       {PICKER_IN_FIELD ? null : picker}
@@ -77,10 +79,11 @@ const styles = StyleSheet.create({
   box: { ...fieldStyles.box, paddingLeft: 12 },
   value: { flex: 1, fontSize: 15, color: '#212121' },
   placeholder: { flex: 1, fontSize: 15, color: '#757575' },
+  // The touch area reaches over the field's edge to 44 high; the button shows as before.
+  reach: { padding: 4.5, margin: -0.5 },
   button: {
     backgroundColor: COLOR_PRIMARY,
     borderRadius: 6,
-    margin: 4,
     paddingHorizontal: 12,
     paddingVertical: 8,
   },

@@ -51,7 +51,15 @@ export function GenderRadioGroup({ value, onChange, error, testID }: GenderRadio
 }
 
 const styles = StyleSheet.create({
-  group: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6 },
+  // The three options fit side by side on a phone 320 px wide.
+  group: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  // 44 high to the touch; the negative margin keeps the row's height.
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 11,
+    marginVertical: -5,
+  },
   text: { fontSize: 15, color: '#212121' },
 });

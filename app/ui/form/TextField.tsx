@@ -103,5 +103,6 @@ export const fieldStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   box: fieldStyles.box,
   input: { flex: 1, paddingHorizontal: 12, paddingVertical: 10, fontSize: 15, color: '#212121' },
-  eye: { paddingHorizontal: 12 },
+  // As tall as a fingertip; the negative margin keeps the field's own height.
+  eye: { paddingHorizontal: 12, paddingVertical: 11, marginVertical: -11 },
 });
