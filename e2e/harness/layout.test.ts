@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { TAPPABLE_ROLES } from './accessibility';
 import { launchChromium } from './chromium';
-import { dragToEnd, lookAtLayout } from './layout';
+import { type DeviceProfile, dragToEnd, layoutFaults, lookAtLayout } from './layout';
 import { runOn } from './page';
 import {
   dragToTop,
@@ -78,6 +78,70 @@ test('the layout check finds each kind of fault, and no other (a backdrop is a b
   assert.deepEqual(ids(found.outOfReach), ['below']);
   const small = found.tappables.find((e) => e.name.includes('"small"'));
   assert.deepEqual([small?.box.width, small?.box.height], [20, 20]);
+});
+
+const PHONE: DeviceProfile = {
+  name: 'test phone',
+  viewport: { width: 320, height: 568 },
+  deviceScaleFactor: 2,
+  insets: INSETS,
+};
+
+const TITLE_FACE =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+
+/** A page of one screen: `body` under a title bar `barHeight` high (the top inset included). */
+const screenPage = (barHeight: number, titleStyle: string, body: string) =>
+  `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;overflow:hidden;height:568px;font:14px sans-serif">
+    <div data-testid="title-bar" style="position:absolute;top:0;left:0;width:320px;height:${barHeight}px;display:flex;align-items:flex-end;justify-content:center">
+      <div role="heading" aria-level="1" style="margin-bottom:8px;${titleStyle}">Quotes</div>
+    </div>
+    ${body}
+  </body></html>`;
+
+const RIGHT_TITLE = `color:#970020;font-weight:bold;font-size:18px;font-family:${TITLE_FACE.replace(/"/g, "'")}`;
+
+test('a screen as a phone shows it rightly has no faults', async () => {
+  await page.setContent(
+    screenPage(
+      INSETS.top + 56,
+      RIGHT_TITLE,
+      `<button style="${at(200, 'width:44px;height:44px')}">Go</button>
+      <input style="${at(260, 'width:200px;height:30px')}" aria-label="Name">
+      <div style="${at(320, 'width:100px;height:100px;overflow-y:auto;overscroll-behavior:contain')}"><div style="height:300px">Rows</div></div>`,
+    ),
+  );
+  assert.deepEqual(layoutFaults(await lookAtLayout(page, INSETS, TAPPABLE_ROLES), PHONE), []);
+});
+
+test("the layout check judges what a phone's browser would show wrongly", async () => {
+  await page.setContent(
+    screenPage(
+      INSETS.top + 37,
+      'color:#757575;font-weight:500;font-size:18px;position:relative;left:-100px',
+      `<button data-testid="small" style="${at(200, 'width:42px;height:30px;padding:0')}">s</button>
+      <div data-testid="shout" style="${at(260, 'text-transform:uppercase')}">Okay</div>
+      <div data-testid="list" style="${at(320, 'width:100px;height:100px;overflow-y:auto')}"><div style="height:300px">Rows</div></div>
+      <div style="position:absolute;top:500px;left:0;width:1242px;height:4px"></div>`,
+    ),
+  );
+  const faults = layoutFaults(await lookAtLayout(page, INSETS, TAPPABLE_ROLES), PHONE);
+  const expected = [
+    /^touch area under 44 × 44: testID "small"/,
+    /^text shown in another case than written: testID "shout"/,
+    /^a pull past its top would start the browser's own pull-to-refresh: testID "list"/,
+    /^the page lays itself out 1242 px wide in a window of 320/,
+    /^title bar 37 px high below the status bar, not 56/,
+    /^title bar's title in .*"colour":"rgb\(117, 117, 117\)"/,
+    /^title bar's title centred at x \d/,
+  ];
+  for (const pattern of expected) {
+    assert.ok(
+      faults.some((fault) => pattern.test(fault)),
+      `${pattern} among:\n${faults.join('\n')}`,
+    );
+  }
+  assert.equal(faults.length, expected.length, faults.join('\n'));
 });
 
 /** A list that scrolls, running from `top` down to `bottom` px above the window's foot. */

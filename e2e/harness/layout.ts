@@ -54,10 +54,25 @@ export interface LayoutFindings {
   ellipsised: LayoutElement[];
   /** Pairs of tappables that overlap. */
   overlaps: [LayoutElement, LayoutElement][];
-  /** Tappables, with their sizes (for the under-44 report). */
-  tappables: LayoutElement[];
+  /** Tappables, with their sizes; `field` for a text field, which is as tall as its drawn box. */
+  tappables: (LayoutElement & { field: boolean })[];
   /** Text or tappables below the window in a box that does not scroll. */
   outOfReach: LayoutElement[];
+  /** Text shown in another case than it is written (a text-transform). */
+  recased: LayoutElement[];
+  /** Scroll containers whose pull past their top goes on to the browser (its pull-to-refresh). */
+  pullsToBrowser: LayoutElement[];
+  /** The width the page lays itself out in: wider than the window, a phone's browser zooms out. */
+  pageWidth: number;
+  /** Drawn title bars and stack headers, seen at the top of their screen. */
+  titleBars: TitleBar[];
+}
+
+/** A title bar: how far it reaches below the top inset, and its title's look. */
+export interface TitleBar extends LayoutElement {
+  /** From the top inset to the bar's lower edge; null when the bar is not at the top. */
+  belowInset: number | null;
+  title: { colour: string; weight: number; family: string; size: number; centre: number } | null;
 }
 
 /**
@@ -75,6 +90,11 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
     if (role) return roles.includes(role);
     return TAGS.includes(element.tagName);
   };
+  const NOT_FIELDS = ['checkbox', 'radio', 'button', 'submit', 'reset', 'image', 'range', 'color', 'file'];
+  const isField = (element) =>
+    element.tagName === 'TEXTAREA' ||
+    (element.tagName === 'INPUT' && !NOT_FIELDS.includes(element.type)) ||
+    ['textbox', 'searchbox', 'spinbutton'].includes(element.getAttribute('role'));
   const shows = (element) => {
     if (element.closest('[aria-hidden="true"]') && !element.textContent.trim()) return false;
     if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
@@ -174,7 +194,7 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
     return false;
   };
 
-  const found = { inBand: [], tooWide: [], cut: [], ellipsised: [], overlaps: [], tappables: [], outOfReach: [] };
+  const found = { inBand: [], tooWide: [], cut: [], ellipsised: [], overlaps: [], tappables: [], outOfReach: [], recased: [], pullsToBrowser: [], pageWidth: 0, titleBars: [] };
   const tappable = [];
   const seen = new Set();
   for (const element of document.body.querySelectorAll('*')) {
@@ -203,10 +223,11 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
     else if (part.bottom > bandBottom + 0.5) found.inBand.push({ ...entry, band: 'bottom' });
     if (tap && !tappable.some((other) => other.element.contains(element))) {
       tappable.push({ element, part, entry });
-      if (!seen.has(key)) found.tappables.push({ name: entry.name, box: round(box) });
+      if (!seen.has(key)) found.tappables.push({ name: entry.name, box: round(box), field: isField(element) });
       seen.add(key);
     }
     if (text) {
+      if (getComputedStyle(element).textTransform !== 'none') found.recased.push(entry);
       const glyphs = textBox(element);
       if (glyphs && !insideScroller(element, 'x') && (glyphs.right > vw + 1 || glyphs.left < -1)) {
         found.tooWide.push({ name: describe(element), box: round({ x: glyphs.left, y: glyphs.top, width: glyphs.right - glyphs.left, height: glyphs.bottom - glyphs.top }) });
@@ -225,6 +246,43 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
         if (cutBy) (shortened(element) ? found.ellipsised : found.cut).push(entry);
       }
     }
+  }
+  // A pull past a list's top goes on up the boxes around it to the browser,
+  // unless one of them (or the page) keeps it.
+  const keepsPulls = (element) => {
+    for (let at = element; at; at = at.parentElement) {
+      if (/^(contain|none)$/.test(getComputedStyle(at).overscrollBehaviorY)) return true;
+    }
+    return false;
+  };
+  for (const element of document.body.querySelectorAll('*')) {
+    if (!scrolls(getComputedStyle(element), 'y') || !element.checkVisibility()) continue;
+    const box = element.getBoundingClientRect();
+    if (box.width < 40 || box.height < 40 || keepsPulls(element)) continue;
+    found.pullsToBrowser.push({ name: describe(element), box: round(box) });
+  }
+  found.pageWidth = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth, innerWidth);
+  for (const bar of document.querySelectorAll('[data-testid="title-bar"], [role="banner"]')) {
+    if (!bar.checkVisibility()) continue;
+    const box = bar.getBoundingClientRect();
+    if (box.width < 0.5 || box.height < 0.5 || box.right <= 0 || box.left >= vw) continue;
+    // At its screen's top: from the window's top, or below a band behind the status bar.
+    const atTop = box.top > -0.5 && box.top < bandTop + 0.5;
+    const heading = bar.querySelector('[role="heading"]');
+    const glyphs = heading && textBox(heading);
+    const style = heading && getComputedStyle(heading);
+    found.titleBars.push({
+      name: describe(bar),
+      box: round(box),
+      belowInset: atTop ? Math.round((box.bottom - bandTop) * 10) / 10 : null,
+      title: glyphs ? {
+        colour: style.color,
+        weight: Number(style.fontWeight),
+        family: style.fontFamily,
+        size: parseFloat(style.fontSize),
+        centre: Math.round(((glyphs.left + glyphs.right) / 2) * 10) / 10,
+      } : null,
+    });
   }
   for (let i = 0; i < tappable.length; i += 1) {
     for (let j = i + 1; j < tappable.length; j += 1) {
@@ -248,6 +306,59 @@ export async function lookAtLayout(
   return (await page.evaluate(
     `${LAYOUT_SCRIPT}(${JSON.stringify({ insets, roles, viewport })})`,
   )) as LayoutFindings;
+}
+
+/** The smallest touch area of a control, in CSS px: a fingertip. */
+export const MIN_TOUCH = 44;
+
+/** Height of every title bar below the status bar, drawn ones and stack headers alike. */
+export const TITLE_BAR_HEIGHT = 56;
+
+/**
+ * How a title reads on every title bar: `COLOR_PRIMARY`, bold, 18 px, in the
+ * platform's own face (as the browser build writes it), centred in the window.
+ */
+const TITLE_LOOK = {
+  colour: 'rgb(151, 0, 32)',
+  weight: 700,
+  size: 18,
+  family: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+};
+
+/**
+ * What is wrong with the title bars of a screen: a height other than
+ * `TITLE_BAR_HEIGHT` below the status bar, a title in another look, or off
+ * the window's middle.
+ */
+function titleBarFaults(bars: readonly TitleBar[], windowWidth: number): string[] {
+  const faults: string[] = [];
+  for (const bar of bars) {
+    const where = `${bar.name} (${bar.box.width} × ${bar.box.height} at y ${bar.box.y})`;
+    if (bar.belowInset !== null && Math.abs(bar.belowInset - TITLE_BAR_HEIGHT) > 0.5) {
+      faults.push(
+        `title bar ${bar.belowInset} px high below the status bar, not ${TITLE_BAR_HEIGHT}: ${where}`,
+      );
+    }
+    const title = bar.title;
+    if (!title) continue;
+    const look = {
+      colour: title.colour,
+      weight: title.weight,
+      size: title.size,
+      family: title.family,
+    };
+    if (JSON.stringify(look) !== JSON.stringify(TITLE_LOOK)) {
+      faults.push(
+        `title bar's title in ${JSON.stringify(look)}, not ${JSON.stringify(TITLE_LOOK)}: ${where}`,
+      );
+    }
+    if (Math.abs(title.centre - windowWidth / 2) > 1.5) {
+      faults.push(
+        `title bar's title centred at x ${title.centre}, not the window's middle: ${where}`,
+      );
+    }
+  }
+  return faults;
 }
 
 /** What a layout look found wrong, one line each: what, then the element and its box. */
@@ -275,6 +386,77 @@ export function layoutFaults(found: LayoutFindings, device: DeviceProfile): stri
       `tappable overlaps ${b.name} (${b.box.x}, ${b.box.y}, ${b.box.width} × ${b.box.height})`,
       a,
     );
+  }
+  for (const element of found.tappables) {
+    const { width, height } = element.box;
+    if (!element.field && (width < MIN_TOUCH - 0.05 || height < MIN_TOUCH - 0.05)) {
+      fault(`touch area under ${MIN_TOUCH} × ${MIN_TOUCH}`, element);
+    }
+  }
+  for (const element of found.recased) fault('text shown in another case than written', element);
+  for (const element of found.pullsToBrowser) {
+    fault("a pull past its top would start the browser's own pull-to-refresh", element);
+  }
+  const windowWidth = device.viewport.width;
+  if (found.pageWidth > windowWidth + 0.5) {
+    faults.push(
+      `the page lays itself out ${found.pageWidth} px wide in a window of ${windowWidth}: a phone's browser zooms out`,
+    );
+  }
+  faults.push(...titleBarFaults(found.titleBars, windowWidth));
+  return faults;
+}
+
+/** The splash as it shows: the box of its picture, how the picture is fitted, the page's width. */
+const SPLASH_SCRIPT = `(() => {
+  const splash = document.querySelector('[data-testid="splash"]');
+  if (!splash) return null;
+  const painted = [...splash.querySelectorAll('*')].find((element) => getComputedStyle(element).backgroundImage !== 'none');
+  if (!painted) return { picture: null, pageWidth: innerWidth };
+  const box = painted.getBoundingClientRect();
+  const style = getComputedStyle(painted);
+  return {
+    picture: { x: box.x, y: box.y, width: box.width, height: box.height, size: style.backgroundSize, position: style.backgroundPosition },
+    pageWidth: Math.max(document.documentElement.scrollWidth, document.body.scrollWidth, innerWidth),
+  };
+})()`;
+
+/**
+ * Waits for the splash and says what is wrong with it: its picture must
+ * fill the window, cropped around its centre, and the page stay as wide as
+ * the window.
+ */
+export async function splashFaults(page: Page, device: DeviceProfile): Promise<string[]> {
+  await page.locator('[data-testid="splash"]').waitFor({ state: 'visible' });
+  const seen = (await page.evaluate(SPLASH_SCRIPT)) as {
+    picture: {
+      x: number;
+      y: number;
+      width: number;
+      height: number;
+      size: string;
+      position: string;
+    } | null;
+    pageWidth: number;
+  } | null;
+  if (!seen) return ['the splash went before it could be looked at'];
+  const { width, height } = device.viewport;
+  const faults: string[] = [];
+  const picture = seen.picture;
+  if (!picture) return ['the splash shows no picture'];
+  const off = [picture.x, picture.y, picture.width - width, picture.height - height];
+  if (off.some((value) => Math.abs(value) > 0.5)) {
+    faults.push(
+      `the splash picture's box is ${picture.width} × ${picture.height} at (${picture.x}, ${picture.y}), not the window's ${width} × ${height}`,
+    );
+  }
+  if (picture.size !== 'cover' || picture.position !== '50% 50%') {
+    faults.push(
+      `the splash picture is fitted "${picture.size}" at "${picture.position}", not cropped around its centre (cover, 50% 50%)`,
+    );
+  }
+  if (seen.pageWidth > width + 0.5) {
+    faults.push(`the splash lays the page out ${seen.pageWidth} px wide in a window of ${width}`);
   }
   return faults;
 }

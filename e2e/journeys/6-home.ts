@@ -118,7 +118,7 @@ async function expectWebPage(
   );
   await ctx.screenshot(route);
   // The stack header's back control; in the browser build it is a link.
-  await tap(page, page.getByRole('link', { name: /, back$/ }));
+  await tap(page, page.getByRole('link', { name: 'Back', exact: true }));
   await byTestId(page, `screen-${route}`).waitFor({ state: 'detached' });
 }
 

@@ -15,6 +15,7 @@ import {
   type LayoutFindings,
   lookAtLayout,
   type SheetEntry,
+  splashFaults,
   writeContactSheet,
 } from '../harness/layout';
 import { alertDialog, byTestId, expectVisible, tabButton } from '../harness/page';
@@ -48,14 +49,10 @@ const NO_WAY_IN: Record<string, { why: string; address?: string }> = {
   NotFound: { why: 'an address that names no screen', address: '/no-such-screen' },
 };
 
-/** Tappables under this size (CSS px) are listed, not failed. */
-const COMFORTABLE = 44;
-
 /** The layout check of every screen of the app on one phone shape. */
 class LayoutRun {
   readonly failures: string[] = [];
   readonly sheet: SheetEntry[] = [];
-  readonly small: string[] = [];
   readonly visited = new Set<string>();
   private readonly page: Page;
 
@@ -90,12 +87,6 @@ class LayoutRun {
     if (!options.quick) await this.accessibility(screen);
     const found = await lookAtLayout(page, device.insets, TAPPABLE_ROLES);
     this.judgeLayout(screen, found);
-    for (const element of found.tappables) {
-      const { width, height } = element.box;
-      if (width < COMFORTABLE || height < COMFORTABLE) {
-        this.small.push(`${screen}: ${element.name}: ${width} × ${height}`);
-      }
-    }
     this.sheet.push({
       caption: routes.length > 0 ? `${screen} (route ${routes.join(', ')})` : screen,
       picture: await page.screenshot({ type: 'jpeg', quality: 70, scale: 'css' }),
@@ -152,13 +143,17 @@ class LayoutRun {
     await expectVisible(this.page, shows);
   }
 
-  /** The stack header's back control. */
+  /** The splash, which shows for 2 s on every start. */
+  async splash(): Promise<void> {
+    for (const fault of await splashFaults(this.page, this.device)) {
+      this.failures.push(`${this.device.name} / the splash: ${fault}`);
+    }
+  }
+
+  /** The stack header's back control, read out as "Back". */
   async back(): Promise<void> {
     await this.tap(
-      this.page
-        .getByRole('link', { name: /, back$/ })
-        .locator('visible=true')
-        .first(),
+      this.page.getByRole('link', { name: 'Back', exact: true }).locator('visible=true').first(),
     );
   }
 
@@ -184,6 +179,7 @@ async function signIn(run: LayoutRun, ctx: JourneyContext): Promise<void> {
 async function signedOutScreens(run: LayoutRun, ctx: JourneyContext): Promise<void> {
   const { page, server } = ctx;
   await ctx.open('/');
+  await run.splash();
   await expectLoginScreen(page);
   await run.check('Login', ['Login']);
 
@@ -375,7 +371,6 @@ interface LayoutKept {
   group: number;
   /** Each screen's caption and its JPEG, base64. */
   sheet: { caption: string; picture: string }[];
-  small: string[];
   failures: string[];
   visited: string[];
 }
@@ -418,7 +413,6 @@ function layoutJourney(device: DeviceProfile, group: number): Journey {
           caption: entry.caption,
           picture: entry.picture.toString('base64'),
         })),
-        small: run.small,
         failures: run.failures,
         visited: [...run.visited],
       } satisfies LayoutKept);
@@ -462,12 +456,7 @@ function phoneSheet(device: DeviceProfile): AfterJourneys {
         ),
         device.viewport,
       );
-      const small = parts.flatMap((part) => part.small);
       const failures = parts.flatMap((part) => part.failures);
-      fs.writeFileSync(
-        path.join(LAYOUT_DIR, `tap-targets-under-44-${slug}.txt`),
-        `Tappable elements under ${COMFORTABLE} × ${COMFORTABLE} CSS px on the ${title}\n\n${small.join('\n') || 'None.'}\n`,
-      );
       fs.writeFileSync(
         path.join(LAYOUT_DIR, `findings-${slug}.txt`),
         `${failures.join('\n\n') || 'None.'}\n`,

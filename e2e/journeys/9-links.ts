@@ -143,7 +143,7 @@ export const journeys: Journey[] = [
       await ctx.tap(byTestId(page, 'menu-row-FAQ'));
       await expectVisible(page, 'screen-Faq');
       await expectPath(page, '/pages/faq');
-      await ctx.tap(page.getByRole('link', { name: /, back$/ }));
+      await ctx.tap(page.getByRole('link', { name: 'Back', exact: true }));
       await byTestId(page, 'screen-Faq').waitFor({ state: 'detached' });
       await expectPath(page, '/menu');
       await page.goForward();
