@@ -50,7 +50,11 @@ export const journeys: Journey[] = [
       const measure = async () => {
         const found: { name: string; above: number; below: number }[] = [];
         for (const [name, field, next] of rows) {
-          const checkbox = await box(page.getByRole('checkbox', { name, exact: true }), name);
+          // What shows of it: its touch area reaches on down into the room below.
+          const checkbox = await box(
+            page.getByRole('checkbox', { name, exact: true }).getByText(name, { exact: true }),
+            name,
+          );
           const own = await box(field, `the field of ${name}`);
           const after = await box(next, `what follows ${name}`);
           found.push({
