@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { restingBox, runOn } from './page';
+import { byTestId, restingBox, runOn } from './page';
 
 /**
  * A finger on a phone-sized page: drags and taps as touch events through
@@ -383,4 +383,13 @@ export async function dragToTop(page: Page, list: Locator, maxDrags = 80): Promi
     if (drags >= maxDrags) throw new Error(`${maxDrags} drags did not bring the list to its top`);
     await stroke(page, list, 'down');
   }
+}
+
+/**
+ * Flicks a list (a scrolling element by its testID) with a finger until it
+ * rests at its end, or until `done` holds if given.
+ */
+export async function scrollToEnd(page: Page, testId: string, done?: () => boolean): Promise<void> {
+  const list = byTestId(page, testId).first();
+  await flickUntil(page, list, async () => done?.() || (await listPosition(list)).atEnd);
 }

@@ -3,75 +3,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { SEARCH_MEMBERS } from '../../server/src/seedData';
-import { expectLoginScreen, expectTabs, fillLogin } from '../harness/app';
-import type { Journey, JourneyContext } from '../harness/journey';
+import type { Journey } from '../harness/journey';
 import { byTestId, expectVisible, tabButton, waitUntil } from '../harness/page';
+import { queriesTo, settledQueries, signInAsDemo, waitForQueries } from '../harness/requests';
 import { flickUntil, listPosition } from '../harness/touch';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
-
-/** Signs the demo member in from the Login screen and waits for the Home tab. */
-export async function signInAsDemo(ctx: JourneyContext): Promise<void> {
-  const { page, server } = ctx;
-  await ctx.open();
-  await expectLoginScreen(page);
-  await fillLogin(page, server.demo.login, server.demo.password);
-  await ctx.tap(byTestId(page, 'login-button'));
-  await expectVisible(page, 'screen-HomePage');
-  await expectTabs(page, 'Home');
-}
-
-/** Query texts of the GET requests to `path` since the journey began, e.g. "?page=1". */
-export function queriesTo(ctx: JourneyContext, path: string): string[] {
-  return ctx
-    .serverRequests()
-    .filter((r) => r.method === 'GET' && r.url.split('?')[0] === path)
-    .map((r) => r.url.slice(path.length));
-}
-
-/** Waits until `path` has had `count` GET requests. */
-export async function waitForQueries(
-  ctx: JourneyContext,
-  path: string,
-  count: number,
-  timeout = 30_000,
-): Promise<string[]> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const seen = queriesTo(ctx, path);
-    if (seen.length >= count) return seen;
-    if (Date.now() > until) {
-      assert.fail(`expected ${count} requests to ${path}, saw ${JSON.stringify(seen)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** Waits until no new GET request to `path` has gone out for a second; their count then. */
-export async function settledQueries(ctx: JourneyContext, path: string): Promise<number> {
-  const until = Date.now() + 30_000;
-  let seen = queriesTo(ctx, path).length;
-  let since = Date.now();
-  while (Date.now() - since < 1000) {
-    if (Date.now() > until) assert.fail(`requests to ${path} did not settle`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const now = queriesTo(ctx, path).length;
-    if (now !== seen) {
-      seen = now;
-      since = Date.now();
-    }
-  }
-  return seen;
-}
-
-/**
- * Flicks a list (a scrolling element by its testID) with a finger until it
- * rests at its end, or until `done` holds if given.
- */
-export async function scrollToEnd(page: Page, testId: string, done?: () => boolean): Promise<void> {
-  const list = byTestId(page, testId).first();
-  await flickUntil(page, list, async () => done?.() || (await listPosition(list)).atEnd);
-}
 
 /** The scroll height of a scrolling element by its testID. */
 const contentHeight = (page: Page, testId: string) =>

@@ -4,7 +4,7 @@ import type { Locator } from 'playwright-core';
 
 import type { Journey, JourneyContext } from '../harness/journey';
 import { byTestId, expectVisible, restingBox, tabButton, tapOn, waitUntil } from '../harness/page';
-import { queriesTo, signInAsDemo } from './4-directory';
+import { queriesTo, signInAsDemo } from '../harness/requests';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 const GALLERY_PATH = '/veltoapi/account/imagegallery';

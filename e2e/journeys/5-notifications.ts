@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { OTHER_NOTICES } from '../../server/src/seedData';
 import type { Journey } from '../harness/journey';
 import { byTestId, expectVisible, restingBox, shownAt, tabButton } from '../harness/page';
-import { queriesTo, signInAsDemo, waitForQueries } from './4-directory';
+import { queriesTo, signInAsDemo, waitForQueries } from '../harness/requests';
 
 const PATH = '/veltoapi/account/notification';
 

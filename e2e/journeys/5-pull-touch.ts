@@ -4,7 +4,7 @@ import type { CDPSession } from 'playwright-core';
 
 import type { Journey, JourneyContext } from '../harness/journey';
 import { byTestId, expectVisible, restingBox, tabButton, tapOn } from '../harness/page';
-import { queriesTo, signInAsDemo, waitForQueries } from './4-directory';
+import { queriesTo, signInAsDemo, waitForQueries } from '../harness/requests';
 
 const PATH = '/veltoapi/account/notification';
 

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Journey } from '../harness/journey';
 import { byTestId, expectVisible, tabButton } from '../harness/page';
-import { queriesTo, scrollToEnd, signInAsDemo, waitForQueries } from './4-directory';
+import { queriesTo, signInAsDemo, waitForQueries } from '../harness/requests';
+import { scrollToEnd } from '../harness/touch';
 
 const QUOTES_PATH = '/veltoapi/account/quotes';
 const GALLERY_PATH = '/veltoapi/account/imagegallery';

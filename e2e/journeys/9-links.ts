@@ -12,7 +12,7 @@ import {
   shownAt,
   tabButton,
 } from '../harness/page';
-import { queriesTo, signInAsDemo, waitForQueries } from './4-directory';
+import { queriesTo, signInAsDemo, waitForQueries } from '../harness/requests';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 const QUOTES_PATH = '/veltoapi/account/quotes';

@@ -7,14 +7,8 @@ import { VIDEO_ROW } from '../harness/home';
 import type { Journey, JourneyContext } from '../harness/journey';
 import { NOTCHED_PHONE } from '../harness/layout';
 import { byTestId, dismissAlert, expectAlert, expectVisible, tabButton } from '../harness/page';
-import { dragToTop, listPosition, stroke, tap } from '../harness/touch';
-import {
-  queriesTo,
-  scrollToEnd,
-  settledQueries,
-  signInAsDemo,
-  waitForQueries,
-} from './4-directory';
+import { queriesTo, settledQueries, signInAsDemo, waitForQueries } from '../harness/requests';
+import { dragToTop, listPosition, scrollToEnd, stroke, tap } from '../harness/touch';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 const VIDEO_GALLERY_PATH = '/veltoapi/account/videogallery';

@@ -1,15 +1,9 @@
 import assert from 'node:assert/strict';
 
-import { expectLoginScreen, expectTabs, fillLogin } from '../harness/app';
-import type { Journey, JourneyContext } from '../harness/journey';
-import {
-  alertDialog,
-  byTestId,
-  dismissAlert,
-  expectAlert,
-  expectVisible,
-  tabButton,
-} from '../harness/page';
+import { expectLoginScreen } from '../harness/app';
+import type { Journey } from '../harness/journey';
+import { alertDialog, dismissAlert, expectAlert, expectVisible, tabButton } from '../harness/page';
+import { signInAsDemo } from '../harness/requests';
 
 /** The sign-in lifetime of this journey, in seconds: short, so that it ends while we wait. */
 const SHORT_LIFETIME_S = 5;
@@ -17,20 +11,6 @@ const MEMBERS_PATH = '/veltoapi/account/members';
 
 /** The browser's own console line for the refused request. */
 const REFUSED_REQUEST = /^Failed to load resource: the server responded with a status of 401\b/;
-
-async function signInAsDemo(ctx: JourneyContext): Promise<string> {
-  const { page, server } = ctx;
-  await expectLoginScreen(page);
-  ctx.addSecret('password', server.demo.password);
-  await fillLogin(page, server.demo.login, server.demo.password);
-  await ctx.tap(byTestId(page, 'login-button'));
-  await expectVisible(page, 'screen-HomePage');
-  await expectTabs(page, 'Home');
-  const token = await page.evaluate(() => window.localStorage.getItem('velto:userToken'));
-  assert.ok(token, 'the stored sign-in token');
-  ctx.addSecret('token', token);
-  return token;
-}
 
 /** Polls `done` until it holds; fails after `timeoutMs`. */
 async function until(
@@ -54,7 +34,6 @@ export const journeys: Journey[] = [
       server.setTokenLifetime(SHORT_LIFETIME_S);
       let token: string;
       try {
-        await ctx.open();
         token = await signInAsDemo(ctx);
         await expectVisible(page, 'quote-title');
         // Left alone, the sign-in runs out on the service.
@@ -83,7 +62,7 @@ export const journeys: Journey[] = [
       );
       assert.deepEqual(kept, [], 'what the store keeps after the sign-out');
 
-      await signInAsDemo(ctx);
+      await signInAsDemo(ctx, { open: false });
       await ctx.tap(tabButton(page, 'Members'));
       await expectVisible(page, 'members-count');
       await page.getByText(/^Members Count : [1-9]\d*$/).waitFor();
