@@ -4,10 +4,16 @@
  * core, ui, navigation, session, the feature rooms (which may use one another),
  * shell. Only index.ts imports the shell.
  *
+ * Also the member service's rooms in server/src (scripts/serviceLayers.ts):
+ * floors from lib/ and db/ up to routes/ and the entry, no SQL in routes/,
+ * nobody but the entry importing startServer, no import circle.
+ *
  *   npx tsx scripts/check-layers.ts
  */
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { serviceLayerFaults } from './serviceLayers';
 
 const ROOT = path.resolve(__dirname, '..');
 const APP = path.join(ROOT, 'app');
@@ -76,8 +82,17 @@ for (const file of sourceFiles(APP)) {
   }
 }
 
-if (faults.length > 0) {
-  console.error(`Imports that point upwards:\n  ${faults.join('\n  ')}`);
+const serviceFaults = serviceLayerFaults(ROOT);
+
+if (faults.length > 0 || serviceFaults.length > 0) {
+  if (faults.length > 0) console.error(`Imports that point upwards:\n  ${faults.join('\n  ')}`);
+  if (serviceFaults.length > 0) {
+    console.error(`The member service's rooms:\n  ${serviceFaults.join('\n  ')}`);
+  }
   process.exit(1);
 }
 console.log('app/: every import points to its own floor or one below; no app file imports jest/.');
+console.log(
+  'server/src: every import points to its own floor or one below, no SQL in routes/, ' +
+    'only main.ts imports startServer, no import circle.',
+);

@@ -5,11 +5,11 @@ import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 
 import type { ObservedRequest } from '../../server/src/app';
-import { createPool } from '../../server/src/postgres';
-import { digest } from '../../server/src/secrets';
+import { createPool } from '../../server/src/db/postgres';
+import { postgresStorage, sqliteStorage } from '../../server/src/db/sql';
+import { digest } from '../../server/src/security/secrets';
 import { openService } from '../../server/src/server';
 import { type Env, loadSettings } from '../../server/src/settings';
-import { postgresStorage, sqliteStorage } from '../../server/src/sql';
 import { type EmbeddedServer, startEmbeddedPostgres } from '../../server/test/embeddedPostgres';
 
 /**

@@ -39,7 +39,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import Database from 'better-sqlite3';
 
-import { searchPlan } from '../src/memberSearch';
+import { searchPlan } from '../src/stores/memberSearch';
 import { type EmbeddedServer, startEmbeddedPostgres } from '../test/embeddedPostgres';
 import { startRoundRobin } from '../test/roundRobin';
 
@@ -348,7 +348,14 @@ function memberSizes(): number[] {
 }
 
 // The code that decides what a seeded database holds; a change to it seeds anew.
-const SEED_SOURCES = ['db.ts', 'migrations.ts', 'seed.ts', 'seedData.ts', 'memberSearch.ts'];
+const SEED_SOURCES = [
+  'db/sqlite.ts',
+  'db/migrations.ts',
+  'db/search.ts',
+  'seed.ts',
+  'seedData.ts',
+  'stores/memberSearch.ts',
+];
 
 /** A database seeded with this many members, made once and kept for later runs. */
 async function seededDatabase(members: number): Promise<string> {

@@ -4,28 +4,18 @@
  * (server.ts) and never listening itself. A test may add a route of its own
  * before the application listens or takes its first request.
  *
- * Beside the app's endpoints: `/healthz` and `/metrics` (operations.ts).
+ * Beside the app's endpoints: `/healthz` and `/metrics` (routes/operations.ts).
  */
-import http from 'node:http';
-
 import multipart from '@fastify/multipart';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import type { Context } from './context';
-import { installCors, originMatcher } from './cors';
-import { type Envelope, parseFormBody, Refused } from './http';
-import { operationRoutes } from './operations';
-import { accountRoutes } from './routes/account';
-import { contentRoutes } from './routes/content';
-import { fixedDataRoutes } from './routes/fixedData';
-import { mediaRoutes } from './routes/media';
-import { memberRoutes } from './routes/members';
-import { youtubeRoutes } from './routes/youtube';
+import { installCors, originMatcher } from './http/cors';
+import { answerError, answerNotFound, answerUnreadable, clientErrorReply } from './http/errors';
+import { parseFormBody } from './http/forms';
+import { loggedUrl } from './http/log';
+import { routes } from './routes';
+import { operationRoutes } from './routes/operations';
 
 export interface ObservedRequest {
   method: string;
@@ -51,44 +41,6 @@ export interface AppOptions {
 
 /** Largest url-encoded form accepted. */
 export const FORM_LIMIT = 16 * 1024;
-
-// Query keys whose values are secrets and never reach the log.
-const SECRET_QUERY_KEY = /key|token|password|otp|secret/i;
-
-/** The request address for the log, with secret query values masked. */
-export function loggedUrl(url: string): string {
-  const at = url.indexOf('?');
-  if (at < 0) return url;
-  const query = new URLSearchParams(url.slice(at + 1));
-  for (const key of new Set(query.keys())) {
-    if (SECRET_QUERY_KEY.test(key)) query.set(key, '***');
-  }
-  return `${url.slice(0, at)}?${query.toString()}`;
-}
-
-/** The service's envelope as raw HTTP, for errors met before a request is read. */
-function rawRefusal(code: number, statustext: string, message: string): string {
-  const body = JSON.stringify({ status: 0, statustext, message, data: null });
-  return [
-    `HTTP/1.1 ${code} ${http.STATUS_CODES[code] ?? ''}`,
-    `Content-Length: ${Buffer.byteLength(body)}`,
-    'Content-Type: application/json; charset=utf-8',
-    'X-Content-Type-Options: nosniff',
-    'Connection: close',
-    '',
-    body,
-  ].join('\r\n');
-}
-
-function clientErrorReply(error: NodeJS.ErrnoException): string {
-  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
-    return rawRefusal(408, 'Failed', 'The request took too long to arrive.');
-  }
-  if (error.code === 'HPE_HEADER_OVERFLOW') {
-    return rawRefusal(431, 'Too Large', 'The request headers are too large.');
-  }
-  return rawRefusal(400, 'Failed', 'The request could not be read.');
-}
 
 // Uploaded files are shown as pictures and nothing else.
 const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; sandbox";
@@ -127,12 +79,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
       socket.destroy();
     },
     frameworkErrors(_error, _request, reply: FastifyReply) {
-      void reply.code(400).send({
-        status: 0,
-        statustext: 'Failed',
-        message: 'The request could not be read.',
-        data: null,
-      });
+      answerUnreadable(reply);
     },
     logger: {
       level: settings.logLevel,
@@ -191,48 +138,9 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   installCors(app, (origin) => allowedOrigin(origin) || origin === ctx.publicUrl());
   operationRoutes(app, ctx.operations);
 
-  app.setErrorHandler((error: FastifyError | Refused, request, reply) => {
-    if (error instanceof Refused) {
-      if (error.httpStatus === 401) reply.header('WWW-Authenticate', 'Bearer');
-      return reply.code(error.httpStatus).send(error.envelope());
-    }
-    const code = error.statusCode ?? 500;
-    const refusal = (message: string, statustext: string): Envelope => ({
-      status: 0,
-      statustext,
-      message,
-      data: null,
-    });
-    if (code === 413) {
-      return reply.code(413).send(refusal('The request is too large.', 'Too Large'));
-    }
-    if (code === 415) {
-      return reply
-        .code(415)
-        .send(refusal('Please send the form as application/x-www-form-urlencoded.', 'Failed'));
-    }
-    if (code >= 400 && code < 500) {
-      return reply.code(code).send(refusal('The request could not be read.', 'Failed'));
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply
-      .code(500)
-      .send(refusal('Something went wrong on our side. Please try again.', 'Error'));
-  });
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({
-      status: 0,
-      statustext: 'Not Found',
-      message: 'There is nothing at this address.',
-      data: null,
-    }),
-  );
+  app.setErrorHandler(answerError);
+  app.setNotFoundHandler(answerNotFound);
 
-  accountRoutes(app, ctx);
-  fixedDataRoutes(app, ctx);
-  contentRoutes(app, ctx);
-  memberRoutes(app, ctx);
-  youtubeRoutes(app, ctx);
-  await mediaRoutes(app, ctx);
+  await routes(app, ctx);
   return app;
 }

@@ -5,8 +5,8 @@
  * SIGTERM (or Ctrl+C) stops it cleanly: it takes no new requests, finishes
  * those in flight, then closes the database, and exits 0.
  */
-import { openDatabase } from './db';
-import { createPool, migratePostgres, redactedUrl } from './postgres';
+import { createPool, migratePostgres, redactedUrl } from './db/postgres';
+import { openDatabase } from './db/sqlite';
 import { startServer } from './server';
 import { loadSettings, type Settings } from './settings';
 

@@ -1,5 +1,6 @@
+import { json, type Sql } from './db/sql';
 import { randomSource } from './pictures';
-import { hashPassword } from './secrets';
+import { hashPassword } from './security/secrets';
 import {
   BLOOD_GROUPS,
   FEMALE_NAMES,
@@ -17,7 +18,6 @@ import {
   VIDEO_TITLES,
 } from './seedData';
 import { seedMemberCount } from './settings';
-import { json, type Sql } from './sql';
 
 const DAY = 24 * 3600 * 1000;
 

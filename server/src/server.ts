@@ -41,18 +41,20 @@ import type { FastifyInstance } from 'fastify';
 
 import { type AppOptions, buildApp } from './app';
 import type { Context } from './context';
-import { openCounterConnection } from './db';
-import { HashPool } from './hashPool';
-import { createThrottles } from './limits';
-import { createMailer } from './mailer';
-import type { PgPool } from './postgres';
-import { ReadPool } from './readPool';
-import { UPLOAD_NAME } from './routes/account';
-import { PasswordHasher, SEED_HASH_COST, setDefaultHashCost } from './secrets';
+import type { PgPool } from './db/postgres';
+import { ReadPool } from './db/readPool';
+import { sqliteStorage, type Storage } from './db/sql';
+import { openCounterConnection } from './db/sqlite';
+import { type OpenedStorage, openStorage } from './db/storage';
+import { createMailer } from './mail/mailer';
+import { UPLOAD_NAME } from './routes/profile';
+import { HashPool } from './security/hashPool';
+import { createThrottles } from './security/limits';
+import { PasswordHasher, SEED_HASH_COST, setDefaultHashCost } from './security/secrets';
 import { seedDemoData, seedReferenceLists } from './seed';
 import { DEFAULT_DEMO_PASSWORD, type Env, loadSettings, type Settings } from './settings';
-import { sqliteStorage, type Storage } from './sql';
-import { type OpenedStorage, openStorage } from './storage';
+import { pruneRecoveries } from './stores/recoveries';
+import { pruneSessions } from './stores/sessions';
 
 /** Threads that read the directory search's slow pages. */
 const READ_WORKERS = 2;
@@ -192,7 +194,7 @@ export async function openService(options: ServiceOptions): Promise<Service> {
 
   let publicUrl = settings.publicUrl ?? '';
   // The limits' counters: on SQLite a connection of their own, whose commits
-  // need not wait for the disk (db.ts); on PostgreSQL the same pool.
+  // need not wait for the disk (db/sqlite.ts); on PostgreSQL the same pool.
   const counters: Storage =
     opened.sqlite === null ? storage : sqliteStorage(openCounterConnection(dbPath), storage);
   const pool = new HashPool(limits.hashWorkers, limits.hashQueue);
@@ -261,8 +263,8 @@ export async function openService(options: ServiceOptions): Promise<Service> {
     // Ended sign-ins and recoveries, and counters nobody needs any more, go on a timer.
     const prune = async (): Promise<void> => {
       const at = now();
-      await storage.run('DELETE FROM sessions WHERE expires_at <= ?', [at]);
-      await storage.run('DELETE FROM password_resets WHERE expires_at <= ?', [at]);
+      await pruneSessions(storage, at);
+      await pruneRecoveries(storage, at);
       await ctx.throttles.prune();
     };
     pruner = setInterval(() => {

@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { normalEmail } from './email';
-import type { HashCost } from './secrets';
+import { normalEmail } from './lib/email';
 
 /**
  * Settings of the member service, read from `VELTO_*` environment variables.
@@ -129,6 +128,13 @@ export interface SmtpSettings {
   /** `VELTO_SMTP_FROM`, default "Velto <no-reply@velto.local>". */
   from: string;
 }
+
+/**
+ * How new passwords are hashed (`VELTO_HASH_COST`): "argon2id" at OWASP's
+ * first setting (m = 19 MiB, t = 2, p = 1), or a number for scrypt at
+ * N = 2^cost, r = 8, p = 1 (the cheap settings of tests and the demo data).
+ */
+export type HashCost = 'argon2id' | number;
 
 export type Env = Record<string, string | undefined>;
 

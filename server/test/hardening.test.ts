@@ -7,8 +7,8 @@ import { describe, it } from 'node:test';
 
 import Fastify from 'fastify';
 
-import { openDatabase } from '../src/db';
-import { createMailer } from '../src/mailer';
+import { openDatabase } from '../src/db/sqlite';
+import { createMailer } from '../src/mail/mailer';
 import { loadSettings } from '../src/settings';
 import {
   DEMO_LOGIN,

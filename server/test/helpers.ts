@@ -11,9 +11,9 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import type { ObservedRequest } from '../src/app';
-import { createPool } from '../src/postgres';
+import { createPool } from '../src/db/postgres';
+import { postgresStorage } from '../src/db/sql';
 import { type ListenOptions, openService, type ServiceOptions } from '../src/server';
-import { postgresStorage } from '../src/sql';
 import { testPostgres } from './embeddedPostgres';
 
 export const DEMO_LOGIN = 'demo@velto.local';

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db';
-import { GrowingDelay, sourceAddress } from '../src/limits';
-import { OPEN_RESETS_PER_ADDRESS } from '../src/routes/account';
-import { sqliteStorage } from '../src/sql';
+import { sqliteStorage } from '../src/db/sql';
+import { openDatabase } from '../src/db/sqlite';
+import { OPEN_RESETS_PER_ADDRESS } from '../src/routes/recovery';
+import { GrowingDelay, sourceAddress } from '../src/security/limits';
 import {
   DEMO_LOGIN,
   DEMO_PASSWORD,

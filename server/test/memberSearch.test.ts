@@ -4,17 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type Db, openDatabase } from '../src/db';
+import { createPool, migratePostgres } from '../src/db/postgres';
+import { ReadPool } from '../src/db/readPool';
+import { postgresStorage, type Sql, sqliteStorage, type Storage } from '../src/db/sql';
+import { type Db, openDatabase } from '../src/db/sqlite';
+import { seedDemoData, seedReferenceLists } from '../src/seed';
 import {
   findInDirectory,
   type MemberHits,
   searchMembers,
   type SearchPlan,
-} from '../src/memberSearch';
-import { createPool, migratePostgres } from '../src/postgres';
-import { ReadPool } from '../src/readPool';
-import { seedDemoData, seedReferenceLists } from '../src/seed';
-import { postgresStorage, type Sql, sqliteStorage, type Storage } from '../src/sql';
+} from '../src/stores/memberSearch';
 import { testPostgres } from './embeddedPostgres';
 
 const postgres = testPostgres();

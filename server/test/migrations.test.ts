@@ -6,10 +6,10 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase } from '../src/db';
-import { MIGRATIONS } from '../src/migrations';
-import { createPool, migratePostgres } from '../src/postgres';
-import { openStorage } from '../src/storage';
+import { MIGRATIONS } from '../src/db/migrations';
+import { createPool, migratePostgres } from '../src/db/postgres';
+import { openDatabase } from '../src/db/sqlite';
+import { openStorage } from '../src/db/storage';
 import { testPostgres } from './embeddedPostgres';
 
 const postgres = testPostgres();

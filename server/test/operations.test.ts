@@ -7,8 +7,8 @@ import { describe, it } from 'node:test';
 
 import Fastify from 'fastify';
 
-import { operationRoutes } from '../src/operations';
-import { createPool } from '../src/postgres';
+import { createPool } from '../src/db/postgres';
+import { operationRoutes } from '../src/routes/operations';
 import { testPostgres } from './embeddedPostgres';
 import { form, freshServer, get, post } from './helpers';
 import { startServiceProcess } from './processes';

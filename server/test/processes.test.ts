@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 
 import pg from 'pg';
 
-import { MIGRATIONS } from '../src/migrations';
+import { MIGRATIONS } from '../src/db/migrations';
 import { testPostgres } from './embeddedPostgres';
 import { form, get, login, post, type Profile, put, registration } from './helpers';
 import { type ServiceProcess, startServiceProcess } from './processes';

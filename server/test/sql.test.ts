@@ -6,8 +6,7 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase } from '../src/db';
-import { createPool, migratePostgres } from '../src/postgres';
+import { createPool, migratePostgres } from '../src/db/postgres';
 import {
   isUniqueViolation,
   json,
@@ -16,7 +15,8 @@ import {
   postgresStorage,
   sqliteStorage,
   type Storage,
-} from '../src/sql';
+} from '../src/db/sql';
+import { openDatabase } from '../src/db/sqlite';
 import { testPostgres } from './embeddedPostgres';
 
 const postgres = testPostgres();

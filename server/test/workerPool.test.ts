@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { WorkerPool, type WorkerReply } from '../src/workerPool';
+import { WorkerPool, type WorkerReply } from '../src/lib/workerPool';
 
 interface Ask {
   say?: string;

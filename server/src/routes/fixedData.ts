@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Context } from '../context';
-import { parseId, readQuery, Refused, success } from '../http';
+import { Refused, success } from '../http/envelope';
+import { parseId, readQuery } from '../http/forms';
 import { BLOOD_GROUPS, GENDERS } from '../seedData';
+import { citiesOf, countries, occupations, statesOf } from '../stores/reference';
 
 /** The reference lists the registration and profile forms offer. */
 export function fixedDataRoutes(app: FastifyInstance, ctx: Context): void {
@@ -15,46 +17,20 @@ export function fixedDataRoutes(app: FastifyInstance, ctx: Context): void {
     return id;
   }
 
-  app.get('/veltoapi/fixeddata/country', async () =>
-    success(
-      'Countries.',
-      await sql.all<{ countryid: number; countryname: string }>(
-        'SELECT countryid, countryname FROM countries ORDER BY countryname',
-        [],
-      ),
-    ),
-  );
+  app.get('/veltoapi/fixeddata/country', async () => success('Countries.', await countries(sql)));
 
   app.get('/veltoapi/fixeddata/state', async (request) => {
     const countryId = parentId(request, 'countryid', 'Please choose a country first.');
-    return success(
-      'States.',
-      await sql.all<{ stateid: number; statename: string }>(
-        'SELECT stateid, statename FROM states WHERE countryid = ? ORDER BY statename',
-        [countryId],
-      ),
-    );
+    return success('States.', await statesOf(sql, countryId));
   });
 
   app.get('/veltoapi/fixeddata/city', async (request) => {
     const stateId = parentId(request, 'stateid', 'Please choose a state first.');
-    return success(
-      'Cities.',
-      await sql.all<{ cityid: number; cityname: string }>(
-        'SELECT cityid, cityname FROM cities WHERE stateid = ? ORDER BY cityname',
-        [stateId],
-      ),
-    );
+    return success('Cities.', await citiesOf(sql, stateId));
   });
 
   app.get('/veltoapi/fixeddata/occupation', async () =>
-    success(
-      'Occupations.',
-      await sql.all<{ id: number; Occupation: string }>(
-        'SELECT id, name AS "Occupation" FROM occupations ORDER BY id',
-        [],
-      ),
-    ),
+    success('Occupations.', await occupations(sql)),
   );
 
   app.get('/veltoapi/fixeddata/other', async () =>

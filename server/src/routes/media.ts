@@ -6,16 +6,16 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
-import { Refused } from '../http';
+import { Refused } from '../http/envelope';
 import { drawPicture } from '../pictures';
 import { SERVER_DIR } from '../settings';
-import { UPLOAD_NAME } from './account';
+import { isDemoPicture } from '../stores/content';
+import { UPLOAD_NAME } from './profile';
 import { socialRoutes } from './social';
 
 export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
 
-const NOT_FOUND = (): Refused =>
-  new Refused('There is no picture at this address.', null, 0, 'Not Found', 404);
+const NOT_FOUND = (): Refused => Refused.notFound('There is no picture at this address.');
 
 /** Draws a demo picture into the media folder the first time it is asked for. */
 async function ensurePicture(file: string, mediaPath: string): Promise<boolean> {
@@ -44,9 +44,6 @@ export async function mediaRoutes(app: FastifyInstance, ctx: Context): Promise<v
   });
   socialRoutes(app, PUBLIC_DIR);
 
-  const known = (mediaPath: string): Promise<{ path: string } | undefined> =>
-    ctx.sql.one('SELECT path FROM pictures WHERE path = ?', [mediaPath]);
-
   app.get<{ Params: { kind: string; name: string } }>(
     '/media/:kind/:name',
     async (request, reply) => {
@@ -57,7 +54,7 @@ export async function mediaRoutes(app: FastifyInstance, ctx: Context): Promise<v
       }
       const mediaPath = `${kind}/${name}`;
       // Only pictures the demo data names are drawn; anything else is not there.
-      if (!/^[a-z]+$/.test(kind) || !(await known(mediaPath))) throw NOT_FOUND();
+      if (!/^[a-z]+$/.test(kind) || !(await isDemoPicture(ctx.sql, mediaPath))) throw NOT_FOUND();
       const folder = path.join(ctx.mediaDir, kind);
       if (!(await ensurePicture(path.join(folder, name), mediaPath))) throw NOT_FOUND();
       return reply.sendFile(name, folder);

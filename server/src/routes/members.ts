@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import { type Context, requireMember } from '../context';
-import { EMPTY_PAGE, parseId, readPage, readQuery, Refused, success } from '../http';
-import { findInDirectory } from '../memberSearch';
-import { findMember, findMembers, memberRecord } from '../memberStore';
-import { pageOf } from './content';
+import type { Context } from '../context';
+import { EMPTY_PAGE, Refused, success } from '../http/envelope';
+import { parseId, readPage, readQuery } from '../http/forms';
+import { requireMember } from '../security/session';
+import { findMember, findMembers } from '../stores/members';
+import { findInDirectory } from '../stores/memberSearch';
+import { memberRecord, pageOf } from './replies';
 
 export const MEMBERS_PER_PAGE = 20;
 

@@ -2,18 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { type Context, pictureUrl } from '../context';
 import { THUMBNAIL_SIZES } from '../pictures';
-import { digest, sameText } from '../secrets';
+import { digest, sameText } from '../security/secrets';
+import { findVideo as videoById, type VideoRow } from '../stores/content';
 
 const VIDEO_ID = /^[A-Za-z0-9_-]{11}$/;
 const CHANNEL_ID = 'UCveltoParivarLocal00000';
-
-interface VideoRow {
-  id: string;
-  title: string;
-  channel: string;
-  description: string;
-  published_at: number;
-}
 
 /** An error reply in the shape the YouTube Data API uses; it carries no `items`. */
 function youtubeError(
@@ -43,11 +36,7 @@ export function escapeHtml(text: string): string {
 
 /** A YouTube-compatible `videos` list for the seeded videos, and a stand-in watch page. */
 export function youtubeRoutes(app: FastifyInstance, ctx: Context): void {
-  const findVideo = (id: string): Promise<VideoRow | undefined> =>
-    ctx.sql.one<VideoRow>(
-      'SELECT id, title, channel, description, published_at FROM videos WHERE id = ?',
-      [id],
-    );
+  const findVideo = (id: string): Promise<VideoRow | undefined> => videoById(ctx.sql, id);
 
   app.get('/youtube/v3/videos', async (request, reply) => {
     const key = queryValue(request, 'key');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { Refused } from './http';
+import { Refused } from './envelope';
 
 export const CORS_METHODS = 'GET, POST, PUT';
 export const CORS_HEADERS = 'accept, content-type, authorization';
@@ -34,7 +34,7 @@ export function installCors(app: FastifyInstance, allowed: (origin: string) => b
     const origin = request.headers.origin;
     if (origin === undefined) return;
     if (!allowed(origin)) {
-      throw new Refused('This origin may not call the member service.', null, 0, 'Forbidden', 403);
+      throw Refused.forbidden('This origin may not call the member service.');
     }
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Vary', 'Origin');

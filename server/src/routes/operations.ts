@@ -14,24 +14,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
-/** How the database pool is used just now. */
-export interface PoolUse {
-  /** Connections open. */
-  total: number;
-  /** Of those, not lent out. */
-  idle: number;
-  /** Queries waiting for a connection. */
-  waiting: number;
-}
-
-export interface OperationSources {
-  /** Resolves when the database answers a trivial query; rejects otherwise. */
-  checkDatabase: () => Promise<void>;
-  /** Password checks waiting for a hashing worker. */
-  hashQueueDepth: () => number;
-  /** The database pool, where the engine has one. */
-  poolUse?: () => PoolUse;
-}
+import type { OperationSources } from '../context';
 
 // Where a request matched no route, its address is not a label: every
 // stranger's probe would be a new series.

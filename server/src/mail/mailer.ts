@@ -5,8 +5,8 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
 
-import { isEmail } from './http';
-import type { SmtpSettings } from './settings';
+import { isEmail } from '../lib/email';
+import type { SmtpSettings } from '../settings';
 
 export interface Mail {
   to: string;

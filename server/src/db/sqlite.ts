@@ -1,10 +1,15 @@
+/**
+ * The SQLite file: opened with its layout brought up to date and only its
+ * owner allowed to read it, a second connection for the limits' counters,
+ * and the deletion of the file with its journals.
+ */
 import fs from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { registerSearchFunctions } from './memberSearch';
 import { MIGRATIONS, MIGRATIONS_TABLE, pendingMigrations, recordedLayoutStep } from './migrations';
+import { registerSearchFunctions } from './search';
 
 export type Db = Database.Database;
 
@@ -89,7 +94,7 @@ export function openMigrated(file: string): { db: Db; ran: number[] } {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
-  // The directory search's folding, used by its triggers (see memberSearch.ts).
+  // The directory search's folding, used by its triggers (see search.ts).
   registerSearchFunctions(db);
   try {
     return { db, ran: migrateSqlite(db, file) };

@@ -1,44 +1,10 @@
+/**
+ * Reading what a request sends: its url-encoded form, its query keys, and
+ * the checks of a field's form that more than one route makes.
+ */
 import type { FastifyRequest } from 'fastify';
 
-/** The reply of every member-service endpoint. */
-export interface Envelope {
-  status: number;
-  statustext: string;
-  message: string;
-  data: unknown;
-}
-
-export function success(message: string, data: unknown): Envelope {
-  return { status: 1, statustext: 'Success', message, data };
-}
-
-/**
- * A refusal. Handlers throw it; the error handler answers with its envelope
- * and HTTP status (200 for the ordinary refusals the app shows to the member).
- */
-export class Refused extends Error {
-  constructor(
-    message: string,
-    readonly data: unknown = null,
-    readonly status = 0,
-    readonly statustext = 'Failed',
-    readonly httpStatus = 200,
-  ) {
-    super(message);
-    this.name = 'Refused';
-  }
-
-  envelope(): Envelope {
-    return {
-      status: this.status,
-      statustext: this.statustext,
-      message: this.message,
-      data: this.data,
-    };
-  }
-}
-
-export const EMPTY_PAGE = { count: 0, next: null, previous: null, results: [] };
+import { EMPTY_PAGE, Refused } from './envelope';
 
 /** A url-encoded body as received, with its pairs in order. */
 export interface FormBody {
@@ -130,21 +96,6 @@ export function parseFlag(value: string): boolean | null {
   return null;
 }
 
-// One plain mailbox: a dot-separated local part of letters, digits and the
-// few signs mail allows unquoted, "@", and a domain of at least two labels.
-// Quotes, angle brackets, commas, spaces and the like are no part of it, so
-// nothing like a list of addresses or a display name can get through.
-const LOCAL_WORD = "[\\p{L}\\p{M}\\p{N}!#$%&'*+/=?^_`{|}~-]+";
-const LABEL = '[\\p{L}\\p{M}\\p{N}](?:[\\p{L}\\p{M}\\p{N}-]*[\\p{L}\\p{M}\\p{N}])?';
-const PLAIN_EMAIL = new RegExp(
-  `^${LOCAL_WORD}(?:\\.${LOCAL_WORD})*@${LABEL}(?:\\.${LABEL})+$`,
-  'u',
-);
-
-export function isEmail(value: string): boolean {
-  return value.length <= 254 && PLAIN_EMAIL.test(value);
-}
-
 export function isPhone(value: string): boolean {
   return /^\+?[0-9]{6,15}$/.test(value);
 }
@@ -162,15 +113,4 @@ export function isBirthDate(value: string, now: number): boolean {
     year >= 1900 &&
     date.getTime() <= now
   );
-}
-
-/** YYYY-MM-DD shown as DD-MM-YYYY; the empty text stays empty. */
-export function displayDate(isoDay: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDay);
-  return match ? `${match[3]}-${match[2]}-${match[1]}` : '';
-}
-
-/** A moment shown as DD-MM-YYYY in UTC. */
-export function displayDay(ms: number): string {
-  return displayDate(new Date(ms).toISOString().slice(0, 10));
 }

@@ -1,4 +1,4 @@
-import { WorkerPool, type WorkerReply } from './workerPool';
+import { WorkerPool, type WorkerReply } from '../lib/workerPool';
 
 /** One scrypt derivation. */
 export interface ScryptJob {

@@ -1,5 +1,9 @@
-import type { SlowReads } from './memberSearch';
-import { WorkerPool, type WorkerReply } from './workerPool';
+import { WorkerPool, type WorkerReply } from '../lib/workerPool';
+
+/** Runs a statement of the search on another connection (a read worker), for the slow ones. */
+export interface SlowReads {
+  all<T>(sql: string, params: Record<string, string | number>): Promise<T[]>;
+}
 
 interface Job {
   sql: string;
@@ -16,7 +20,7 @@ const WORKER_FILE = new URL('./readWorker.mjs', import.meta.url);
 
 /**
  * A few worker threads, each with a read-only connection to the SQLite file,
- * for the directory search's slow statements (memberSearch.ts): a count or
+ * for the directory search's slow statements (stores/memberSearch.ts): a count or
  * page over tens of thousands of index entries runs there while the event
  * loop answers other requests. Statements wait in order for a free worker.
  * Workers start on first use; an idle one does not keep the process alive.

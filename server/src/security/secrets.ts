@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
+import type { HashCost } from '../settings';
 import type { HashJob, HashPool, HashPriority } from './hashPool';
 
 /**
@@ -8,13 +9,6 @@ import type { HashJob, HashPool, HashPriority } from './hashPool';
  * OTPs as SHA-256 digests (they are long random values, or short-lived and
  * limited to a few tries).
  */
-
-/**
- * How new passwords are hashed (`VELTO_HASH_COST`): "argon2id" at OWASP's
- * first setting (m = 19 MiB, t = 2, p = 1), or a number for scrypt at
- * N = 2^cost, r = 8, p = 1 (the cheap settings of tests and the demo data).
- */
-export type HashCost = 'argon2id' | number;
 
 export const DEFAULT_HASH_COST: HashCost = 'argon2id';
 const ARGON2_MEMORY_KIB = 19 * 1024;

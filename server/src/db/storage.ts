@@ -3,10 +3,10 @@
  * when VELTO_DATABASE_URL is set, else the SQLite file. Either way the layout
  * is brought up to date first (migrations.ts).
  */
-import { type Db, deleteDatabase, openMigrated } from './db';
 import { MIGRATIONS } from './migrations';
 import { createPool, migratePostgres, MIGRATION_LOCK, type PgPool, redactedUrl } from './postgres';
 import { postgresStorage, sqliteStorage, type Storage } from './sql';
+import { type Db, deleteDatabase, openMigrated } from './sqlite';
 
 export interface OpenedStorage {
   storage: Storage;

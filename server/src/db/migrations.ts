@@ -12,7 +12,7 @@
  * under an advisory lock (postgres.ts), so that of several processes started
  * together exactly one migrates and the others find the work done.
  */
-import { SEARCH_LAYOUT, SEARCH_ORDER_LAYOUT, SEARCH_UPKEEP_LAYOUT } from './memberSearch';
+import { SEARCH_LAYOUT, SEARCH_ORDER_LAYOUT, SEARCH_UPKEEP_LAYOUT } from './search';
 
 export interface Migration {
   /** 1, 2, 3, … in order, without gaps. */
@@ -151,7 +151,7 @@ INSERT INTO meta (key, value) VALUES ('schema', '1') ON CONFLICT (key) DO NOTHIN
  * assigns row ids; times are milliseconds since the epoch (BIGINT); yes/no
  * flags stay 0/1 integers, as the routes read them. A notification's kind is
  * JSON so that a kind written as text stays text, as on SQLite. E-mail
- * addresses are stored in one spelling (email.ts), and unique in any case as
+ * addresses are stored in one spelling (lib/email.ts), and unique in any case as
  * SQLite's NOCASE makes them. Texts compare and sort by code point ("C"), as
  * SQLite's BINARY does, whatever the database's own collation.
  */
@@ -258,7 +258,7 @@ INSERT INTO meta (key, value) VALUES ('schema', '1');
 `;
 
 /**
- * The counters of the limits against guessing and flooding (limits.ts):
+ * The counters of the limits against guessing and flooding (security/limits.ts):
  * plain tables, pruned on a timer by their expiry, never by count. Subjects
  * and sources are digests of login ids, member ids and client addresses. Also
  * the address (a digest) a recovery was asked from and a device token posted

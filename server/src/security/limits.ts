@@ -1,9 +1,9 @@
 import net from 'node:net';
 
-import { Refused } from './http';
+import { lockFor, type Sql } from '../db/sql';
+import { Refused } from '../http/envelope';
+import type { Limits } from '../settings';
 import { digest } from './secrets';
-import type { Limits } from './settings';
-import { lockFor, type Sql } from './sql';
 
 export const MINUTE = 60 * 1000;
 export const HOUR = 60 * MINUTE;
@@ -270,14 +270,6 @@ export class KnownSources {
   }
 }
 
-/** The refusal for a client that has to wait; it keeps the envelope. */
-export function tooMany(waitMs: number): Refused {
-  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-  return new Refused(
-    `Too many attempts. Try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`,
-  );
-}
-
 /** A password check that was let through and counted, to be settled once judged. */
 export interface Attempt {
   loginid: string;
@@ -324,7 +316,7 @@ export class SignInLimit {
           await this.daily.waitBelow(tx, this.limits.loginFailuresPerIdDay, loginid, null),
         );
       }
-      if (wait > 0) throw tooMany(wait);
+      if (wait > 0) throw Refused.tooMany(wait);
       await this.pairs.fail(tx, loginid, source);
       if (!known) await this.addresses.fail(tx, source);
       return { loginid, source, known, event: await this.daily.add(tx, loginid, source) };
@@ -402,7 +394,7 @@ export class MailLimit {
         source,
         null,
       );
-      if (wait > 0) throw tooMany(wait);
+      if (wait > 0) throw Refused.tooMany(wait);
       await this.addresses.add(tx, source);
     });
   }
@@ -413,7 +405,7 @@ export class MailLimit {
       const member = String(memberId);
       await lockFor(tx, `mail ${member}`);
       const wait = await this.pairs.waitBelow(tx, this.limits.recoveryMailsPerHour, member, source);
-      if (wait > 0) throw tooMany(wait);
+      if (wait > 0) throw Refused.tooMany(wait);
       await this.pairs.add(tx, member, source);
     });
   }
@@ -472,7 +464,7 @@ export class AddressLimit {
     return this.sql.transaction(async (tx) => {
       await lockFor(tx, `${this.scope} ${keyOf(source)}`);
       const wait = await this.events.waitBelow(tx, this.limit, source, null);
-      if (wait > 0) throw tooMany(wait);
+      if (wait > 0) throw Refused.tooMany(wait);
       await this.events.add(tx, source);
     });
   }

@@ -1,64 +1,14 @@
-import type { Db } from './db';
-import { type Param, type Sql, sqliteDatabase } from './sql';
-
 /**
- * The member directory's search: a name and a city filter, each a
- * case-insensitive substring, with the matches in the directory's order
- * (name without regard to ASCII case, then id) and their count.
- *
- * Folding rule (the one place it is decided): a text is folded by
- * JavaScript's `toLowerCase()`, Unicode's full default lower-case mapping,
- * independent of locale ("ÄNNE" → "änne", "İ" → "i̇", "ẞ" → "ß"). A filter
- * matches when its folded text occurs in the folded field, code point by code
- * point; `%`, `_`, `&` and `#` are plain characters. Another database engine
- * serves the same results from folded columns written by this rule (e.g.
- * trigram indexes over them), never from a case-insensitive collation of its
- * own, whose idea of case may differ.
- *
- * How it stays fast with 100,000 members:
- * - `members.name_folded` and `members.city_folded` hold the folded name and
- *   city name, written by triggers on every insert or change of a member's
- *   name or city and on every change of a city's name.
- * - `member_search` (FTS5, contentless) indexes each folded field as tokens:
- *   every run of three code points in order, and every distinct run of one
- *   and of two. A filter of three or more code points is the phrase of its
- *   runs of three, a shorter one is its single token, so the index answers
- *   every filter exactly, and counts it.
- * - A page of few matches is read from the index and sorted; a page of many
- *   walks the directory order's covering index, skipping non-matches, so the
- *   first pages stop early. The whole directory pages over a narrow index.
+ * The member directory's search (the rule and the layout it reads are in
+ * db/search.ts): a page of the members whose folded name and city hold the
+ * folded filters, in the directory's order, with the count of all matches.
+ * SQLite reads from its full-text index or walks the order index, whichever
+ * costs less for the number of matches; PostgreSQL from its trigram indexes.
  */
-
-/** Folds a text for searching; see the rule above. */
-export function fold(value: string): string {
-  return value.toLowerCase();
-}
-
-// A token is the code points of a run, each as six hex digits: letters and
-// digits only, so the index's plain ASCII tokenizer keeps it whole and the
-// query text needs no quoting beyond the phrase marks.
-const hex = (codePoint: number): string => codePoint.toString(16).padStart(6, '0');
-
-/** A folded text as tokens: one per code point. */
-function codePoints(folded: string): string[] {
-  return Array.from(folded, (char) => hex(char.codePointAt(0) ?? 0));
-}
-
-/** The distinct runs of one and two code points of a folded text, as tokens. */
-export function shortRuns(folded: string): string[] {
-  const points = codePoints(folded);
-  const runs = new Set<string>(points);
-  for (let i = 0; i + 2 <= points.length; i++) runs.add(points[i] + points[i + 1]);
-  return [...runs];
-}
-
-/** The index text of a folded field: its runs of three in order, then its distinct runs of one and two. */
-export function searchTokens(folded: string): string {
-  const points = codePoints(folded);
-  const runs: string[] = [];
-  for (let i = 0; i + 3 <= points.length; i++) runs.push(points.slice(i, i + 3).join(''));
-  return [...runs, ...shortRuns(folded)].join(' ');
-}
+import type { SlowReads } from '../db/readPool';
+import { codePoints, fold, POSTGRES_ORDER } from '../db/search';
+import { type Param, type Sql, sqliteDatabase } from '../db/sql';
+import type { Db } from '../db/sqlite';
 
 /** The index query for one folded filter on one column. */
 function columnQuery(column: 'name' | 'city', folded: string): string {
@@ -68,152 +18,6 @@ function columnQuery(column: 'name' | 'city', folded: string): string {
   for (let i = 0; i + 3 <= points.length; i++) runs.push(points.slice(i, i + 3).join(''));
   return `{${column}} : "${runs.join(' ')}"`;
 }
-
-/** Registers the search functions on a connection (every one that writes members or cities needs them). */
-export function registerSearchFunctions(db: Db): void {
-  db.function('fold', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? fold(value) : value,
-  );
-  db.function('search_tokens', { deterministic: true }, (value: unknown) =>
-    typeof value === 'string' ? searchTokens(value) : '',
-  );
-  db.function('short_runs', { deterministic: true }, (value: unknown) =>
-    JSON.stringify(typeof value === 'string' ? shortRuns(value) : []),
-  );
-}
-
-const CITY_OF_NEW = `coalesce((SELECT fold(cityname) FROM cities WHERE cityid = NEW.cityid), '')`;
-
-// Keeps member_search_counts in step: how many members hold each run of one
-// or two code points in their folded name or city, so that the count of a
-// short filter on one field is a single row.
-function countChange(row: 'OLD' | 'NEW', delta: 1 | -1): string {
-  return (['name', 'city'] as const)
-    .map(
-      (col) => `INSERT INTO member_search_counts (col, token, n)
-  SELECT '${col}', value, ${delta} FROM json_each(short_runs(${row}.${col}_folded)) WHERE true
-  ON CONFLICT (col, token) DO UPDATE SET n = n + (${delta});`,
-    )
-    .join('\n  ');
-}
-
-const SEARCH_SQLITE = `
-ALTER TABLE members ADD COLUMN name_folded TEXT NOT NULL DEFAULT '';
-ALTER TABLE members ADD COLUMN city_folded TEXT NOT NULL DEFAULT '';
-CREATE INDEX members_order ON members (name COLLATE NOCASE, id);
-CREATE INDEX members_order_folded
-  ON members (name COLLATE NOCASE, id, name_folded, city_folded);
-CREATE VIRTUAL TABLE member_search USING fts5 (
-  name, city, content = '', contentless_delete = 1, tokenize = 'ascii'
-);
-CREATE TRIGGER members_fold_insert AFTER INSERT ON members BEGIN
-  UPDATE members SET name_folded = fold(NEW.name), city_folded = ${CITY_OF_NEW}
-  WHERE id = NEW.id;
-END;
-CREATE TRIGGER members_fold_update AFTER UPDATE OF name, cityid ON members BEGIN
-  UPDATE members SET name_folded = fold(NEW.name), city_folded = ${CITY_OF_NEW}
-  WHERE id = NEW.id;
-END;
-CREATE TABLE member_search_counts (
-  col TEXT NOT NULL,
-  token TEXT NOT NULL,
-  n INTEGER NOT NULL,
-  PRIMARY KEY (col, token)
-) WITHOUT ROWID;
-CREATE TRIGGER members_search_update
-AFTER UPDATE OF name_folded, city_folded ON members BEGIN
-  DELETE FROM member_search WHERE rowid = OLD.id;
-  INSERT INTO member_search (rowid, name, city)
-  VALUES (NEW.id, search_tokens(NEW.name_folded), search_tokens(NEW.city_folded));
-  ${countChange('OLD', -1)}
-  ${countChange('NEW', 1)}
-END;
-CREATE TRIGGER members_search_delete AFTER DELETE ON members BEGIN
-  DELETE FROM member_search WHERE rowid = OLD.id;
-  ${countChange('OLD', -1)}
-END;
-CREATE TRIGGER cities_fold_update AFTER UPDATE OF cityname ON cities BEGIN
-  UPDATE members SET city_folded = fold(NEW.cityname) WHERE cityid = NEW.cityid;
-END;
--- Members already there: the triggers fill the index and the counts.
-UPDATE members SET name_folded = fold(name),
-  city_folded = coalesce((SELECT fold(cityname) FROM cities c WHERE c.cityid = members.cityid), '');
-`;
-
-// PostgreSQL keeps the same folded columns, written by the service with
-// fold() as it writes a member there, and trigram indexes over them. The
-// members already there are folded by lower() under the built-in Unicode
-// collation, which applies the same full lower-case mapping.
-const SEARCH_POSTGRES = `
-ALTER TABLE members ADD COLUMN name_folded TEXT COLLATE "C" NOT NULL DEFAULT '';
-ALTER TABLE members ADD COLUMN city_folded TEXT COLLATE "C" NOT NULL DEFAULT '';
-UPDATE members SET name_folded = lower(name COLLATE pg_unicode_fast),
-  city_folded = coalesce(
-    (SELECT lower(cityname COLLATE pg_unicode_fast) FROM cities c WHERE c.cityid = members.cityid), '');
-CREATE EXTENSION IF NOT EXISTS pg_trgm;
-CREATE INDEX members_name_folded ON members USING gin (name_folded gin_trgm_ops);
-CREATE INDEX members_city_folded ON members USING gin (city_folded gin_trgm_ops);
-`;
-
-/**
- * The layout step of the search (migrations.ts): the folded columns, the
- * index and the triggers that keep them in step, filled from the members a
- * database already has. On SQLite the step needs the functions of
- * registerSearchFunctions.
- */
-export const SEARCH_LAYOUT = { sqlite: SEARCH_SQLITE, postgres: SEARCH_POSTGRES };
-
-const ASCII_UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-const ASCII_LOWER = 'abcdefghijklmnopqrstuvwxyz';
-
-/**
- * The directory's order on PostgreSQL, as SQLite's `name COLLATE NOCASE, id`:
- * the name with only its ASCII letters lowered, compared by code point, then
- * the id.
- */
-const POSTGRES_ORDER = `translate(name, '${ASCII_UPPER}', '${ASCII_LOWER}'), id`;
-
-// On PostgreSQL, triggers keep the folded columns in step as SQLite's do,
-// folding with lower() under the built-in Unicode collation (the full
-// lower-case mapping, as fold() above); the equivalence table of the tests
-// holds this to fold(). SQLite has all it needs from the step before.
-const SEARCH_UPKEEP_POSTGRES = `
-CREATE FUNCTION members_fold() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  NEW.name_folded := lower(NEW.name COLLATE pg_unicode_fast);
-  NEW.city_folded := coalesce(
-    (SELECT lower(cityname COLLATE pg_unicode_fast) FROM cities WHERE cityid = NEW.cityid), '');
-  RETURN NEW;
-END $$;
-CREATE TRIGGER members_fold BEFORE INSERT OR UPDATE OF name, cityid ON members
-  FOR EACH ROW EXECUTE FUNCTION members_fold();
-CREATE FUNCTION cities_fold() RETURNS trigger LANGUAGE plpgsql AS $$
-BEGIN
-  UPDATE members SET city_folded = lower(NEW.cityname COLLATE pg_unicode_fast)
-    WHERE cityid = NEW.cityid;
-  RETURN NEW;
-END $$;
-CREATE TRIGGER cities_fold AFTER UPDATE OF cityname ON cities
-  FOR EACH ROW EXECUTE FUNCTION cities_fold();
-CREATE INDEX members_order ON members ((${POSTGRES_ORDER.replace(', id', '')}), id);
-`;
-
-/** The layout step that keeps the search's columns in step on PostgreSQL, with its order index. */
-export const SEARCH_UPKEEP_LAYOUT = { sqlite: '', postgres: SEARCH_UPKEEP_POSTGRES };
-
-/**
- * The order index again, holding the columns a page reads, so that a deep
- * page (a large OFFSET) walks the index alone instead of fetching every row
- * it passes: about 5 ms instead of 100 ms at page 2,500 of 100,000 members.
- */
-export const SEARCH_ORDER_LAYOUT = {
-  sqlite: '',
-  postgres: `
-CREATE INDEX members_order_covering ON members ((${POSTGRES_ORDER.replace(', id', '')}), id)
-  INCLUDE (name, name_folded, city_folded);
-DROP INDEX members_order;
-`,
-};
 
 export interface MemberQuery {
   /** Trimmed filters; empty for none. */
@@ -312,11 +116,6 @@ function matchBound(sql: Statements, col: 'name' | 'city', value: string): numbe
 
 /** How a page of matches is read: sorted from the index, or by walking the order index. */
 export type SearchPlan = 'sorted' | 'walked';
-
-/** Runs a statement of the search on another connection (a read worker), for the slow ones. */
-export interface SlowReads {
-  all<T>(sql: string, params: Record<string, string | number>): Promise<T[]>;
-}
 
 export interface SearchOptions {
   /** How the page is read; by default the cheaper way for the number of matches. */

@@ -1,0 +1,121 @@
+/** The signed-in member's own profile: read, updated, and its picture uploaded. */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { type Context, pictureUrl } from '../context';
+import { Refused, success } from '../http/envelope';
+import { errorCode } from '../http/errors';
+import { readForm } from '../http/forms';
+import { normalEmail } from '../lib/email';
+import { addressChangedMail } from '../mail/messages';
+import { readImageHeader } from '../security/imageHeader';
+import { requireMember, requireSession } from '../security/session';
+import { addresseeOf, EmailTaken, findMember, setPicture, updateMember } from '../stores/members';
+import { endOtherSessions } from '../stores/sessions';
+import { checkEmail, checkMemberFields, emailTaken, MEMBER_FORM } from './memberForm';
+import { profileRecord } from './replies';
+
+/** The name of an uploaded picture in the upload folder. */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+/** A multipart type header with the boundary its parts are split by. */
+function hasBoundary(contentType: string | undefined): boolean {
+  return /;\s*boundary=("[^"]+"|[^\s;]+)/i.test(contentType ?? '');
+}
+
+export function profileRoutes(app: FastifyInstance, ctx: Context): void {
+  const { sql } = ctx;
+
+  app.get('/veltoapi/account/profile', async (request) => {
+    const memberId = await requireMember(ctx, request);
+    const row = await findMember(sql, memberId);
+    if (!row) throw Refused.unauthorized();
+    return success('Your profile.', profileRecord(ctx, row));
+  });
+
+  app.put('/veltoapi/account/profile', async (request) => {
+    const { memberId, tokenHash } = await requireSession(ctx, request);
+    const form = readForm(request, MEMBER_FORM);
+    const fields = await checkMemberFields(ctx, form);
+    // The editor sends the e-mail address and password empty: both stay as they are.
+    const email = normalEmail(form.email);
+    if (email !== '') await checkEmail(ctx, email, memberId);
+    if (form.password !== '') {
+      throw new Refused('Please use Change Password to change your password.');
+    }
+    // Only a new address needs the old one: the editor always sends none.
+    const before = email === '' ? undefined : await addresseeOf(sql, memberId);
+    const moved = before !== undefined && email !== before.email;
+    try {
+      await sql.transaction(async (tx) => {
+        await updateMember(tx, memberId, fields, email);
+        // The address recovery mails go to: whoever changed it keeps only this sign-in.
+        if (moved) await endOtherSessions(tx, memberId, tokenHash);
+      });
+    } catch (error) {
+      if (error instanceof EmailTaken) throw emailTaken();
+      throw error;
+    }
+    if (moved && before !== undefined) {
+      try {
+        await ctx.mailer.send({ to: before.email, ...addressChangedMail(before.name) }, app.log);
+      } catch (error) {
+        app.log.error({ code: errorCode(error) }, 'the address change notice could not be sent');
+      }
+    }
+    const row = await findMember(sql, memberId);
+    return success('Your profile has been updated.', row ? profileRecord(ctx, row) : null);
+  });
+
+  app.put('/veltoapi/account/profileimage', async (request) => {
+    const memberId = await requireMember(ctx, request);
+    if (!request.isMultipart() || !hasBoundary(request.headers['content-type'])) {
+      throw new Refused('Please send the picture as a multipart form with the part "profilepic".');
+    }
+    const maxMb = (ctx.settings.uploadMaxBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
+    let bytes: Buffer | null = null;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file' && part.fieldname === 'profilepic' && bytes === null) {
+          bytes = await part.toBuffer();
+        } else if (part.type === 'file') {
+          part.file.resume();
+        }
+      }
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new Refused(`The picture is too large: at most ${maxMb} MB, please.`);
+      }
+      if (request.raw.aborted || request.raw.destroyed) {
+        // The client went away mid-upload: its business, not a fault of ours.
+        request.log.info('the upload was broken off by the client');
+        throw new Refused('The picture could not be read.');
+      }
+      if (code.startsWith('FST_') || error instanceof Error) {
+        // A body that is not the multipart form it claims to be.
+        throw new Refused('The picture could not be read.');
+      }
+      throw error;
+    }
+    if (bytes === null) throw new Refused('Please choose a picture (the part "profilepic").');
+    const image = readImageHeader(bytes);
+    if (image === null) throw new Refused('Only JPEG, PNG, GIF or WebP pictures can be used.');
+    const { kind } = image;
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    await fs.mkdir(ctx.uploadDir, { recursive: true });
+    await fs.writeFile(path.join(ctx.uploadDir, name), bytes, { flag: 'wx' });
+    const old = (await findMember(sql, memberId))?.picture ?? '';
+    await setPicture(sql, memberId, `uploads/${name}`);
+    const oldName = old.startsWith('uploads/') ? old.slice('uploads/'.length) : '';
+    if (UPLOAD_NAME.test(oldName)) {
+      await fs.rm(path.join(ctx.uploadDir, oldName), { force: true });
+    }
+    return success('Your profile picture has been updated.', {
+      profilepicfullurl: pictureUrl(ctx, `uploads/${name}`),
+    });
+  });
+}

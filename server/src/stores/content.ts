@@ -1,0 +1,99 @@
+/**
+ * The organisation's content: quotes, gallery pictures, videos and
+ * notifications, newest or first in place first; and the demo pictures the
+ * media route may draw. Written by the seed; only read here.
+ */
+import type { Sql } from '../db/sql';
+
+export type ContentTable = 'quotes' | 'gallery' | 'notifications';
+
+export async function countRows(sql: Sql, table: ContentTable): Promise<number> {
+  return (await sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
+}
+
+export interface QuoteRow {
+  title: string;
+  body: string;
+  share_text: string;
+  created_at: number;
+}
+
+/** The quote `offset` places from the newest, as a list of one (none past the end). */
+export function quoteAt(sql: Sql, offset: number): Promise<QuoteRow[]> {
+  return sql.all<QuoteRow>(
+    'SELECT title, body, share_text, created_at FROM quotes ORDER BY created_at DESC, id LIMIT 1 OFFSET ?',
+    [offset],
+  );
+}
+
+/** Quotes, newest first. */
+export function quotes(sql: Sql, limit: number, offset: number): Promise<QuoteRow[]> {
+  return sql.all<QuoteRow>(
+    'SELECT title, body, share_text, created_at FROM quotes ORDER BY created_at DESC, id LIMIT ? OFFSET ?',
+    [limit, offset],
+  );
+}
+
+/** Gallery pictures (paths under /media/), in the order they were added. */
+export async function galleryPictures(sql: Sql, limit: number, offset: number): Promise<string[]> {
+  const rows = await sql.all<{ picture: string }>(
+    'SELECT picture FROM gallery ORDER BY id LIMIT ? OFFSET ?',
+    [limit, offset],
+  );
+  return rows.map((row) => row.picture);
+}
+
+/** The ids of the videos the dashboard shows, in their places. */
+export async function dashboardVideoIds(sql: Sql): Promise<string[]> {
+  const rows = await sql.all<{ id: string }>(
+    'SELECT id FROM videos WHERE on_dashboard = 1 ORDER BY position',
+  );
+  return rows.map((v) => v.id);
+}
+
+/** The ids of the first 50 videos in their places, the video gallery's. */
+export async function galleryVideoIds(sql: Sql): Promise<string[]> {
+  const rows = await sql.all<{ id: string }>('SELECT id FROM videos ORDER BY position LIMIT 50');
+  return rows.map((v) => v.id);
+}
+
+export interface VideoRow {
+  id: string;
+  title: string;
+  channel: string;
+  description: string;
+  published_at: number;
+}
+
+export function findVideo(sql: Sql, id: string): Promise<VideoRow | undefined> {
+  return sql.one<VideoRow>(
+    'SELECT id, title, channel, description, published_at FROM videos WHERE id = ?',
+    [id],
+  );
+}
+
+export interface NotificationRow {
+  /** A number, or a text when it was written as one. */
+  kind: number | string;
+  title: string;
+  body: string;
+  picture: string;
+  link: string;
+  created_at: number;
+}
+
+/** Notifications, newest first. */
+export function notifications(sql: Sql, limit: number, offset: number): Promise<NotificationRow[]> {
+  return sql.all<NotificationRow>(
+    'SELECT kind, title, body, picture, link, created_at FROM notifications ORDER BY created_at DESC, id LIMIT ? OFFSET ?',
+    [limit, offset],
+  );
+}
+
+/** Whether the demo data names this picture (a path under /media/), which may then be drawn. */
+export async function isDemoPicture(sql: Sql, mediaPath: string): Promise<boolean> {
+  return (
+    (await sql.one<{ path: string }>('SELECT path FROM pictures WHERE path = ?', [mediaPath])) !==
+    undefined
+  );
+}

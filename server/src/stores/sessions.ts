@@ -1,0 +1,83 @@
+/**
+ * Sign-ins (`sessions`): one row per token, kept as the token's digest, with
+ * the member and the moment the sign-in ends.
+ */
+import { lockFor, type Sql } from '../db/sql';
+
+export interface SessionRow {
+  member_id: number;
+  expires_at: number;
+}
+
+/** The sign-in of a token digest that has not ended by `now`. */
+export function findSession(
+  sql: Sql,
+  tokenHash: string,
+  now: number,
+): Promise<SessionRow | undefined> {
+  return sql.one<SessionRow>(
+    'SELECT member_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    [tokenHash, now],
+  );
+}
+
+/** Moves a sign-in's end. */
+export async function renewSession(sql: Sql, tokenHash: string, expiresAt: number): Promise<void> {
+  await sql.run('UPDATE sessions SET expires_at = ? WHERE token_hash = ?', [expiresAt, tokenHash]);
+}
+
+export interface NewSession {
+  tokenHash: string;
+  memberId: number;
+  now: number;
+  expiresAt: number;
+  /** Sign-ins the member keeps, this one included; the oldest beyond it end. */
+  keep: number;
+}
+
+/**
+ * A new sign-in of the member, in one transaction with the ending of the
+ * member's oldest beyond the newest few (`seq` orders sign-ins made within
+ * the same millisecond) and of every sign-in that has ended.
+ */
+export async function startSession(sql: Sql, session: NewSession): Promise<void> {
+  const { tokenHash, memberId, now, expiresAt, keep } = session;
+  await sql.transaction(async (tx) => {
+    await lockFor(tx, `sessions ${memberId}`);
+    await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+    await tx.run(
+      `INSERT INTO sessions (token_hash, member_id, expires_at, seq)
+         VALUES (?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM sessions WHERE member_id = ?))`,
+      [tokenHash, memberId, expiresAt, memberId],
+    );
+    await tx.run(
+      `DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?
+           AND token_hash NOT IN (
+             SELECT token_hash FROM sessions WHERE member_id = ? AND token_hash <> ?
+             ORDER BY expires_at DESC, seq DESC LIMIT ?)`,
+      [memberId, tokenHash, memberId, tokenHash, keep - 1],
+    );
+  });
+}
+
+/** Ends every sign-in of the member. */
+export async function endSessions(sql: Sql, memberId: number): Promise<void> {
+  await sql.run('DELETE FROM sessions WHERE member_id = ?', [memberId]);
+}
+
+/** Ends every sign-in of the member but the one of `keptTokenHash`. */
+export async function endOtherSessions(
+  sql: Sql,
+  memberId: number,
+  keptTokenHash: string,
+): Promise<void> {
+  await sql.run('DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?', [
+    memberId,
+    keptTokenHash,
+  ]);
+}
+
+/** Deletes the sign-ins that ended by `at`. */
+export async function pruneSessions(sql: Sql, at: number): Promise<void> {
+  await sql.run('DELETE FROM sessions WHERE expires_at <= ?', [at]);
+}
