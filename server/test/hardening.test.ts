@@ -351,22 +351,21 @@ describe('files and start-up', () => {
     }
   });
 
-  it('sends a mail to one plain address and nothing else', async () => {
+  it('sends a mail to one plain address and nothing else', async (t) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-mail-'));
     const logger = Fastify({ logger: { level: 'silent' } });
-    try {
-      const mailer = createMailer({ smtp: null, outboxDir: dir, now: Date.now });
-      for (const to of ['x<victim@example.com>', '"a,b"<victim2@example.com>', 'a@b.example,']) {
-        await assert.rejects(mailer.send({ to, subject: 's', text: 't' }, logger.log), to);
-      }
-      assert.deepEqual(fs.readdirSync(dir), []);
-      await mailer.send({ to: 'plain@example.net', subject: 's', text: 't' }, logger.log);
-      const [name] = fs.readdirSync(dir);
-      assert.match(fs.readFileSync(path.join(dir, name), 'utf8'), /^To: plain@example\.net$/m);
-    } finally {
+    t.after(async () => {
       await logger.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const mailer = createMailer({ smtp: null, outboxDir: dir, now: Date.now });
+    for (const to of ['x<victim@example.com>', '"a,b"<victim2@example.com>', 'a@b.example,']) {
+      await assert.rejects(mailer.send({ to, subject: 's', text: 't' }, logger.log), to);
     }
+    assert.deepEqual(fs.readdirSync(dir), []);
+    await mailer.send({ to: 'plain@example.net', subject: 's', text: 't' }, logger.log);
+    const [name] = fs.readdirSync(dir);
+    assert.match(fs.readFileSync(path.join(dir, name), 'utf8'), /^To: plain@example\.net$/m);
   });
 
   it('warns when it listens beyond loopback with the public demo password', async (t) => {

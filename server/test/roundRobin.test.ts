@@ -36,39 +36,38 @@ async function echo(name: string): Promise<{ url: string; close(): Promise<void>
 }
 
 describe('the round-robin proxy of the tests', () => {
-  it('sends requests to each process in turn, as they came, and passes over a stopped one', async () => {
+  it('sends requests to each process in turn, as they came, and passes over a stopped one', async (t) => {
     const a = await echo('a');
     const b = await echo('b');
     const proxy = await startRoundRobin([a.url, b.url]);
-    try {
-      const seen = [];
-      for (let i = 0; i < 4; i++) {
-        const reply = await fetch(`${proxy.url}/veltoapi/x?i=${i}`, {
-          method: 'POST',
-          headers: { authorization: 'Bearer abc', 'content-type': 'text/plain' },
-          body: `body ${i}`,
-        });
-        seen.push(await reply.json());
-      }
-      assert.deepEqual(
-        seen.map((reply) => [reply.name, reply.method, reply.url, reply.body, reply.authorization]),
-        [
-          ['a', 'POST', '/veltoapi/x?i=0', 'body 0', 'Bearer abc'],
-          ['b', 'POST', '/veltoapi/x?i=1', 'body 1', 'Bearer abc'],
-          ['a', 'POST', '/veltoapi/x?i=2', 'body 2', 'Bearer abc'],
-          ['b', 'POST', '/veltoapi/x?i=3', 'body 3', 'Bearer abc'],
-        ],
-      );
-      assert.equal(seen[0].forwardedFor, '127.0.0.1');
-
-      await b.close();
-      const after = [];
-      for (let i = 0; i < 3; i++) after.push((await (await fetch(proxy.url)).json()).name);
-      assert.deepEqual(after, ['a', 'a', 'a']);
-    } finally {
+    t.after(async () => {
       await proxy.close();
       await a.close();
       await b.close().catch(() => undefined);
+    });
+    const seen = [];
+    for (let i = 0; i < 4; i++) {
+      const reply = await fetch(`${proxy.url}/veltoapi/x?i=${i}`, {
+        method: 'POST',
+        headers: { authorization: 'Bearer abc', 'content-type': 'text/plain' },
+        body: `body ${i}`,
+      });
+      seen.push(await reply.json());
     }
+    assert.deepEqual(
+      seen.map((reply) => [reply.name, reply.method, reply.url, reply.body, reply.authorization]),
+      [
+        ['a', 'POST', '/veltoapi/x?i=0', 'body 0', 'Bearer abc'],
+        ['b', 'POST', '/veltoapi/x?i=1', 'body 1', 'Bearer abc'],
+        ['a', 'POST', '/veltoapi/x?i=2', 'body 2', 'Bearer abc'],
+        ['b', 'POST', '/veltoapi/x?i=3', 'body 3', 'Bearer abc'],
+      ],
+    );
+    assert.equal(seen[0].forwardedFor, '127.0.0.1');
+
+    await b.close();
+    const after = [];
+    for (let i = 0; i < 3; i++) after.push((await (await fetch(proxy.url)).json()).name);
+    assert.deepEqual(after, ['a', 'a', 'a']);
   });
 });
