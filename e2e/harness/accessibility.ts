@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type * as AxeCore from 'axe-core';
 import type { Page } from 'playwright-core';
 
+import { evaluateIn } from './page';
 import { PROJECT_ROOT } from './webBuild';
 
 /** Impacts that fail a journey; "minor" and "moderate" findings do not, except the rules below. */
@@ -84,7 +86,7 @@ let axeSource: string | null = null;
 
 /** Loads the checker into the page unless it is there already (a reload drops it). */
 async function injectAxe(page: Page): Promise<void> {
-  const present = await page.evaluate('typeof window.axe === "object"');
+  const present = await evaluateIn(page, () => 'axe' in window, null);
   if (present) return;
   axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
   await page.addScriptTag({ content: axeSource });
@@ -93,26 +95,37 @@ async function injectAxe(page: Page): Promise<void> {
 /**
  * Waits until the page has not changed for a moment (a screen slide or a
  * fade in progress would otherwise be measured half-way), at most `maxMs`.
- * Kept as text so that no compiler helper ends up inside it.
  */
-const QUIET_SCRIPT = `(async ({ quietMs, maxMs }) => {
+async function quietInPage({ quietMs, maxMs }: { quietMs: number; maxMs: number }) {
   const started = performance.now();
   let last = started;
-  const observer = new MutationObserver(() => { last = performance.now(); });
-  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  const observer = new MutationObserver(() => {
+    last = performance.now();
+  });
+  observer.observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
   while (performance.now() - last < quietMs && performance.now() - started < maxMs) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   observer.disconnect();
-})`;
+}
 
 /** Runs the checker on the whole page and returns its violations with where they are. */
-const RUN_SCRIPT = `(async (extraRules) => {
+async function axeInPage(extraRules: readonly string[]): Promise<AxeViolation[]> {
+  const checker = (window as unknown as { axe: typeof AxeCore }).axe;
   const rules = Object.fromEntries(extraRules.map((id) => [id, { enabled: true }]));
   // The web pages a screen frames are the organisation's site, not the app's.
-  const results = await window.axe.run(document, { resultTypes: ['violations'], rules, iframes: false });
-  const around = (selector) => {
-    let element = null;
+  const results = await checker.run(document, {
+    resultTypes: ['violations'],
+    rules,
+    iframes: false,
+  });
+  const around = (selector: unknown): { testId: string | null; screen: string | null } => {
+    let element: Element | null = null;
     try {
       element = typeof selector === 'string' ? document.querySelector(selector) : null;
     } catch {
@@ -123,7 +136,7 @@ const RUN_SCRIPT = `(async (extraRules) => {
     const screen = element.closest('[data-testid^="screen-"]');
     return {
       testId: own ? own.getAttribute('data-testid') : null,
-      screen: screen ? screen.getAttribute('data-testid').slice('screen-'.length) : null,
+      screen: screen ? (screen.getAttribute('data-testid') ?? '').slice('screen-'.length) : null,
     };
   };
   return results.violations.map((violation) => ({
@@ -133,24 +146,26 @@ const RUN_SCRIPT = `(async (extraRules) => {
     helpUrl: violation.helpUrl,
     nodes: violation.nodes.map((node) => {
       const checks = [...node.any, ...node.all, ...node.none];
-      const data = checks.map((check) => check.data).find((d) => d && typeof d.fgColor === 'string');
+      const data = checks
+        .map((check) => check.data as Record<string, unknown> | null)
+        .find((found) => found && typeof found.fgColor === 'string');
       return {
         target: node.target.map(String),
-        html: node.html.length > 300 ? node.html.slice(0, 300) + '…' : node.html,
+        html: node.html.length > 300 ? `${node.html.slice(0, 300)}…` : node.html,
         failureSummary: node.failureSummary ?? '',
         ...around(node.target.length === 1 ? node.target[0] : null),
         contrast: data
           ? {
-              fgColor: data.fgColor,
-              bgColor: data.bgColor,
-              contrastRatio: data.contrastRatio,
+              fgColor: String(data.fgColor),
+              bgColor: String(data.bgColor),
+              contrastRatio: Number(data.contrastRatio),
               expectedContrastRatio: String(data.expectedContrastRatio),
             }
           : null,
       };
     }),
   }));
-})`;
+}
 
 /** Roles that tell a screen reader an element can be tapped. */
 export const TAPPABLE_ROLES = [
@@ -179,32 +194,37 @@ export const TAPPABLE_RULE = 'tappable-has-role';
  * the pressables get) but that has no tappable role, itself or around it: a
  * screen reader reads it as plain text and never says it can be pressed.
  */
-const TAPPABLE_SCRIPT = `((roles) => {
-  const tappableRole = (element) => {
-    for (let at = element; at && at !== document.body; at = at.parentElement) {
+function rolelessInPage(roles: readonly string[]): AxeNode[] {
+  const tappableRole = (element: Element): boolean => {
+    for (let at: Element | null = element; at && at !== document.body; at = at.parentElement) {
       const role = at.getAttribute('role');
       if (role && roles.includes(role)) return true;
-      if (!role && ['A', 'BUTTON', 'INPUT', 'SELECT', 'TEXTAREA', 'LABEL', 'SUMMARY'].includes(at.tagName)) return true;
+      const tags = ['A', 'BUTTON', 'INPUT', 'SELECT', 'TEXTAREA', 'LABEL', 'SUMMARY'];
+      if (!role && tags.includes(at.tagName)) return true;
     }
     return false;
   };
-  const visible = (element) => {
+  const visible = (element: Element): boolean => {
     if (element.closest('[aria-hidden="true"]')) return false;
     const box = element.getBoundingClientRect();
     const style = getComputedStyle(element);
     return box.width > 0 && box.height > 0 && style.visibility !== 'hidden';
   };
-  const selectorOf = (element) => {
+  const selectorOf = (element: Element): string => {
     const id = element.getAttribute('data-testid');
-    if (id) return '[data-testid="' + id + '"]';
-    const parts = [];
-    for (let at = element; at && at !== document.body && parts.length < 4; at = at.parentElement) {
+    if (id) return `[data-testid="${id}"]`;
+    const parts: string[] = [];
+    for (
+      let at: Element | null = element;
+      at && at !== document.body && parts.length < 4;
+      at = at.parentElement
+    ) {
       const index = at.parentElement ? [...at.parentElement.children].indexOf(at) + 1 : 1;
-      parts.unshift(at.tagName.toLowerCase() + ':nth-child(' + index + ')');
+      parts.unshift(`${at.tagName.toLowerCase()}:nth-child(${index})`);
     }
     return parts.join(' > ');
   };
-  const found = [];
+  const found: AxeNode[] = [];
   for (const element of document.body.querySelectorAll('*')) {
     if (getComputedStyle(element).cursor !== 'pointer') continue;
     const parent = element.parentElement;
@@ -215,31 +235,28 @@ const TAPPABLE_SCRIPT = `((roles) => {
     const html = element.outerHTML;
     found.push({
       target: [selectorOf(element)],
-      html: html.length > 300 ? html.slice(0, 300) + '…' : html,
-      failureSummary: 'Fix this:\\n  The element can be tapped but has no role (button, link, tab, …)',
+      html: html.length > 300 ? `${html.slice(0, 300)}…` : html,
+      failureSummary:
+        'Fix this:\n  The element can be tapped but has no role (button, link, tab, …)',
       testId: own ? own.getAttribute('data-testid') : null,
-      screen: screen ? screen.getAttribute('data-testid').slice('screen-'.length) : null,
+      screen: screen ? (screen.getAttribute('data-testid') ?? '').slice('screen-'.length) : null,
       contrast: null,
     });
   }
   return found;
-})`;
+}
 
 /** Waits until the page has not changed for `quietMs` (at most `maxMs`). */
 export async function waitForQuiet(page: Page, quietMs = 300, maxMs = 3000): Promise<void> {
-  await page.evaluate(`${QUIET_SCRIPT}(${JSON.stringify({ quietMs, maxMs })})`);
+  await evaluateIn(page, quietInPage, { quietMs, maxMs });
 }
 
 /** The checker's violations on the page as it stands, once it has settled. */
 export async function runAxe(page: Page): Promise<AxeViolation[]> {
   await waitForQuiet(page);
   await injectAxe(page);
-  const violations = (await page.evaluate(
-    `${RUN_SCRIPT}(${JSON.stringify(EXTRA_RULES)})`,
-  )) as AxeViolation[];
-  const roleless = (await page.evaluate(
-    `${TAPPABLE_SCRIPT}(${JSON.stringify(TAPPABLE_ROLES)})`,
-  )) as AxeNode[];
+  const violations = await evaluateIn(page, axeInPage, EXTRA_RULES);
+  const roleless = await evaluateIn(page, rolelessInPage, TAPPABLE_ROLES);
   if (roleless.length > 0) {
     violations.push({
       id: TAPPABLE_RULE,

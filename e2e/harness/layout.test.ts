@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { TAPPABLE_ROLES } from './accessibility';
 import { launchChromium } from './chromium';
 import { type DeviceProfile, dragToEnd, layoutFaults, lookAtLayout } from './layout';
-import { runOn } from './page';
+import { evaluateIn, runOn } from './page';
 import {
   dragToTop,
   flickUntil,
@@ -178,19 +178,27 @@ test('reach drags a control up into the band; a box that does not scroll fails',
   );
 });
 
-test('a script kept as text is called on its element, and its promise is waited for', async () => {
+test('a function written here runs on its element in the page, helpers and all, and its promise is waited for', async () => {
   await page.setContent('<div data-testid="x">x</div>');
+  // Named helpers inside are what the compiler wraps in a helper of its own.
+  async function later(element: Element, suffix: string): Promise<string> {
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    function text(): string {
+      return `${element.textContent}${suffix}`;
+    }
+    await wait(300);
+    return text();
+  }
+  assert.match(later.toString(), /__name/, 'the compiler no longer names inner functions');
   const started = Date.now();
-  const got = await runOn<string>(
-    page.locator('[data-testid="x"]'),
-    `(element, suffix) => new Promise((resolve) => {
-      const later = () => resolve(element.textContent + suffix);
-      setTimeout(later, 300);
-    })`,
-    '!',
-  );
-  assert.equal(got, 'x!');
+  assert.equal(await runOn(page.locator('[data-testid="x"]'), later, '!'), 'x!');
   assert.ok(Date.now() - started >= 300, 'the promise was not waited for');
+  // The same for a function of the page's alone.
+  const sum = (numbers: number[]) => {
+    const add = (a: number, b: number) => a + b;
+    return numbers.reduce(add, 0);
+  };
+  assert.equal(await evaluateIn(page, sum, [1, 2, 3]), 6);
 });
 
 test('a finger flicks a list to its end, stops when told, drags it back to its top and types into a field', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { evaluateIn } from './page';
 import { drag, type Insets, safeBand } from './touch';
 
 /** A phone shape: a touch screen of a size, a pixel density and safe-area insets. */
@@ -78,79 +79,123 @@ export interface TitleBar extends LayoutElement {
 /**
  * Looks at the page as it stands: every visible text and tappable element,
  * with the part of it that shows (clipped by the boxes around it and the
- * window) and whether something else lies over it. Kept as text so that no
- * compiler helper ends up inside it.
+ * window) and whether something else lies over it. Runs in the page.
  */
-const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
-  const vw = viewport.width, vh = viewport.height;
-  const bandTop = insets.top, bandBottom = vh - insets.bottom;
+function layoutInPage({
+  insets,
+  roles,
+  viewport,
+}: {
+  insets: Insets;
+  roles: readonly string[];
+  viewport: { width: number; height: number };
+}): LayoutFindings {
+  type Box = LayoutElement['box'];
+  interface Part extends Box {
+    left: number;
+    right: number;
+    top: number;
+    bottom: number;
+  }
+  interface Edges {
+    left: number;
+    right: number;
+    top: number;
+    bottom: number;
+  }
+  const vw = viewport.width;
+  const vh = viewport.height;
+  const bandTop = insets.top;
+  const bandBottom = vh - insets.bottom;
   const TAGS = ['A', 'BUTTON', 'INPUT', 'SELECT', 'TEXTAREA'];
-  const isTappable = (element) => {
+  const isTappable = (element: Element): boolean => {
     const role = element.getAttribute('role');
     if (role) return roles.includes(role);
     return TAGS.includes(element.tagName);
   };
-  const NOT_FIELDS = ['checkbox', 'radio', 'button', 'submit', 'reset', 'image', 'range', 'color', 'file'];
-  const isField = (element) =>
+  const NOT_FIELDS = [
+    'checkbox',
+    'radio',
+    'button',
+    'submit',
+    'reset',
+    'image',
+    'range',
+    'color',
+    'file',
+  ];
+  const isField = (element: Element): boolean =>
     element.tagName === 'TEXTAREA' ||
-    (element.tagName === 'INPUT' && !NOT_FIELDS.includes(element.type)) ||
-    ['textbox', 'searchbox', 'spinbutton'].includes(element.getAttribute('role'));
-  const shows = (element) => {
-    if (element.closest('[aria-hidden="true"]') && !element.textContent.trim()) return false;
+    (element instanceof HTMLInputElement && !NOT_FIELDS.includes(element.type)) ||
+    ['textbox', 'searchbox', 'spinbutton'].includes(element.getAttribute('role') ?? '');
+  const shows = (element: Element): boolean => {
+    if (element.closest('[aria-hidden="true"]') && !element.textContent?.trim()) return false;
     if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
     const box = element.getBoundingClientRect();
     return box.width > 0.5 && box.height > 0.5;
   };
-  const ownText = (element) =>
-    [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent.trim() !== '');
-  const describe = (element) => {
+  const ownText = (element: Element): boolean =>
+    [...element.childNodes].some(
+      (node) => node.nodeType === 3 && (node.textContent ?? '').trim() !== '',
+    );
+  const describe = (element: Element): string => {
     const own = element.closest('[data-testid]');
     const role = element.getAttribute('role');
     const label = element.getAttribute('aria-label');
-    const text = (element.innerText || element.value || element.placeholder || '').trim().replace(/\\s+/g, ' ');
+    const shown = element instanceof HTMLElement ? element.innerText : (element.textContent ?? '');
+    const typed =
+      element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
+        ? element.value || element.placeholder
+        : '';
+    const text = (shown || typed || '').trim().replace(/\s+/g, ' ');
     const what = label || text;
     return [
-      own ? 'testID "' + own.getAttribute('data-testid') + '"' : element.tagName.toLowerCase(),
-      role ? 'role ' + role : null,
-      what ? '"' + (what.length > 60 ? what.slice(0, 60) + '…' : what) + '"' : null,
-    ].filter(Boolean).join(' ');
+      own ? `testID "${own.getAttribute('data-testid')}"` : element.tagName.toLowerCase(),
+      role ? `role ${role}` : null,
+      what ? `"${what.length > 60 ? `${what.slice(0, 60)}…` : what}"` : null,
+    ]
+      .filter(Boolean)
+      .join(' ');
   };
-  const round = (box) => ({
+  const round = (box: Box): Box => ({
     x: Math.round(box.x * 10) / 10,
     y: Math.round(box.y * 10) / 10,
     width: Math.round(box.width * 10) / 10,
     height: Math.round(box.height * 10) / 10,
   });
-  const scrolls = (style, axis) => /(auto|scroll)/.test(axis === 'y' ? style.overflowY : style.overflowX);
-  const clips = (style, axis) => (axis === 'y' ? style.overflowY : style.overflowX) !== 'visible';
+  const scrolls = (style: CSSStyleDeclaration, axis: 'x' | 'y'): boolean =>
+    /(auto|scroll)/.test(axis === 'y' ? style.overflowY : style.overflowX);
+  const clips = (style: CSSStyleDeclaration, axis: 'x' | 'y'): boolean =>
+    (axis === 'y' ? style.overflowY : style.overflowX) !== 'visible';
   // The part of a box that shows through the boxes around it and the window.
-  const visiblePart = (element, box) => {
-    let left = box.left, right = box.right, top = box.top, bottom = box.bottom;
-    for (let at = element.parentElement; at && at !== document.documentElement; at = at.parentElement) {
+  const visiblePart = (element: Element, box: DOMRect): Part | null => {
+    let { left, right, top, bottom } = box;
+    for (
+      let at = element.parentElement;
+      at && at !== document.documentElement;
+      at = at.parentElement
+    ) {
       const style = getComputedStyle(at);
       const around = at.getBoundingClientRect();
-      if (clips(style, 'x')) { left = Math.max(left, around.left); right = Math.min(right, around.right); }
-      if (clips(style, 'y')) { top = Math.max(top, around.top); bottom = Math.min(bottom, around.bottom); }
+      if (clips(style, 'x')) {
+        left = Math.max(left, around.left);
+        right = Math.min(right, around.right);
+      }
+      if (clips(style, 'y')) {
+        top = Math.max(top, around.top);
+        bottom = Math.min(bottom, around.bottom);
+      }
       if (style.position === 'fixed') break;
     }
-    left = Math.max(left, 0); right = Math.min(right, vw); top = Math.max(top, 0); bottom = Math.min(bottom, vh);
+    left = Math.max(left, 0);
+    right = Math.min(right, vw);
+    top = Math.max(top, 0);
+    bottom = Math.min(bottom, vh);
     if (right - left < 0.5 || bottom - top < 0.5) return null;
     return { x: left, y: top, width: right - left, height: bottom - top, left, right, top, bottom };
   };
-  // Whether something that is not part of the element lies over what shows of
-  // it: over its middle and over each of its corners.
-  const covered = (element, part) => {
-    const inset = Math.min(2, part.width / 4, part.height / 4);
-    const points = [
-      [part.x + part.width / 2, part.y + part.height / 2],
-      [part.left + inset, part.top + inset],
-      [part.right - inset, part.top + inset],
-      [part.left + inset, part.bottom - inset],
-      [part.right - inset, part.bottom - inset],
-    ];
-    return points.every(([x, y]) => coveredAt(element, x, y));
-  };
-  const coveredAt = (element, x, y) => {
+  const MODAL = '[aria-modal="true"], [role="dialog"], [role="alertdialog"]';
+  const coveredAt = (element: Element, x: number, y: number): boolean => {
     const stack = document.elementsFromPoint(x, y);
     const index = stack.findIndex((hit) => hit === element || element.contains(hit));
     if (index < 0) {
@@ -159,20 +204,41 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
       // Not hit-testable itself (pointer-events none): covered when a
       // dialog or a modal lies over it.
       const top = stack[0];
-      return !!top && !top.contains(element) && !!top.closest('[aria-modal="true"], [role="dialog"], [role="alertdialog"]') && !element.closest('[aria-modal="true"], [role="dialog"], [role="alertdialog"]');
+      return !!top && !top.contains(element) && !!top.closest(MODAL) && !element.closest(MODAL);
     }
-    return stack.slice(0, index).some((hit) => !element.contains(hit) && !hit.contains(element) && getComputedStyle(hit).pointerEvents !== 'none');
+    return stack
+      .slice(0, index)
+      .some(
+        (hit) =>
+          !element.contains(hit) &&
+          !hit.contains(element) &&
+          getComputedStyle(hit).pointerEvents !== 'none',
+      );
+  };
+  // Whether something that is not part of the element lies over what shows of
+  // it: over its middle and over each of its corners.
+  const covered = (element: Element, part: Part): boolean => {
+    const inset = Math.min(2, part.width / 4, part.height / 4);
+    const points: [number, number][] = [
+      [part.x + part.width / 2, part.y + part.height / 2],
+      [part.left + inset, part.top + inset],
+      [part.right - inset, part.top + inset],
+      [part.left + inset, part.bottom - inset],
+      [part.right - inset, part.bottom - inset],
+    ];
+    return points.every(([x, y]) => coveredAt(element, x, y));
   };
   // Whether a scroll container lies between the element and the window in an axis.
-  const insideScroller = (element, axis) => {
+  const insideScroller = (element: Element, axis: 'x' | 'y'): boolean => {
     for (let at = element.parentElement; at && at !== document.body; at = at.parentElement) {
       const style = getComputedStyle(at);
-      const size = axis === 'y' ? at.scrollHeight > at.clientHeight + 1 : at.scrollWidth > at.clientWidth + 1;
+      const size =
+        axis === 'y' ? at.scrollHeight > at.clientHeight + 1 : at.scrollWidth > at.clientWidth + 1;
       if (scrolls(style, axis) && size) return true;
     }
     return false;
   };
-  const textBox = (element) => {
+  const textBox = (element: Element): Edges | null => {
     const range = document.createRange();
     range.selectNodeContents(element);
     const rects = [...range.getClientRects()].filter((rect) => rect.width > 0 && rect.height > 0);
@@ -185,18 +251,35 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
     };
   };
   // Where a cut to a line was asked for: an ellipsis or a line clamp.
-  const shortened = (element) => {
-    for (let at = element; at && at !== document.body; at = at.parentElement) {
+  const shortened = (element: Element): boolean => {
+    for (let at: Element | null = element; at && at !== document.body; at = at.parentElement) {
       const style = getComputedStyle(at);
-      if (style.textOverflow === 'ellipsis' || (style.webkitLineClamp && style.webkitLineClamp !== 'none')) return true;
+      if (
+        style.textOverflow === 'ellipsis' ||
+        (style.webkitLineClamp && style.webkitLineClamp !== 'none')
+      ) {
+        return true;
+      }
       if (!/^(SPAN|DIV)$/.test(at.tagName) || at.getAttribute('dir') === null) break;
     }
     return false;
   };
 
-  const found = { inBand: [], tooWide: [], cut: [], ellipsised: [], overlaps: [], tappables: [], outOfReach: [], recased: [], pullsToBrowser: [], pageWidth: 0, titleBars: [] };
-  const tappable = [];
-  const seen = new Set();
+  const found: LayoutFindings = {
+    inBand: [],
+    tooWide: [],
+    cut: [],
+    ellipsised: [],
+    overlaps: [],
+    tappables: [],
+    outOfReach: [],
+    recased: [],
+    pullsToBrowser: [],
+    pageWidth: 0,
+    titleBars: [],
+  };
+  const tappable: { element: Element; part: Part; entry: LayoutElement }[] = [];
+  const seen = new Set<string>();
   for (const element of document.body.querySelectorAll('*')) {
     if (element.tagName === 'IFRAME' || element.closest('svg')) continue;
     const tap = isTappable(element);
@@ -212,7 +295,7 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
       continue;
     }
     if (covered(element, part)) continue;
-    const entry = { name: describe(element), box: round(part) };
+    const entry: LayoutElement = { name: describe(element), box: round(part) };
     const key = entry.name + JSON.stringify(entry.box);
     // A tappable layer over the whole window is a pop-up's backdrop (a tap
     // beside the pop-up closes it): a background, which may fill the bands
@@ -223,24 +306,43 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
     else if (part.bottom > bandBottom + 0.5) found.inBand.push({ ...entry, band: 'bottom' });
     if (tap && !tappable.some((other) => other.element.contains(element))) {
       tappable.push({ element, part, entry });
-      if (!seen.has(key)) found.tappables.push({ name: entry.name, box: round(box), field: isField(element) });
+      if (!seen.has(key)) {
+        found.tappables.push({ name: entry.name, box: round(box), field: isField(element) });
+      }
       seen.add(key);
     }
     if (text) {
       if (getComputedStyle(element).textTransform !== 'none') found.recased.push(entry);
       const glyphs = textBox(element);
       if (glyphs && !insideScroller(element, 'x') && (glyphs.right > vw + 1 || glyphs.left < -1)) {
-        found.tooWide.push({ name: describe(element), box: round({ x: glyphs.left, y: glyphs.top, width: glyphs.right - glyphs.left, height: glyphs.bottom - glyphs.top }) });
+        found.tooWide.push({
+          name: describe(element),
+          box: round({
+            x: glyphs.left,
+            y: glyphs.top,
+            width: glyphs.right - glyphs.left,
+            height: glyphs.bottom - glyphs.top,
+          }),
+        });
       }
       // Cut: the glyphs reach past a box around them that clips without scrolling.
       if (glyphs) {
-        let cutBy = null;
-        for (let at = element; at && at !== document.body; at = at.parentElement) {
+        let cutBy: Element | null = null;
+        for (let at: Element | null = element; at && at !== document.body; at = at.parentElement) {
           const style = getComputedStyle(at);
           const around = at.getBoundingClientRect();
-          const yCut = clips(style, 'y') && !scrolls(style, 'y') && (glyphs.bottom > around.bottom + 1 || glyphs.top < around.top - 1);
-          const xCut = clips(style, 'x') && !scrolls(style, 'x') && (glyphs.right > around.right + 1 || glyphs.left < around.left - 1);
-          if (yCut || xCut) { cutBy = at; break; }
+          const yCut =
+            clips(style, 'y') &&
+            !scrolls(style, 'y') &&
+            (glyphs.bottom > around.bottom + 1 || glyphs.top < around.top - 1);
+          const xCut =
+            clips(style, 'x') &&
+            !scrolls(style, 'x') &&
+            (glyphs.right > around.right + 1 || glyphs.left < around.left - 1);
+          if (yCut || xCut) {
+            cutBy = at;
+            break;
+          }
           if (scrolls(style, 'y') || scrolls(style, 'x') || style.position === 'fixed') break;
         }
         if (cutBy) (shortened(element) ? found.ellipsised : found.cut).push(entry);
@@ -249,8 +351,8 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
   }
   // A pull past a list's top goes on up the boxes around it to the browser,
   // unless one of them (or the page) keeps it.
-  const keepsPulls = (element) => {
-    for (let at = element; at; at = at.parentElement) {
+  const keepsPulls = (element: Element): boolean => {
+    for (let at: Element | null = element; at; at = at.parentElement) {
       if (/^(contain|none)$/.test(getComputedStyle(at).overscrollBehaviorY)) return true;
     }
     return false;
@@ -261,7 +363,11 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
     if (box.width < 40 || box.height < 40 || keepsPulls(element)) continue;
     found.pullsToBrowser.push({ name: describe(element), box: round(box) });
   }
-  found.pageWidth = Math.max(document.documentElement.scrollWidth, document.body.scrollWidth, innerWidth);
+  found.pageWidth = Math.max(
+    document.documentElement.scrollWidth,
+    document.body.scrollWidth,
+    innerWidth,
+  );
   for (const bar of document.querySelectorAll('[data-testid="title-bar"], [role="banner"]')) {
     if (!bar.checkVisibility()) continue;
     const box = bar.getBoundingClientRect();
@@ -275,18 +381,22 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
       name: describe(bar),
       box: round(box),
       belowInset: atTop ? Math.round((box.bottom - bandTop) * 10) / 10 : null,
-      title: glyphs ? {
-        colour: style.color,
-        weight: Number(style.fontWeight),
-        family: style.fontFamily,
-        size: parseFloat(style.fontSize),
-        centre: Math.round(((glyphs.left + glyphs.right) / 2) * 10) / 10,
-      } : null,
+      title:
+        glyphs && style
+          ? {
+              colour: style.color,
+              weight: Number(style.fontWeight),
+              family: style.fontFamily,
+              size: parseFloat(style.fontSize),
+              centre: Math.round(((glyphs.left + glyphs.right) / 2) * 10) / 10,
+            }
+          : null,
     });
   }
   for (let i = 0; i < tappable.length; i += 1) {
     for (let j = i + 1; j < tappable.length; j += 1) {
-      const a = tappable[i], b = tappable[j];
+      const a = tappable[i];
+      const b = tappable[j];
       if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
       const width = Math.min(a.part.right, b.part.right) - Math.max(a.part.left, b.part.left);
       const height = Math.min(a.part.bottom, b.part.bottom) - Math.max(a.part.top, b.part.top);
@@ -294,7 +404,7 @@ const LAYOUT_SCRIPT = `(({ insets, roles, viewport }) => {
     }
   }
   return found;
-})`;
+}
 
 /** Roles and tags that make an element tappable (see the accessibility check). */
 export async function lookAtLayout(
@@ -303,9 +413,8 @@ export async function lookAtLayout(
   roles: readonly string[],
 ): Promise<LayoutFindings> {
   const viewport = page.viewportSize();
-  return (await page.evaluate(
-    `${LAYOUT_SCRIPT}(${JSON.stringify({ insets, roles, viewport })})`,
-  )) as LayoutFindings;
+  if (!viewport) throw new Error('The page has no viewport size');
+  return evaluateIn(page, layoutInPage, { insets, roles, viewport });
 }
 
 /** The smallest touch area of a control, in CSS px: a fingertip. */
@@ -407,19 +516,44 @@ export function layoutFaults(found: LayoutFindings, device: DeviceProfile): stri
   return faults;
 }
 
+interface SplashSeen {
+  picture: {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    size: string;
+    position: string;
+  } | null;
+  pageWidth: number;
+}
+
 /** The splash as it shows: the box of its picture, how the picture is fitted, the page's width. */
-const SPLASH_SCRIPT = `(() => {
+function splashInPage(): SplashSeen | null {
   const splash = document.querySelector('[data-testid="splash"]');
   if (!splash) return null;
-  const painted = [...splash.querySelectorAll('*')].find((element) => getComputedStyle(element).backgroundImage !== 'none');
+  const painted = [...splash.querySelectorAll('*')].find(
+    (element) => getComputedStyle(element).backgroundImage !== 'none',
+  );
   if (!painted) return { picture: null, pageWidth: innerWidth };
   const box = painted.getBoundingClientRect();
   const style = getComputedStyle(painted);
   return {
-    picture: { x: box.x, y: box.y, width: box.width, height: box.height, size: style.backgroundSize, position: style.backgroundPosition },
-    pageWidth: Math.max(document.documentElement.scrollWidth, document.body.scrollWidth, innerWidth),
+    picture: {
+      x: box.x,
+      y: box.y,
+      width: box.width,
+      height: box.height,
+      size: style.backgroundSize,
+      position: style.backgroundPosition,
+    },
+    pageWidth: Math.max(
+      document.documentElement.scrollWidth,
+      document.body.scrollWidth,
+      innerWidth,
+    ),
   };
-})()`;
+}
 
 /**
  * Waits for the splash and says what is wrong with it: its picture must
@@ -428,17 +562,7 @@ const SPLASH_SCRIPT = `(() => {
  */
 export async function splashFaults(page: Page, device: DeviceProfile): Promise<string[]> {
   await page.locator('[data-testid="splash"]').waitFor({ state: 'visible' });
-  const seen = (await page.evaluate(SPLASH_SCRIPT)) as {
-    picture: {
-      x: number;
-      y: number;
-      width: number;
-      height: number;
-      size: string;
-      position: string;
-    } | null;
-    pageWidth: number;
-  } | null;
+  const seen = await evaluateIn(page, splashInPage, null);
   if (!seen) return ['the splash went before it could be looked at'];
   const { width, height } = device.viewport;
   const faults: string[] = [];
@@ -461,68 +585,99 @@ export async function splashFaults(page: Page, device: DeviceProfile): Promise<s
   return faults;
 }
 
-/** The vertical scroll containers a finger can reach, by the visible part of each. */
-const SCROLLERS_SCRIPT = `(({ top, bottom }) => {
-  const found = [];
+/** A scroll container a finger can reach: where to put the finger, and its visible span. */
+interface Scroller {
+  index: number;
+  x: number;
+  top: number;
+  bottom: number;
+}
+
+/**
+ * The vertical scroll containers a finger can reach, by the visible part of
+ * each; each is marked with its index for the calls that follow.
+ */
+function scrollersInPage({ top, bottom }: { top: number; bottom: number }): Scroller[] {
+  const found: Scroller[] = [];
   for (const element of document.body.querySelectorAll('*')) {
     const style = getComputedStyle(element);
     if (!/(auto|scroll)/.test(style.overflowY)) continue;
     if (element.scrollHeight <= element.clientHeight + 1) continue;
     if (!element.checkVisibility({ visibilityProperty: true })) continue;
     const box = element.getBoundingClientRect();
-    const y0 = Math.max(box.top, top), y1 = Math.min(box.bottom, bottom);
-    const x0 = Math.max(box.left, 0), x1 = Math.min(box.right, innerWidth);
+    const y0 = Math.max(box.top, top);
+    const y1 = Math.min(box.bottom, bottom);
+    const x0 = Math.max(box.left, 0);
+    const x1 = Math.min(box.right, innerWidth);
     if (y1 - y0 < 40 || x1 - x0 < 40) continue;
     // A finger on its middle must land inside it.
-    const x = (x0 + x1) / 2, y = (y0 + y1) / 2;
+    const x = (x0 + x1) / 2;
+    const y = (y0 + y1) / 2;
     const hit = document.elementFromPoint(x, y);
     if (!hit || !element.contains(hit)) continue;
     found.push({ index: found.length, x, top: y0, bottom: y1 });
     element.setAttribute('data-e2e-scroller', String(found.length - 1));
   }
   return found;
-})`;
+}
 
-/** Resolves once the scroller has not moved for four frames (at most 3 s). */
-const GLIDE_END_SCRIPT = `((index) => new Promise((resolve) => {
-  const element = document.querySelector('[data-e2e-scroller="' + index + '"]');
+/** Resolves once the marked scroller has not moved for four frames (at most 3 s). */
+async function glideEndsInPage(index: number): Promise<void> {
+  const element = document.querySelector(`[data-e2e-scroller="${index}"]`);
   const started = performance.now();
   let last = -1;
   let still = 0;
-  const frame = () => {
+  while (still < 4 && performance.now() - started <= 3000) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     const now = element ? element.scrollTop : 0;
     still = now === last ? still + 1 : 0;
     last = now;
-    if (still >= 4 || performance.now() - started > 3000) resolve();
-    else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-}))`;
+  }
+}
 
-const SCROLLER_STATE = `((index) => {
-  const element = document.querySelector('[data-e2e-scroller="' + index + '"]');
+/** Where the marked scroller stands; -1 when it is gone. */
+function scrollerTopInPage(index: number): number {
+  const element = document.querySelector(`[data-e2e-scroller="${index}"]`);
   return element ? element.scrollTop : -1;
-})`;
+}
 
 /**
- * The last content of a scroll container: the lowest text or tappable inside
- * it, and whether it shows above the bottom inset and the container's edge.
+ * The last content of a marked scroll container: the lowest text or
+ * tappable inside it, and whether it shows above the bottom inset and the
+ * container's edge. The mark goes.
  */
-const LAST_CONTENT_SCRIPT = `(({ index, bottom }) => {
-  const scroller = document.querySelector('[data-e2e-scroller="' + index + '"]');
+function lastContentInPage({
+  index,
+  bottom,
+}: {
+  index: number;
+  bottom: number;
+}): LastContent | null {
+  const scroller = document.querySelector(`[data-e2e-scroller="${index}"]`);
   if (!scroller) return null;
   const around = scroller.getBoundingClientRect();
-  let lowest = null;
+  let lowest: { element: Element; box: DOMRect } | null = null;
   for (const element of scroller.querySelectorAll('*')) {
-    const ownText = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent.trim() !== '');
-    const tappable = element.getAttribute('role') === 'button' || element.getAttribute('role') === 'link' || ['INPUT', 'BUTTON', 'A', 'TEXTAREA'].includes(element.tagName);
+    const ownText = [...element.childNodes].some(
+      (node) => node.nodeType === 3 && (node.textContent ?? '').trim() !== '',
+    );
+    const tappable =
+      element.getAttribute('role') === 'button' ||
+      element.getAttribute('role') === 'link' ||
+      ['INPUT', 'BUTTON', 'A', 'TEXTAREA'].includes(element.tagName);
     if (!ownText && !tappable) continue;
     if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
     const box = element.getBoundingClientRect();
     if (box.width < 0.5 || box.height < 0.5) continue;
     // Only what scrolls with this container, not what a nested one holds.
     let inner = element.parentElement;
-    while (inner && inner !== scroller && !/(auto|scroll)/.test(getComputedStyle(inner).overflowY)) inner = inner.parentElement;
+    while (
+      inner &&
+      inner !== scroller &&
+      !/(auto|scroll)/.test(getComputedStyle(inner).overflowY)
+    ) {
+      inner = inner.parentElement;
+    }
     if (inner !== scroller) continue;
     if (!lowest || box.bottom > lowest.box.bottom) lowest = { element, box };
   }
@@ -531,15 +686,18 @@ const LAST_CONTENT_SCRIPT = `(({ index, bottom }) => {
   const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
   const limit = Math.min(around.bottom, bottom);
   const own = lowest.element.closest('[data-testid]');
-  const text = (lowest.element.getAttribute('aria-label') || lowest.element.innerText || '').trim().slice(0, 60);
+  const shown = lowest.element instanceof HTMLElement ? lowest.element.innerText : '';
+  const text = (lowest.element.getAttribute('aria-label') || shown || '').trim().slice(0, 60);
   return {
-    name: (own ? 'testID "' + own.getAttribute('data-testid') + '"' : lowest.element.tagName.toLowerCase()) + (text ? ' "' + text + '"' : ''),
+    name:
+      (own ? `testID "${own.getAttribute('data-testid')}"` : lowest.element.tagName.toLowerCase()) +
+      (text ? ` "${text}"` : ''),
     bottom: Math.round(lowest.box.bottom * 10) / 10,
     limit: Math.round(limit * 10) / 10,
     atEnd,
     ok: atEnd && lowest.box.bottom <= limit + 1,
   };
-})`;
+}
 
 export interface LastContent {
   name: string;
@@ -557,26 +715,28 @@ export interface LastContent {
  */
 export async function dragToEnd(page: Page, insets: Insets, maxDrags = 80): Promise<LastContent[]> {
   const band = safeBand(page, insets);
-  const scrollers = (await page.evaluate(
-    `${SCROLLERS_SCRIPT}(${JSON.stringify({ top: band.top, bottom: band.bottom })})`,
-  )) as { index: number; x: number; top: number; bottom: number }[];
+  const scrollers = await evaluateIn(page, scrollersInPage, {
+    top: band.top,
+    bottom: band.bottom,
+  });
   const results: LastContent[] = [];
   for (const scroller of scrollers) {
     const span = scroller.bottom - scroller.top;
     let still = 0;
     for (let count = 0; count < maxDrags && still < 2; count += 1) {
-      const before = (await page.evaluate(`${SCROLLER_STATE}(${scroller.index})`)) as number;
+      const before = await evaluateIn(page, scrollerTopInPage, scroller.index);
       // A flick, then the glide it starts, to its stop.
       await drag(page, { x: scroller.x, y: scroller.top + span * 0.9 }, -span * 0.8, {
         hold: false,
       });
-      await page.evaluate(`${GLIDE_END_SCRIPT}(${scroller.index})`);
-      const after = (await page.evaluate(`${SCROLLER_STATE}(${scroller.index})`)) as number;
+      await evaluateIn(page, glideEndsInPage, scroller.index);
+      const after = await evaluateIn(page, scrollerTopInPage, scroller.index);
       still = Math.abs(after - before) < 1 ? still + 1 : 0;
     }
-    const last = (await page.evaluate(
-      `${LAST_CONTENT_SCRIPT}(${JSON.stringify({ index: scroller.index, bottom: band.bottom })})`,
-    )) as LastContent | null;
+    const last = await evaluateIn(page, lastContentInPage, {
+      index: scroller.index,
+      bottom: band.bottom,
+    });
     if (last) results.push(last);
   }
   return results;

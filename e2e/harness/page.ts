@@ -3,21 +3,38 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 /**
+ * The text of `fn`, a function written and type-checked here, as the page
+ * can run it. The compiler that runs the harness may wrap a function's
+ * inner functions in a naming helper (`__name`) that exists only on this
+ * side, so the text defines that helper around the function. The function
+ * must use nothing of this module but its own arguments.
+ */
+export function inPage(fn: (...args: never[]) => unknown): string {
+  return `((__name) => (${fn.toString()}))((target) => target)`;
+}
+
+/** Runs `fn` in the page with `arg` (anything JSON can carry) and returns what it gives. */
+export async function evaluateIn<A, R>(page: Page, fn: (arg: A) => R, arg: A): Promise<Awaited<R>> {
+  const given = JSON.stringify(arg) ?? 'undefined';
+  return (await page.evaluate(`(${inPage(fn)})(${given})`)) as Awaited<R>;
+}
+
+/**
  * Runs in every page before the app: notes, for each testID, when an element
  * carrying it was first in the page with a size, in milliseconds since
  * navigation start (performance.now()). DOM changes are noted as they happen;
  * a check once per frame catches elements that get their size from layout
- * alone. Kept as text so that no compiler helper ends up inside it.
+ * alone.
  */
-export const SHOWN_AT_SCRIPT = `(() => {
+function noteShownAt(): void {
   // A window the page opens can run this twice; the first record stays.
   if ('__e2eShownAt' in window) return;
-  const shown = {};
+  const shown: Record<string, number> = {};
   Object.defineProperty(window, '__e2eShownAt', { value: shown });
   const note = () => {
     const now = performance.now();
     for (const element of document.querySelectorAll('[data-testid]')) {
-      const id = element.getAttribute('data-testid');
+      const id = element.getAttribute('data-testid') ?? '';
       if (id in shown) continue;
       const box = element.getBoundingClientRect();
       if (box.width > 0 && box.height > 0) shown[id] = now;
@@ -34,11 +51,18 @@ export const SHOWN_AT_SCRIPT = `(() => {
     requestAnimationFrame(everyFrame);
   };
   requestAnimationFrame(everyFrame);
-})();`;
+}
+
+/** The script that `noteShownAt` is, for `addInitScript`. */
+export const SHOWN_AT_SCRIPT = `(${inPage(noteShownAt)})()`;
 
 /** When each testID first showed in the current document, in ms since navigation start. */
 export async function shownAt(page: Page): Promise<Record<string, number>> {
-  const value: unknown = await page.evaluate('window.__e2eShownAt ?? {}');
+  const value: unknown = await evaluateIn(
+    page,
+    () => (window as unknown as { __e2eShownAt?: Record<string, number> }).__e2eShownAt ?? {},
+    null,
+  );
   const out: Record<string, number> = {};
   if (typeof value === 'object' && value !== null) {
     for (const [id, at] of Object.entries(value)) if (typeof at === 'number') out[id] = at;
@@ -90,16 +114,21 @@ export function tabButton(page: Page, label: string): Locator {
 
 /**
  * Waits until every finite animation in the page has ended (a pop-up's fade,
- * a screen's slide); a spinner's endless turning does not count. Kept as
- * text so that no compiler helper ends up inside it.
+ * a screen's slide); a spinner's endless turning does not count.
  */
 export async function animationsEnded(page: Page): Promise<void> {
-  await page.waitForFunction(`document
+  await page.waitForFunction(inPage(allFiniteAnimationsEnded));
+}
+
+function allFiniteAnimationsEnded(): boolean {
+  return document
     .getAnimations()
-    .every((animation) =>
-      animation.playState !== 'running' ||
-      animation.effect === null ||
-      animation.effect.getComputedTiming().iterations === Infinity)`);
+    .every(
+      (animation) =>
+        animation.playState !== 'running' ||
+        animation.effect === null ||
+        animation.effect.getComputedTiming().iterations === Infinity,
+    );
 }
 
 /** Polls `check` until it holds, for state that the page has no element for; fails naming `what`. */
@@ -133,39 +162,38 @@ export async function tapOn(page: Page, control: Locator): Promise<void> {
  * Resolves once the element's box is the same in three frames in a row (or
  * after 5 s of steady motion, when the tap goes where it then is).
  */
-const RESTING_SCRIPT = `(element) => new Promise((resolve) => {
+async function comesToRest(element: Element): Promise<void> {
   const started = performance.now();
   let last = '';
   let same = 0;
-  const look = () => {
+  while (same < 2 && performance.now() - started <= 5000) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     const box = element.getBoundingClientRect();
     const now = [box.x, box.y, box.width, box.height].join();
     same = now === last ? same + 1 : 0;
     last = now;
-    if (same >= 2 || performance.now() - started > 5000) resolve();
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})`;
+  }
+}
 
 /**
- * Runs `script`, the text of a function of an element and one argument, on
- * the target's element and returns what it gives. Playwright runs a text
- * given to `evaluate` as an expression, so a function's text would only be
- * read, never called; this calls it. Scripts are kept as text where they
- * define inner functions, so that no compiler helper ends up inside them.
+ * Runs `script` on the target's element with one argument and returns what
+ * it gives: a function of an element and the argument, written here (see
+ * `inPage`), or the text of one. Playwright runs a text given to `evaluate`
+ * as an expression, so a function's text would only be read, never called;
+ * this calls it.
  */
-export async function runOn<T = unknown>(
+export async function runOn<T = unknown, A = unknown, E extends Element = Element>(
   target: Locator,
-  script: string,
-  arg: unknown = null,
+  script: string | ((element: E, arg: A) => T | Promise<T>),
+  arg: A | null = null,
 ): Promise<T> {
+  const text = typeof script === 'string' ? script : inPage(script);
   const result: unknown = await target.evaluate(
     (element, given) => {
-      const run = (0, eval)(given.script) as (element: Element, arg: unknown) => unknown;
+      const run = (0, eval)(given.text) as (element: Element, arg: unknown) => unknown;
       return run(element, given.arg);
     },
-    { script, arg },
+    { text, arg },
   );
   return result as T;
 }
@@ -176,7 +204,7 @@ export async function runOn<T = unknown>(
  */
 export async function restingBox(control: Locator) {
   await control.waitFor({ state: 'visible' });
-  await runOn(control, RESTING_SCRIPT);
+  await runOn(control, comesToRest);
   const box = await control.boundingBox();
   assert.ok(box, 'the control has no box');
   return box;

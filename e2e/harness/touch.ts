@@ -1,6 +1,6 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 
-import { byTestId, restingBox, runOn } from './page';
+import { byTestId, evaluateIn, restingBox, runOn } from './page';
 
 /**
  * A finger on a phone-sized page: drags and taps as touch events through
@@ -55,16 +55,18 @@ export async function setSafeAreaInsets(page: Page, insets: Insets): Promise<voi
 
 /** What the page reads from `env(safe-area-inset-top/bottom)`, in px. */
 export async function readSafeAreaInsets(page: Page): Promise<Insets> {
-  const read = (await page.evaluate(`(() => {
-    const probe = document.createElement('div');
-    probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
-    document.documentElement.appendChild(probe);
-    const style = getComputedStyle(probe);
-    const insets = { top: parseFloat(style.paddingTop), bottom: parseFloat(style.paddingBottom) };
-    probe.remove();
-    return insets;
-  })()`)) as Insets;
-  return read;
+  return evaluateIn(page, insetsInPage, null);
+}
+
+function insetsInPage(): Insets {
+  const probe = document.createElement('div');
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)';
+  document.documentElement.appendChild(probe);
+  const style = getComputedStyle(probe);
+  const insets = { top: parseFloat(style.paddingTop), bottom: parseFloat(style.paddingBottom) };
+  probe.remove();
+  return insets;
 }
 
 /**
@@ -102,19 +104,30 @@ export async function drag(
 }
 
 /** The page's scroll containers' positions, to tell whether a drag moved anything. */
-const SCROLL_POSITIONS = `(() => [...document.querySelectorAll('*')]
-  .filter((element) => element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1)
-  .map((element) => element.scrollTop + ':' + element.scrollLeft)
-  .join(','))()`;
+function scrollPositions(): string {
+  return [...document.querySelectorAll('*')]
+    .filter(
+      (element) =>
+        element.scrollHeight > element.clientHeight + 1 ||
+        element.scrollWidth > element.clientWidth + 1,
+    )
+    .map((element) => `${element.scrollTop}:${element.scrollLeft}`)
+    .join(',');
+}
+
+/** Resolves after two animation frames. */
+function twoFrames(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  );
+}
 
 /** Waits until the page's scroll positions stop changing (a drag's scroll has ended). */
 async function scrollSettled(page: Page): Promise<string> {
-  let last = (await page.evaluate(SCROLL_POSITIONS)) as string;
+  let last = await evaluateIn(page, scrollPositions, null);
   for (let round = 0; round < 20; round += 1) {
-    await page.evaluate(
-      'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))',
-    );
-    const now = (await page.evaluate(SCROLL_POSITIONS)) as string;
+    await evaluateIn(page, twoFrames, null);
+    const now = await evaluateIn(page, scrollPositions, null);
     if (now === last) return now;
     last = now;
   }
@@ -183,7 +196,7 @@ export async function reach(
     const wanted = below > 0 ? below + 24 : above > 0 ? above + 24 : box.height + 48;
     // Never so short that the page could take the drag for a tap.
     const distance = Math.min(span, Math.max(80, wanted));
-    const before = (await page.evaluate(SCROLL_POSITIONS)) as string;
+    const before = await evaluateIn(page, scrollPositions, null);
     const x = area.x;
     if (upwards) await drag(page, { x, y: top + (bottom - top) * 0.85 }, -distance);
     else await drag(page, { x, y: top + (bottom - top) * 0.15 }, distance);
@@ -257,19 +270,35 @@ export async function typeInto(page: Page, field: Locator, text: string): Promis
   await page.keyboard.type(text);
 }
 
-/** Waits until the tapped field holds the focus, as a tap gives it; text, so no compiler helper ends up inside. */
-const FOCUSED_SCRIPT = `(element) => new Promise((resolve, reject) => {
+/** Waits until the tapped field holds the focus, as a tap gives it. */
+async function focusArrives(element: Element): Promise<void> {
   const started = Date.now();
-  const check = () => {
-    if (document.activeElement === element) resolve();
-    else if (Date.now() - started > 10000) reject(new Error('The tapped field took no focus'));
-    else requestAnimationFrame(check);
-  };
-  check();
-})`;
+  while (document.activeElement !== element) {
+    if (Date.now() - started > 10000) throw new Error('The tapped field took no focus');
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
 
 async function waitForFocus(field: Locator): Promise<void> {
-  await runOn(field, FOCUSED_SCRIPT);
+  await runOn(field, focusArrives);
+}
+
+/** The order in which the page's locale writes the parts of a short date. */
+function datePartOrder(): string[] {
+  return new Intl.DateTimeFormat(undefined, { year: 'numeric', month: '2-digit', day: '2-digit' })
+    .formatToParts(new Date(2000, 0, 2))
+    .map((part) => part.type);
+}
+
+/** Waits until the date input holds `date`. */
+async function dateArrives(element: HTMLInputElement, date: string): Promise<void> {
+  const started = Date.now();
+  while (element.value !== date) {
+    if (Date.now() - started > 10000) {
+      throw new Error(`The date input holds ${element.value}, not ${date}`);
+    }
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
 }
 
 /**
@@ -284,40 +313,24 @@ export async function keyDate(page: Page, input: Locator, date: string): Promise
   const parts: Record<string, string> = { year: match[1], month: match[2], day: match[3] };
   await waitForFocus(input);
   // The input lays its parts out as the page's locale writes a short date.
-  const order = (await page.evaluate(`new Intl.DateTimeFormat(undefined, {
-    year: 'numeric', month: '2-digit', day: '2-digit',
-  }).formatToParts(new Date(2000, 0, 2)).map((part) => part.type)`)) as string[];
+  const order = await evaluateIn(page, datePartOrder, null);
   for (const type of order) {
     if (type in parts) await page.keyboard.type(parts[type]);
   }
-  await runOn(
-    input,
-    `(element, date) => new Promise((resolve, reject) => {
-      const started = Date.now();
-      const check = () => {
-        if (element.value === date) resolve();
-        else if (Date.now() - started > 10000) reject(new Error('The date input holds ' + element.value + ', not ' + date));
-        else requestAnimationFrame(check);
-      };
-      check();
-    })`,
-    date,
-  );
+  await runOn(input, dateArrives, date);
 }
 
 /** Resolves once the list's scroll position has not moved for a few frames (a glide has ended). */
-const GLIDE_ENDED_SCRIPT = `(element) => new Promise((resolve) => {
+async function glideEnds(element: Element): Promise<void> {
   const started = performance.now();
   let last = -1;
   let still = 0;
-  const frame = () => {
+  while (still < 4 && performance.now() - started <= 3000) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     still = element.scrollTop === last ? still + 1 : 0;
     last = element.scrollTop;
-    if (still >= 4 || performance.now() - started > 3000) resolve();
-    else requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
-})`;
+  }
+}
 
 export interface ListPosition {
   scrollTop: number;
@@ -357,7 +370,7 @@ export async function stroke(
   if (span < 60) throw new Error('Too little of the list shows to drag it');
   if (way === 'up') await drag(page, { x, y: top + span * 0.85 }, -span * 0.7, { hold: !glide });
   else await drag(page, { x, y: top + span * 0.15 }, span * 0.7, { hold: !glide });
-  await runOn(list, GLIDE_ENDED_SCRIPT);
+  await runOn(list, glideEnds);
 }
 
 /**
