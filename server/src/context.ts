@@ -3,6 +3,8 @@
  * the mailer, the password hasher, the limits and the folders, opened and
  * closed by server.ts.
  */
+import type { Metric } from 'prom-client';
+
 import type { SlowReads } from './db/readPool';
 import type { Sql } from './db/sql';
 import type { Mailer } from './mail/mailer';
@@ -28,6 +30,8 @@ export interface OperationSources {
   hashQueueDepth: () => number;
   /** The database pool, where the engine has one. */
   poolUse?: () => PoolUse;
+  /** The figures of the service's other parts (push delivery), for the same registry. */
+  metrics?: readonly Metric[];
 }
 
 export interface Context {
@@ -49,6 +53,8 @@ export interface Context {
   throttles: Throttles;
   /** What /healthz and /metrics look at. */
   operations: OperationSources;
+  /** This process's push delivery: a published notification wakes it. */
+  push: { wake(): void };
 }
 
 /** An address of this service for a path such as "/site/faqvelto.html". */
@@ -57,7 +63,10 @@ export function absolute(ctx: Context, pathOrUrl: string): string {
   return pathOrUrl.startsWith('/') ? `${ctx.publicUrl()}${pathOrUrl}` : pathOrUrl;
 }
 
-/** The full address of a picture stored under /media/, or the empty text. */
+/** The full address of a picture stored under /media/ (or given as a full address), or the empty text. */
 export function pictureUrl(ctx: Context, picture: string): string {
-  return picture === '' ? '' : `${ctx.publicUrl()}/media/${picture}`;
+  if (picture === '') return '';
+  // A published notification's picture is a full address of its own.
+  if (/^https?:\/\//i.test(picture)) return picture;
+  return `${ctx.publicUrl()}/media/${picture}`;
 }

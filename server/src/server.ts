@@ -14,6 +14,8 @@
  *   server.url;        // 'http://127.0.0.1:54321', no trailing slash
  *   server.port;       // 54321
  *   server.outboxDir;  // where OTP mails land as .eml files when no SMTP host is set
+ *   server.pushOutboxDir; // where push messages land as .json files when no push service is set up
+ *   server.push;       // its push delivery: `push.worker.idle()` resolves when nothing is due
  *   server.uploadDir;  // where uploaded profile pictures are stored
  *   await server.close();
  *
@@ -47,6 +49,9 @@ import { sqliteStorage, type Storage } from './db/sql';
 import { openCounterConnection } from './db/sqlite';
 import { type OpenedStorage, openStorage } from './db/storage';
 import { createMailer } from './mail/mailer';
+import { openPushDelivery, type PushDelivery } from './push/delivery';
+import { PUSH_OUTBOX_NAME } from './push/outbox';
+import type { WorkerLog } from './push/worker';
 import { UPLOAD_NAME } from './routes/profile';
 import { HashPool } from './security/hashPool';
 import { createThrottles } from './security/limits';
@@ -68,6 +73,8 @@ export interface ServiceOptions extends AppOptions {
   dataDir?: string;
   env?: Env;
   now?: () => number;
+  /** Certificates the push senders trust instead of the system's (a test's stand-ins over TLS). */
+  pushCa?: string;
 }
 
 export interface ListenOptions {
@@ -80,8 +87,12 @@ export interface RunningServer {
   port: number;
   outboxDir: string;
   uploadDir: string;
+  /** Where push messages land as .json files when neither FCM nor APNs is set up. */
+  pushOutboxDir: string;
   /** The settings it runs with, read live: a test harness may change the token lifetime. */
   settings: Settings;
+  /** Its push delivery, whose worker runs while it listens. */
+  push: PushDelivery;
   close(): Promise<void>;
 }
 
@@ -92,7 +103,9 @@ export interface Service {
   settings: Settings;
   outboxDir: string;
   uploadDir: string;
-  /** Listens, and starts the timer that prunes what has ended; once only. */
+  pushOutboxDir: string;
+  push: PushDelivery;
+  /** Listens, and starts the timer that prunes what has ended and the push worker; once only. */
   listen(options?: ListenOptions): Promise<RunningServer>;
   /** Stops listening (if it does), then closes the pools and the database. */
   close(): Promise<void>;
@@ -177,11 +190,13 @@ export async function openService(options: ServiceOptions): Promise<Service> {
   const mediaDir = path.join(dataDir, 'media');
   const uploadDir = path.resolve(settings.uploadDir ?? path.join(dataDir, 'uploads'));
   const outboxDir = path.resolve(settings.outboxDir ?? path.join(dataDir, 'outbox'));
+  const pushOutboxDir = path.resolve(settings.push.outboxDir ?? path.join(dataDir, 'push-outbox'));
 
   if (options.reset) {
     fs.rmSync(mediaDir, { recursive: true, force: true });
     removeMatching(uploadDir, UPLOAD_NAME);
     removeMatching(outboxDir, OUTBOX_NAME);
+    removeMatching(pushOutboxDir, PUSH_OUTBOX_NAME);
   }
   const opened = await openSeededStorage(
     dbPath,
@@ -200,7 +215,29 @@ export async function openService(options: ServiceOptions): Promise<Service> {
   const pool = new HashPool(limits.hashWorkers, limits.hashQueue);
   // SQLite's slow directory pages are read on threads of their own; PostgreSQL reads in its own processes.
   const reads = opened.sqlite === null ? undefined : new ReadPool(dbPath, READ_WORKERS);
+  // The worker logs on the application's log, which exists once the application does.
+  let app: FastifyInstance | undefined;
+  const pushLog: WorkerLog = {
+    info: (fields, message) => app?.log.info(fields, message),
+    warn: (fields, message) => app?.log.warn(fields, message),
+    error: (fields, message) => app?.log.error(fields, message),
+  };
+  let push: PushDelivery;
+  try {
+    push = openPushDelivery({
+      sql: storage,
+      settings: settings.push,
+      outboxDir: pushOutboxDir,
+      log: pushLog,
+      now,
+      ca: options.pushCa,
+    });
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
   const closeStorage = async (): Promise<void> => {
+    await push.close();
     await pool.close();
     if (counters !== storage) await counters.close();
     await reads?.close();
@@ -226,34 +263,36 @@ export async function openService(options: ServiceOptions): Promise<Service> {
             return { total: totalCount, idle: idleCount, waiting: waitingCount };
           }
         : undefined,
+      metrics: push.metrics.metrics(),
     },
+    push,
   };
 
-  let app: FastifyInstance;
   try {
     app = await buildApp(ctx, { logStream: options.logStream, onRequest: options.onRequest });
   } catch (error) {
     await closeStorage();
     throw error;
   }
+  const built = app;
 
   let pruner: NodeJS.Timeout | undefined;
   const close = async (): Promise<void> => {
     clearInterval(pruner);
-    await app.close();
+    await built.close();
     await closeStorage();
   };
 
   async function listen(where: ListenOptions = {}): Promise<RunningServer> {
     const host = where.host ?? settings.host;
     try {
-      await app.listen({ port: where.port ?? settings.port, host });
+      await built.listen({ port: where.port ?? settings.port, host });
     } catch (error) {
       await closeStorage();
       throw error;
     }
     if (!isLoopback(host) && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
-      app.log.warn(
+      built.log.warn(
         { host },
         'listening beyond this computer with the public demo password: set VELTO_DEMO_PASSWORD ' +
           'and run npm run server:reset',
@@ -268,23 +307,25 @@ export async function openService(options: ServiceOptions): Promise<Service> {
       await ctx.throttles.prune();
     };
     pruner = setInterval(() => {
-      prune().catch((error: unknown) => app.log.error({ err: error }, 'pruning failed'));
+      prune().catch((error: unknown) => built.log.error({ err: error }, 'pruning failed'));
     }, limits.pruneSeconds * 1000);
     pruner.unref();
-    const address = app.server.address() as AddressInfo;
+    push.worker.start();
+    const address = built.server.address() as AddressInfo;
     const url = listenAddress(address);
     publicUrl = settings.publicUrl ?? url;
     if (opened.ran.length > 0) {
-      app.log.info({ steps: opened.ran }, 'database layout brought up to date');
+      built.log.info({ steps: opened.ran }, 'database layout brought up to date');
     }
-    app.log.info(
+    built.log.info(
       { url, publicUrl, database: opened.pool ? 'PostgreSQL' : 'SQLite' },
       'Velto member service ready',
     );
-    return { url, port: address.port, outboxDir, uploadDir, settings, close };
+    built.log.info({ via: push.via }, 'push messages go through this');
+    return { url, port: address.port, outboxDir, uploadDir, pushOutboxDir, settings, push, close };
   }
 
-  return { app, settings, outboxDir, uploadDir, listen, close };
+  return { app: built, settings, outboxDir, uploadDir, pushOutboxDir, push, listen, close };
 }
 
 /**

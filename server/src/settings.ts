@@ -62,6 +62,55 @@ export interface Settings {
   trustProxy: string[] | null;
   /** Limits on sign-in, recovery and password hashing; see {@link Limits}. */
   limits: Limits;
+  /** Push delivery through FCM and APNs; see {@link PushSettings}. */
+  push: PushSettings;
+}
+
+/**
+ * Where push messages go and how fast. With neither FCM nor APNs set up they
+ * are written to the push outbox folder instead of being sent.
+ */
+export interface PushSettings {
+  /**
+   * `VELTO_FCM_SERVICE_ACCOUNT`: the Firebase project's service-account JSON
+   * file, which holds a private key. Unset: Android devices get no messages
+   * from FCM.
+   */
+  fcmServiceAccount: string | null;
+  /** `VELTO_FCM_URL`: scheme, host and port of the FCM HTTP v1 API. Default https://fcm.googleapis.com. */
+  fcmUrl: string;
+  /**
+   * `VELTO_APNS_KEY_FILE` (the .p8 key, which is secret), `VELTO_APNS_KEY_ID`,
+   * `VELTO_APNS_TEAM_ID` and `VELTO_APNS_TOPIC` (the app's bundle id): all
+   * four, or none for no APNs.
+   */
+  apns: ApnsSettings | null;
+  /** `VELTO_APNS_URL`: scheme, host and port of APNs. Default https://api.push.apple.com. */
+  apnsUrl: string;
+  /** `VELTO_PUSH_OUTBOX_DIR`: the push outbox folder. Default <data>/push-outbox. */
+  outboxDir: string | null;
+  /** `VELTO_PUSH_CONCURRENCY`: messages one process has in flight at once. Default 256. */
+  concurrency: number;
+  /** `VELTO_PUSH_CONNECTIONS`: HTTP/2 connections one process opens to each service. Default 4. */
+  connections: number;
+  /** `VELTO_PUSH_TIMEOUT_SECONDS`: how long one message may take to be answered. Default 30. */
+  timeoutSeconds: number;
+  /**
+   * `VELTO_PUSH_LEASE_SECONDS`: how long a claimed message is kept from other
+   * workers; when the claiming process dies, its messages are sent by another
+   * (or by it after its restart) once this has passed. Longer than the timeout.
+   * Default 120.
+   */
+  leaseSeconds: number;
+  /** `VELTO_PUSH_POLL_MS`: how often an idle worker looks for due messages. Default 1000. */
+  pollMs: number;
+}
+
+export interface ApnsSettings {
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  topic: string;
 }
 
 /** How much a client or an attacker can ask of the service. */
@@ -204,6 +253,53 @@ function hashCost(env: Env): HashCost {
   return Number(value);
 }
 
+function address(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback).replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/\s]+$/.test(value)) {
+    throw new Error(`${name} must be a scheme, host and optional port, e.g. ${fallback}`);
+  }
+  return value;
+}
+
+const APNS_SETTINGS = [
+  'VELTO_APNS_KEY_FILE',
+  'VELTO_APNS_KEY_ID',
+  'VELTO_APNS_TEAM_ID',
+  'VELTO_APNS_TOPIC',
+] as const;
+
+function apns(env: Env): ApnsSettings | null {
+  const [keyFile, keyId, teamId, topic] = APNS_SETTINGS.map((name) => optionalText(env, name));
+  const given = [keyFile, keyId, teamId, topic].filter((value) => value !== null).length;
+  if (given === 0) return null;
+  if (keyFile === null || keyId === null || teamId === null || topic === null) {
+    const missing = APNS_SETTINGS.filter((name) => optionalText(env, name) === null);
+    throw new Error(`APNs needs ${APNS_SETTINGS.join(', ')} together; ${missing.join(', ')} unset`);
+  }
+  return { keyFile: path.resolve(keyFile), keyId, teamId, topic };
+}
+
+function pushSettings(env: Env): PushSettings {
+  const account = optionalText(env, 'VELTO_FCM_SERVICE_ACCOUNT');
+  const timeoutSeconds = whole(env, 'VELTO_PUSH_TIMEOUT_SECONDS', 30, 1, 300);
+  const leaseSeconds = whole(env, 'VELTO_PUSH_LEASE_SECONDS', 120, 2, 86_400);
+  if (leaseSeconds <= timeoutSeconds) {
+    throw new Error('VELTO_PUSH_LEASE_SECONDS must be longer than VELTO_PUSH_TIMEOUT_SECONDS');
+  }
+  return {
+    fcmServiceAccount: account === null ? null : path.resolve(account),
+    fcmUrl: address(env, 'VELTO_FCM_URL', 'https://fcm.googleapis.com'),
+    apns: apns(env),
+    apnsUrl: address(env, 'VELTO_APNS_URL', 'https://api.push.apple.com'),
+    outboxDir: optionalText(env, 'VELTO_PUSH_OUTBOX_DIR'),
+    concurrency: whole(env, 'VELTO_PUSH_CONCURRENCY', 256, 1, 10_000),
+    connections: whole(env, 'VELTO_PUSH_CONNECTIONS', 4, 1, 64),
+    timeoutSeconds,
+    leaseSeconds,
+    pollMs: whole(env, 'VELTO_PUSH_POLL_MS', 1000, 10, 60_000),
+  };
+}
+
 /** Reads the settings; a malformed value stops the start with a message naming it. */
 export function loadSettings(env: Env = process.env): Settings {
   const logLevel = text(env, 'VELTO_LOG_LEVEL', 'info');
@@ -301,6 +397,7 @@ export function loadSettings(env: Env = process.env): Settings {
       requestTimeoutSeconds: whole(env, 'VELTO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
       pruneSeconds: whole(env, 'VELTO_PRUNE_SECONDS', 600, 1, 86_400),
     },
+    push: pushSettings(env),
   };
 }
 

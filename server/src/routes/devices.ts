@@ -22,10 +22,11 @@ export function deviceRoutes(app: FastifyInstance, ctx: Context): void {
     if (!/^[\x21-\x7e]+$/.test(token)) throw new Refused('The device token is not valid.');
     const source = sourceOf(request);
     await ctx.throttles.deviceTokens.take(source);
-    // Without a signed-in member the device is kept, unlinked from anyone.
+    // Without a signed-in member the device is kept unlinked from anyone, or
+    // left with the member it belongs to.
     const memberId = await signedInMember(ctx, request);
     await saveDevice(ctx.sql, {
-      tokenHash: digest(token),
+      token,
       memberId,
       source: digest(source),
       now: ctx.now(),

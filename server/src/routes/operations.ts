@@ -27,6 +27,7 @@ function routeOf(request: FastifyRequest): string {
 export function operationRoutes(app: FastifyInstance, sources: OperationSources): Registry {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
+  for (const metric of sources.metrics ?? []) registry.registerMetric(metric);
 
   const requests = new Counter({
     name: 'velto_http_requests_total',

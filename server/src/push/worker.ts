@@ -1,0 +1,296 @@
+/**
+ * The queue's worker in one process: it claims due messages (pushQueue.ts),
+ * keeps at most `concurrency` in flight through the platforms' senders, and
+ * writes what became of them in small batches, each in one transaction.
+ *
+ * - Sent: out of the queue, counted delivered.
+ * - Turned away for now: due again after the service's `Retry-After`, or the
+ *   backoff (backoff.ts); a message still not delivered a day after it was
+ *   published is given up and counted failed.
+ * - The token no longer valid: the device is deleted with every message
+ *   still queued for it, counted dropped, and never sent to again.
+ * - Refused for good: out of the queue, counted failed.
+ *
+ * A claim leases its messages for `leaseMs`; a process killed in the middle
+ * of a fan-out leaves them to come due again when the lease ends, so every
+ * device gets its message, and only those in flight (sent but not yet
+ * written) at the crash may go twice. Several processes on one PostgreSQL
+ * database share the queue without taking the same message.
+ *
+ * Neither a message nor a token is logged; failures are logged by reason,
+ * a line per batch.
+ */
+import type { Sql } from '../db/sql';
+import type { Platform } from '../stores/devices';
+import { pushContentOf } from '../stores/notifications';
+import {
+  claimDeliveries,
+  type ClaimedDelivery,
+  type DeliveryResults,
+  type PushContent,
+  recordDeliveries,
+} from '../stores/pushQueue';
+import { nextAttemptAt } from './backoff';
+import type { Outcome, Sender } from './outcome';
+
+export interface WorkerLog {
+  info(fields: object, message: string): void;
+  warn(fields: object, message: string): void;
+  error(fields: object, message: string): void;
+}
+
+/** The events the metrics count, per platform. */
+export type PushEvent = 'sent' | 'failed' | 'gave_up' | 'retried' | 'dropped';
+
+export interface PushWorkerOptions {
+  sql: Sql;
+  senders: Record<Platform, Sender>;
+  now: () => number;
+  log: WorkerLog;
+  /** Messages in flight at most. */
+  concurrency: number;
+  /** How long a claim keeps its messages from other workers. */
+  leaseMs: number;
+  /** How often an idle worker looks for due messages. */
+  pollMs: number;
+  count?: (event: PushEvent, platform: Platform) => void;
+  random?: () => number;
+}
+
+/** Results are written once this many have gathered, or FLUSH_MS after the first. */
+const FLUSH_COUNT = 200;
+const FLUSH_MS = 20;
+/** Notifications whose contents are kept at hand. */
+const CONTENT_CACHE = 64;
+
+function emptyResults(): DeliveryResults {
+  return { delivered: [], failed: [], retry: [], droppedTokens: [] };
+}
+
+export class PushWorker {
+  private running = false;
+  private loop: Promise<void> | null = null;
+  private inFlight = 0;
+  private readonly dispatched = new Set<Promise<void>>();
+  private results = emptyResults();
+  private failures = new Map<string, number>();
+  private pendingCount = 0;
+  private flushTimer: NodeJS.Timeout | null = null;
+  private flushing: Promise<void> = Promise.resolve();
+  private wakeUp: (() => void) | null = null;
+  private readonly contents = new Map<number, Promise<PushContent | undefined>>();
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(private readonly options: PushWorkerOptions) {}
+
+  /** Starts looking for due messages; again is a no-op. */
+  start(): void {
+    if (this.running) return;
+    this.running = true;
+    this.loop = this.run();
+  }
+
+  /** Looks for due messages now rather than at the next poll (a notification was just published). */
+  wake(): void {
+    const wake = this.wakeUp;
+    this.wakeUp = null;
+    wake?.();
+  }
+
+  /** Messages in flight now. */
+  get busy(): number {
+    return this.inFlight;
+  }
+
+  /**
+   * Resolves once the worker has found nothing due with nothing in flight
+   * and every result written (for tests and the benchmark).
+   */
+  idle(): Promise<void> {
+    return new Promise((resolve) => {
+      this.idleWaiters.push(resolve);
+      this.wake();
+    });
+  }
+
+  /** Stops claiming, lets the messages in flight end and writes their results. */
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    this.wake();
+    await this.loop;
+    await Promise.all([...this.dispatched]);
+    await this.flush();
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.wakeUp = null;
+        resolve();
+      }, ms);
+      this.wakeUp = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
+  }
+
+  private async run(): Promise<void> {
+    const { concurrency, leaseMs, pollMs } = this.options;
+    // Claims are made in batches, not one message per freed slot.
+    const batch = Math.max(1, Math.floor(concurrency / 4));
+    while (this.running) {
+      const free = concurrency - this.inFlight;
+      if (free < batch && this.inFlight > 0) {
+        await this.pause(pollMs);
+        continue;
+      }
+      let claimed: ClaimedDelivery[];
+      try {
+        const now = this.options.now();
+        claimed = await claimDeliveries(this.options.sql, {
+          now,
+          leaseUntil: now + leaseMs,
+          limit: free,
+        });
+      } catch (error) {
+        this.options.log.error({ err: error }, 'claiming push messages failed');
+        await this.pause(pollMs);
+        continue;
+      }
+      for (const delivery of claimed) this.dispatch(delivery);
+      if (claimed.length === free) continue;
+      if (this.inFlight === 0) await this.settleIdle();
+      if (this.running) await this.pause(pollMs);
+    }
+  }
+
+  private async settleIdle(): Promise<void> {
+    if (this.idleWaiters.length === 0) return;
+    await this.flush();
+    if (this.inFlight > 0) return;
+    for (const resolve of this.idleWaiters.splice(0)) resolve();
+  }
+
+  private contentOf(notificationId: number): Promise<PushContent | undefined> {
+    let found = this.contents.get(notificationId);
+    if (!found) {
+      if (this.contents.size >= CONTENT_CACHE) this.contents.clear();
+      found = pushContentOf(this.options.sql, notificationId);
+      this.contents.set(notificationId, found);
+      found.catch(() => this.contents.delete(notificationId));
+    }
+    return found;
+  }
+
+  private dispatch(delivery: ClaimedDelivery): void {
+    this.inFlight += 1;
+    const done = this.deliver(delivery)
+      .catch((error: unknown) => {
+        // Left to its lease: it comes due again.
+        this.options.log.error({ err: error }, 'a push message could not be dealt with');
+      })
+      .finally(() => {
+        this.inFlight -= 1;
+        this.dispatched.delete(done);
+        // A slot freed: the loop may claim more.
+        if (this.options.concurrency - this.inFlight >= Math.max(1, this.options.concurrency / 4)) {
+          this.wake();
+        } else if (this.inFlight === 0) this.wake();
+      });
+    this.dispatched.add(done);
+  }
+
+  private async deliver(delivery: ClaimedDelivery): Promise<void> {
+    const content = await this.contentOf(delivery.notificationId);
+    const outcome: Outcome = content
+      ? await this.options.senders[delivery.platform].send({
+          token: delivery.token,
+          platform: delivery.platform,
+          content,
+          publishedAt: delivery.publishedAt,
+        })
+      : { kind: 'failed', reason: 'the notification is gone' };
+    this.note(delivery, outcome);
+  }
+
+  private note(delivery: ClaimedDelivery, outcome: Outcome): void {
+    const count = (event: PushEvent): void => this.options.count?.(event, delivery.platform);
+    const { results } = this;
+    switch (outcome.kind) {
+      case 'sent':
+        results.delivered.push(delivery.id);
+        count('sent');
+        break;
+      case 'dropped':
+        results.droppedTokens.push(delivery.token);
+        count('dropped');
+        this.failed(`token dropped: ${outcome.reason}`);
+        break;
+      case 'failed':
+        results.failed.push(delivery.id);
+        count('failed');
+        this.failed(`${delivery.platform} refused: ${outcome.reason}`);
+        break;
+      case 'retry': {
+        const dueAt = nextAttemptAt({
+          now: this.options.now(),
+          publishedAt: delivery.publishedAt,
+          retry: delivery.retries,
+          retryAfter: outcome.retryAfterMs,
+          random: this.options.random,
+        });
+        if (dueAt === null) {
+          results.failed.push(delivery.id);
+          count('gave_up');
+          this.failed(`${delivery.platform} given up after a day: ${outcome.reason}`);
+        } else {
+          results.retry.push({ id: delivery.id, dueAt });
+          count('retried');
+          this.failed(`${delivery.platform} to be retried: ${outcome.reason}`);
+        }
+        break;
+      }
+    }
+    this.pendingCount += 1;
+    if (this.pendingCount >= FLUSH_COUNT) void this.flush();
+    else this.flushTimer ??= setTimeout(() => void this.flush(), FLUSH_MS);
+  }
+
+  private failed(reason: string): void {
+    this.failures.set(reason, (this.failures.get(reason) ?? 0) + 1);
+  }
+
+  /** Writes the results gathered so far; one write at a time, in order. */
+  private flush(): Promise<void> {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = null;
+    const batch = this.results;
+    const failures = this.failures;
+    this.results = emptyResults();
+    this.failures = new Map();
+    this.pendingCount = 0;
+    this.flushing = this.flushing.then(async () => {
+      const size =
+        batch.delivered.length +
+        batch.failed.length +
+        batch.retry.length +
+        batch.droppedTokens.length;
+      if (size === 0) return;
+      try {
+        await recordDeliveries(this.options.sql, batch);
+      } catch (error) {
+        // The messages stay leased and come due again; those sent may go twice.
+        this.options.log.error({ err: error, messages: size }, 'writing push results failed');
+      }
+      if (failures.size > 0) {
+        this.options.log.warn(
+          { reasons: Object.fromEntries(failures) },
+          'push messages not delivered this time',
+        );
+      }
+    });
+    return this.flushing;
+  }
+}
