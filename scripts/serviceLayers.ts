@@ -4,8 +4,9 @@
  *
  * 1. A file imports only its own floor or those below. From the ground up:
  *    lib/ and the plain data (settings.ts, seedData.ts, pictures.ts); db/;
- *    stores/ and mail/; http/; security/; context.ts and seed.ts; routes/;
- *    app.ts; server.ts; main.ts. So a store never imports http/ or a route.
+ *    stores/ and mail/; http/ and push/; security/; context.ts and seed.ts;
+ *    routes/; app.ts; server.ts; main.ts and notify.ts. So a store never
+ *    imports http/ or a route, and push delivery neither.
  * 2. No file of routes/ holds SQL: a handler calls a store.
  * 3. Nothing imports `startServer` but the entry, server/src/main.ts; the
  *    tests, the harness, the scripts and the benchmarks use `openService`.
@@ -24,6 +25,7 @@ export const SERVICE_FLOORS: Readonly<Record<string, number>> = {
   stores: 2,
   mail: 2,
   http: 3,
+  push: 3,
   security: 4,
   'context.ts': 5,
   'seed.ts': 5,
@@ -31,6 +33,7 @@ export const SERVICE_FLOORS: Readonly<Record<string, number>> = {
   'app.ts': 7,
   'server.ts': 8,
   'main.ts': 9,
+  'notify.ts': 9,
 };
 
 const ENTRY = path.join('server', 'src', 'main.ts');

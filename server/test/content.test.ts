@@ -310,20 +310,22 @@ describe('content', () => {
     }
   });
 
-  it('keeps a posted device token as a digest, linked to the member when signed in', async () => {
+  it('keeps a posted device token as it is, with its platform, linked to the member when signed in', async () => {
     const device = 'ExponentPushToken[dev-device-0001]';
     const anonymous = await post(server, '/veltoapi/account/token', form({ DeviceToken: device }));
     assert.equal(anonymous.json.status, 1);
     const rows = () =>
-      queryDb<{ token_hash: string; member_id: number | null }>(
+      queryDb<{ token: string; platform: string; member_id: number | null }>(
         server,
-        'SELECT token_hash, member_id FROM devices',
+        'SELECT token, platform, member_id FROM devices',
       );
     assert.deepEqual(
-      (await rows()).map((r) => r.member_id),
-      [null],
+      (await rows()).map((r) => ({
+        ...r,
+        member_id: r.member_id === null ? null : Number(r.member_id),
+      })),
+      [{ token: device, platform: 'android', member_id: null }],
     );
-    assert.notEqual((await rows())[0].token_hash, device);
     const signedIn = await post(
       server,
       '/veltoapi/account/token',
@@ -332,15 +334,24 @@ describe('content', () => {
     );
     assert.equal(signedIn.json.status, 1);
     assert.deepEqual(
-      (await rows()).map((r) => r.member_id),
+      (await rows()).map((r) => Number(r.member_id)),
       [1],
     );
-    // A bad bearer token is no sign-in, and no refusal either.
-    await post(server, '/veltoapi/account/token', form({ DeviceToken: device }), 'B'.repeat(43));
-    assert.deepEqual(
-      (await rows()).map((r) => r.member_id),
-      [null],
+    // A bad bearer token is no sign-in, and no refusal either; it leaves the member's device alone.
+    const guest = await post(
+      server,
+      '/veltoapi/account/token',
+      form({ DeviceToken: device }),
+      'B'.repeat(43),
     );
+    assert.equal(guest.json.status, 1);
+    assert.deepEqual(
+      (await rows()).map((r) => Number(r.member_id)),
+      [1],
+    );
+    const iphone = 'a1B2'.repeat(16);
+    await post(server, '/veltoapi/account/token', form({ DeviceToken: iphone }), token);
+    assert.equal((await rows()).find((r) => r.token === iphone)?.platform, 'ios');
     for (const body of [
       form({ DeviceToken: '' }),
       form({ DeviceToken: 'has space' }),
@@ -351,6 +362,6 @@ describe('content', () => {
       assert.equal(reply.json.status, 0);
       assert.equal(reply.json.statustext, 'Failed');
     }
-    assert.equal((await rows()).length, 1);
+    assert.equal((await rows()).length, 2);
   });
 });

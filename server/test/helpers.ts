@@ -13,6 +13,7 @@ import pg from 'pg';
 import type { ObservedRequest } from '../src/app';
 import { createPool } from '../src/db/postgres';
 import { postgresStorage } from '../src/db/sql';
+import type { PushDelivery } from '../src/push/delivery';
 import { type ListenOptions, openService, type ServiceOptions } from '../src/server';
 import { testPostgres } from './embeddedPostgres';
 
@@ -102,6 +103,9 @@ export interface TestServer {
   dir: string;
   outboxDir: string;
   uploadDir: string;
+  pushOutboxDir: string;
+  /** Its push delivery; `push.worker.idle()` resolves once nothing is due or in flight. */
+  push: PushDelivery;
   logs: string[];
   requests: ObservedRequest[];
   clock: { now: number };
@@ -159,6 +163,8 @@ async function startTestServer(options: TestServerOptions = {}): Promise<TestSer
     dir,
     outboxDir: server.outboxDir,
     uploadDir: server.uploadDir,
+    pushOutboxDir: server.pushOutboxDir,
+    push: server.push,
     logs,
     requests,
     clock,

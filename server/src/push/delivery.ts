@@ -16,8 +16,8 @@ import type { Platform } from '../stores/devices';
 import { ApnsSender, readApnsKey } from './apns';
 import { FcmSender, readServiceAccount } from './fcm';
 import { PushMetrics } from './metrics';
-import type { Outcome, Sender } from './outcome';
 import { OutboxSender } from './outbox';
+import type { Outcome, Sender } from './outcome';
 import { PushWorker, type WorkerLog } from './worker';
 
 export interface PushDeliveryOptions {

@@ -167,10 +167,9 @@ function blamesToken(error: FcmError): boolean {
 export function fcmOutcome(reply: H2Reply, now: number): Outcome {
   if (reply.status === 200) return { kind: 'sent' };
   const error = fcmError(reply.body);
-  const codes = [
-    error.status,
-    ...(error.details ?? []).map((detail) => detail.errorCode),
-  ].filter((code): code is string => typeof code === 'string');
+  const codes = [error.status, ...(error.details ?? []).map((detail) => detail.errorCode)].filter(
+    (code): code is string => typeof code === 'string',
+  );
   const reason = codes[0] ?? `HTTP ${reply.status}`;
   if (reply.status === 404 || codes.includes('UNREGISTERED')) {
     return { kind: 'dropped', reason: 'UNREGISTERED' };

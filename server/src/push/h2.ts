@@ -165,7 +165,11 @@ export class H2Client {
     }
   }
 
-  private exchange(connection: Connection, request: H2Request, timeoutMs: number): Promise<H2Reply> {
+  private exchange(
+    connection: Connection,
+    request: H2Request,
+    timeoutMs: number,
+  ): Promise<H2Reply> {
     return new Promise<H2Reply>((resolve, reject) => {
       let stream: http2.ClientHttp2Stream;
       try {

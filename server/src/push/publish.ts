@@ -89,7 +89,11 @@ function checkedAddress(value: unknown, name: string): string {
     url = null;
   }
   // The app hands the address to the phone's opener: only web addresses, nothing it would run.
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || text.length > ADDRESS_MAX) {
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    text.length > ADDRESS_MAX
+  ) {
     throw new PublishRefused(`The ${name} must be an http:// or https:// address.`);
   }
   return text;

@@ -81,3 +81,24 @@ export async function saveDevice(sql: Sql, device: PostedDevice): Promise<void> 
     );
   });
 }
+
+/**
+ * Writes many devices at once, as they are (the benchmark's and the tests'
+ * fleets of phones); a token already kept is left as it is.
+ */
+export async function insertDevices(
+  sql: Sql,
+  devices: readonly { token: string; memberId: number | null }[],
+  now: number,
+): Promise<void> {
+  const PIECE = 500;
+  for (let at = 0; at < devices.length; at += PIECE) {
+    const piece = devices.slice(at, at + PIECE);
+    await sql.run(
+      `INSERT INTO devices (token, platform, member_id, updated_at, source, seq)
+       VALUES ${piece.map(() => "(?, ?, ?, ?, '', 0)").join(', ')}
+       ON CONFLICT (token) DO NOTHING`,
+      piece.flatMap((device) => [device.token, platformOf(device.token), device.memberId, now]),
+    );
+  }
+}

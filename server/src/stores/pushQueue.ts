@@ -154,7 +154,10 @@ async function takeOut(
       perNotification.set(id, (perNotification.get(id) ?? 0) + 1);
     }
     for (const [id, count] of perNotification) {
-      await tx.run(`UPDATE notifications SET ${counter} = ${counter} + ? WHERE id = ?`, [count, id]);
+      await tx.run(`UPDATE notifications SET ${counter} = ${counter} + ? WHERE id = ?`, [
+        count,
+        id,
+      ]);
     }
     taken += rows.length;
   }
@@ -196,6 +199,7 @@ export async function queueState(sql: Sql): Promise<QueueState> {
   );
   return {
     depth: Number(row?.depth ?? 0),
-    oldestPublishedAt: row?.oldest === null || row?.oldest === undefined ? null : Number(row.oldest),
+    oldestPublishedAt:
+      row?.oldest === null || row?.oldest === undefined ? null : Number(row.oldest),
   };
 }
