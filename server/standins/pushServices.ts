@@ -69,6 +69,8 @@ export interface PushStandInOptions {
   tls?: { cert: string; key: string };
   /** Access tokens live this long. Default 3600 s. */
   accessTokenSeconds?: number;
+  /** The clock the tokens' times are checked against. Default Date.now. */
+  now?: () => number;
 }
 
 export interface PushStandIns {
@@ -167,6 +169,7 @@ export async function startPushStandIns(options: PushStandInOptions): Promise<Pu
   const delivered = new Map<string, number>();
   let answered = 0;
   const keepAll = (options.keep ?? 'all') === 'all';
+  const clock = options.now ?? Date.now;
 
   // The token endpoint, HTTP/1.1 as Google's is reached.
   let tokenUri = '';
@@ -183,7 +186,7 @@ export async function startPushStandIns(options: PushStandInOptions): Promise<Pu
         header: verified?.header ?? null,
         claims: verified?.claims ?? null,
       });
-      const now = Math.floor(Date.now() / 1000);
+      const now = Math.floor(clock() / 1000);
       const claims = verified?.claims;
       const good =
         request.method === 'POST' &&
@@ -204,7 +207,7 @@ export async function startPushStandIns(options: PushStandInOptions): Promise<Pu
         return;
       }
       const token = `ya29.standin-${crypto.randomBytes(12).toString('hex')}`;
-      accessTokens.set(token, Date.now() + accessLifetime * 1000);
+      accessTokens.set(token, clock() + accessLifetime * 1000);
       response.end(
         JSON.stringify({ access_token: token, expires_in: accessLifetime, token_type: 'Bearer' }),
       );
@@ -234,7 +237,7 @@ export async function startPushStandIns(options: PushStandInOptions): Promise<Pu
     if (message.platform === 'android') {
       const auth = /^Bearer (.+)$/.exec(String(message.headers.authorization ?? ''))?.[1];
       const expires = auth === undefined ? undefined : accessTokens.get(auth);
-      if (expires === undefined || expires <= Date.now()) {
+      if (expires === undefined || expires <= clock()) {
         return {
           status: 401,
           body: { error: { code: 401, message: 'Invalid credentials', status: 'UNAUTHENTICATED' } },
@@ -259,7 +262,7 @@ export async function startPushStandIns(options: PushStandInOptions): Promise<Pu
       verified.header.kid !== STANDIN_KEY_ID ||
       verified.claims.iss !== STANDIN_TEAM_ID ||
       typeof iat !== 'number' ||
-      Date.now() / 1000 - iat > 3600
+      clock() / 1000 - iat > 3600
     ) {
       return { status: 403, body: { reason: 'InvalidProviderToken' } };
     }
@@ -284,7 +287,7 @@ export async function startPushStandIns(options: PushStandInOptions): Promise<Pu
           headers: request.headers,
           body,
           httpVersion: request.httpVersion,
-          at: Date.now(),
+          at: clock(),
         };
         if (standIns.delayMs > 0) {
           await new Promise((resolve) => setTimeout(resolve, standIns.delayMs));

@@ -62,6 +62,8 @@ const FLUSH_COUNT = 200;
 const FLUSH_MS = 20;
 /** Notifications whose contents are kept at hand. */
 const CONTENT_CACHE = 64;
+/** Dropped tokens remembered at most; the database holds them all. */
+const DROPPED_KEPT = 100_000;
 
 function emptyResults(): DeliveryResults {
   return { delivered: [], failed: [], retry: [], droppedTokens: [] };
@@ -80,6 +82,8 @@ export class PushWorker {
   private wakeUp: (() => void) | null = null;
   private readonly contents = new Map<number, Promise<PushContent | undefined>>();
   private idleWaiters: (() => void)[] = [];
+  /** Tokens this process saw dropped: rows claimed for them before the drop was written go unsent. */
+  private readonly droppedTokens = new Set<string>();
 
   constructor(private readonly options: PushWorkerOptions) {}
 
@@ -203,6 +207,10 @@ export class PushWorker {
   }
 
   private async deliver(delivery: ClaimedDelivery): Promise<void> {
+    if (this.droppedTokens.has(delivery.token)) {
+      this.note(delivery, { kind: 'dropped', reason: 'dropped before' });
+      return;
+    }
     const content = await this.contentOf(delivery.notificationId);
     const outcome: Outcome = content
       ? await this.options.senders[delivery.platform].send({
@@ -224,6 +232,9 @@ export class PushWorker {
         count('sent');
         break;
       case 'dropped':
+        if (this.droppedTokens.has(delivery.token)) break;
+        if (this.droppedTokens.size >= DROPPED_KEPT) this.droppedTokens.clear();
+        this.droppedTokens.add(delivery.token);
         results.droppedTokens.push(delivery.token);
         count('dropped');
         this.failed(`token dropped: ${outcome.reason}`);
