@@ -222,10 +222,20 @@ export async function openService(options: ServiceOptions): Promise<Service> {
     warn: (fields, message) => app?.log.warn(fields, message),
     error: (fields, message) => app?.log.error(fields, message),
   };
-  let push: PushDelivery;
+  let opening: PushDelivery | undefined;
+  const closeStorage = async (): Promise<void> => {
+    await opening?.close();
+    await pool.close();
+    if (counters !== storage) await counters.close();
+    await reads?.close();
+    await storage.close();
+  };
   try {
-    push = openPushDelivery({
+    opening = openPushDelivery({
       sql: storage,
+      // On SQLite the claims and results go on the counters' connection, whose commits need
+      // not wait for the disk; a lost one only sends a message again.
+      queueSql: counters,
       settings: settings.push,
       outboxDir: pushOutboxDir,
       log: pushLog,
@@ -233,16 +243,10 @@ export async function openService(options: ServiceOptions): Promise<Service> {
       ca: options.pushCa,
     });
   } catch (error) {
-    await storage.close();
+    await closeStorage();
     throw error;
   }
-  const closeStorage = async (): Promise<void> => {
-    await push.close();
-    await pool.close();
-    if (counters !== storage) await counters.close();
-    await reads?.close();
-    await storage.close();
-  };
+  const push = opening;
   const ctx: Context = {
     sql: storage,
     settings,

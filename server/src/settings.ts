@@ -98,8 +98,8 @@ export interface PushSettings {
   /**
    * `VELTO_PUSH_LEASE_SECONDS`: how long a claimed message is kept from other
    * workers; when the claiming process dies, its messages are sent by another
-   * (or by it after its restart) once this has passed. Longer than the timeout.
-   * Default 120.
+   * (or by it after its restart) once this has passed. More than twice the
+   * timeout. Default 120.
    */
   leaseSeconds: number;
   /** `VELTO_PUSH_POLL_MS`: how often an idle worker looks for due messages. Default 1000. */
@@ -283,8 +283,11 @@ function pushSettings(env: Env): PushSettings {
   const account = optionalText(env, 'VELTO_FCM_SERVICE_ACCOUNT');
   const timeoutSeconds = whole(env, 'VELTO_PUSH_TIMEOUT_SECONDS', 30, 1, 300);
   const leaseSeconds = whole(env, 'VELTO_PUSH_LEASE_SECONDS', 120, 2, 86_400);
-  if (leaseSeconds <= timeoutSeconds) {
-    throw new Error('VELTO_PUSH_LEASE_SECONDS must be longer than VELTO_PUSH_TIMEOUT_SECONDS');
+  // A claimed message may wait for a free slot as long as one message takes, then take as long.
+  if (leaseSeconds <= 2 * timeoutSeconds) {
+    throw new Error(
+      'VELTO_PUSH_LEASE_SECONDS must be more than twice VELTO_PUSH_TIMEOUT_SECONDS',
+    );
   }
   return {
     fcmServiceAccount: account === null ? null : path.resolve(account),

@@ -233,6 +233,17 @@ export async function startPushStandIns(options: PushStandInOptions): Promise<Pu
     close: async () => undefined,
   };
 
+  // A provider token is reused for many messages, as APNs wants: checked once, like APNs does.
+  const providerTokens = new Map<string, ReturnType<typeof verifiedJwt>>();
+  const checkedProviderToken = (jwt: string): ReturnType<typeof verifiedJwt> => {
+    let found = providerTokens.get(jwt);
+    if (found === undefined) {
+      found = verifiedJwt(jwt, apnsKeys.publicKey, 'ES256');
+      providerTokens.set(jwt, found);
+    }
+    return found;
+  };
+
   const usual = (message: ReceivedMessage): ScriptedAnswer => {
     if (message.platform === 'android') {
       const auth = /^Bearer (.+)$/.exec(String(message.headers.authorization ?? ''))?.[1];
@@ -255,7 +266,7 @@ export async function startPushStandIns(options: PushStandInOptions): Promise<Pu
       };
     }
     const jwt = /^bearer (.+)$/.exec(String(message.headers.authorization ?? ''))?.[1];
-    const verified = jwt ? verifiedJwt(jwt, apnsKeys.publicKey, 'ES256') : null;
+    const verified = jwt ? checkedProviderToken(jwt) : null;
     const iat = verified?.claims.iat;
     if (
       !verified ||

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { createPool } from '../src/db/postgres';
 import { postgresStorage, sqliteStorage, type Storage } from '../src/db/sql';
 import { deliveryState, publishNotification } from '../src/push/publish';
+import { FLUSH_COUNT } from '../src/push/worker';
 import { insertDevices } from '../src/stores/devices';
 import type { PushStandIns } from '../standins/pushServices';
 import { testPostgres } from './embeddedPostgres';
@@ -139,7 +140,7 @@ describe('the delivery queue shared by processes', () => {
           ...pushSettings(services, {
             VELTO_PUSH_CONCURRENCY: String(concurrency),
             VELTO_PUSH_TIMEOUT_SECONDS: '2',
-            VELTO_PUSH_LEASE_SECONDS: '3',
+            VELTO_PUSH_LEASE_SECONDS: '5',
           }),
         };
         const victim = await start(t, settings);
@@ -163,7 +164,7 @@ describe('the delivery queue shared by processes', () => {
         assert.deepEqual(missed, [], 'no device went without its message');
         // Only what was in flight, or sent and not yet written, at the crash went twice.
         const twice = tokens.filter((token) => (services.delivered.get(token) ?? 0) > 1);
-        assert.ok(twice.length <= concurrency + 200, `${twice.length} went twice`);
+        assert.ok(twice.length <= concurrency + FLUSH_COUNT, `${twice.length} went twice`);
         assert.deepEqual(await deliveryState({ sql: storage }, notificationId), {
           devices: 2000,
           delivered: 2000,

@@ -22,6 +22,8 @@ import { PushWorker, type WorkerLog } from './worker';
 
 export interface PushDeliveryOptions {
   sql: Sql;
+  /** Where the worker writes its claims and results; default `sql` (see PushWorkerOptions). */
+  queueSql?: Sql;
   settings: PushSettings;
   /** The push outbox folder, when the settings name none. */
   outboxDir: string;
@@ -104,6 +106,7 @@ export function openPushDelivery(options: PushDeliveryOptions): PushDelivery {
   const metrics = new PushMetrics(options.sql, options.now);
   const worker = new PushWorker({
     sql: options.sql,
+    queueSql: options.queueSql,
     senders: chosen.senders,
     now: options.now,
     log: options.log,

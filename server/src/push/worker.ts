@@ -29,6 +29,7 @@ import {
   type DeliveryResults,
   type PushContent,
   recordDeliveries,
+  releaseDeliveries,
 } from '../stores/pushQueue';
 import { nextAttemptAt } from './backoff';
 import type { Outcome, Sender } from './outcome';
@@ -44,6 +45,12 @@ export type PushEvent = 'sent' | 'failed' | 'gave_up' | 'retried' | 'dropped';
 
 export interface PushWorkerOptions {
   sql: Sql;
+  /**
+   * Where claims and results go, when not `sql`: on SQLite a connection whose
+   * commits do not wait for the disk. A process killed loses none of them;
+   * a power cut may lose the last few, so that those messages go again.
+   */
+  queueSql?: Sql;
   senders: Record<Platform, Sender>;
   now: () => number;
   log: WorkerLog;
@@ -57,9 +64,12 @@ export interface PushWorkerOptions {
   random?: () => number;
 }
 
-/** Results are written once this many have gathered, or FLUSH_MS after the first. */
-const FLUSH_COUNT = 200;
-const FLUSH_MS = 20;
+/**
+ * Results are written once this many have gathered, or FLUSH_MS after the
+ * first: at a crash, at most these and the messages in flight go twice.
+ */
+export const FLUSH_COUNT = 500;
+const FLUSH_MS = 50;
 /** Notifications whose contents are kept at hand. */
 const CONTENT_CACHE = 64;
 /** Dropped tokens remembered at most; the database holds them all. */
@@ -82,10 +92,16 @@ export class PushWorker {
   private wakeUp: (() => void) | null = null;
   private readonly contents = new Map<number, Promise<PushContent | undefined>>();
   private idleWaiters: (() => void)[] = [];
+  /** Claimed messages not started yet, in the order they came due. */
+  private readonly waiting: ClaimedDelivery[] = [];
+  /** Where claims and results are written (see PushWorkerOptions.queueSql). */
+  private readonly queueSql: Sql;
   /** Tokens this process saw dropped: rows claimed for them before the drop was written go unsent. */
   private readonly droppedTokens = new Set<string>();
 
-  constructor(private readonly options: PushWorkerOptions) {}
+  constructor(private readonly options: PushWorkerOptions) {
+    this.queueSql = options.queueSql ?? options.sql;
+  }
 
   /** Starts looking for due messages; again is a no-op. */
   start(): void {
@@ -101,11 +117,6 @@ export class PushWorker {
     wake?.();
   }
 
-  /** Messages in flight now. */
-  get busy(): number {
-    return this.inFlight;
-  }
-
   /**
    * Resolves once the worker has found nothing due with nothing in flight
    * and every result written (for tests and the benchmark).
@@ -117,14 +128,23 @@ export class PushWorker {
     });
   }
 
-  /** Stops claiming, lets the messages in flight end and writes their results. */
+  /**
+   * Stops claiming, lets the messages in flight end, writes their results
+   * and hands back the claimed messages it had not started, due at once.
+   */
   async stop(): Promise<void> {
     if (!this.running) return;
     this.running = false;
     this.wake();
     await this.loop;
+    const unstarted = this.waiting.splice(0).map((delivery) => delivery.id);
     await Promise.all([...this.dispatched]);
     await this.flush();
+    if (unstarted.length > 0) {
+      await releaseDeliveries(this.queueSql, unstarted, this.options.now()).catch((error: unknown) =>
+        this.options.log.error({ err: error }, 'handing back claimed push messages failed'),
+      );
+    }
   }
 
   private pause(ms: number): Promise<void> {
@@ -140,40 +160,51 @@ export class PushWorker {
     });
   }
 
+  /**
+   * Claims a batch as large as the messages it may have in flight whenever
+   * the last batch has been started, and starts each claimed message as a
+   * slot frees: few claims, each of many rows, and no slot left idle.
+   */
   private async run(): Promise<void> {
     const { concurrency, leaseMs, pollMs } = this.options;
-    // Claims are made in batches, not one message per freed slot.
-    const batch = Math.max(1, Math.floor(concurrency / 4));
     while (this.running) {
-      const free = concurrency - this.inFlight;
-      if (free < batch && this.inFlight > 0) {
+      if (this.waiting.length > 0) {
         await this.pause(pollMs);
         continue;
       }
       let claimed: ClaimedDelivery[];
       try {
         const now = this.options.now();
-        claimed = await claimDeliveries(this.options.sql, {
+        claimed = await claimDeliveries(this.queueSql, {
           now,
           leaseUntil: now + leaseMs,
-          limit: free,
+          limit: concurrency,
         });
       } catch (error) {
         this.options.log.error({ err: error }, 'claiming push messages failed');
         await this.pause(pollMs);
         continue;
       }
-      for (const delivery of claimed) this.dispatch(delivery);
-      if (claimed.length === free) continue;
+      this.waiting.push(...claimed);
+      this.startWaiting();
+      if (claimed.length === concurrency) continue;
       if (this.inFlight === 0) await this.settleIdle();
       if (this.running) await this.pause(pollMs);
+    }
+  }
+
+  /** Starts claimed messages while there are free slots. */
+  private startWaiting(): void {
+    while (this.inFlight < this.options.concurrency && this.waiting.length > 0) {
+      const next = this.waiting.shift();
+      if (next) this.dispatch(next);
     }
   }
 
   private async settleIdle(): Promise<void> {
     if (this.idleWaiters.length === 0) return;
     await this.flush();
-    if (this.inFlight > 0) return;
+    if (this.inFlight > 0 || this.waiting.length > 0) return;
     for (const resolve of this.idleWaiters.splice(0)) resolve();
   }
 
@@ -198,10 +229,9 @@ export class PushWorker {
       .finally(() => {
         this.inFlight -= 1;
         this.dispatched.delete(done);
-        // A slot freed: the loop may claim more.
-        if (this.options.concurrency - this.inFlight >= Math.max(1, this.options.concurrency / 4)) {
-          this.wake();
-        } else if (this.inFlight === 0) this.wake();
+        if (this.running) this.startWaiting();
+        // The batch is all started: time for the next claim.
+        if (this.waiting.length === 0) this.wake();
       });
     this.dispatched.add(done);
   }
@@ -290,7 +320,7 @@ export class PushWorker {
         batch.droppedTokens.length;
       if (size === 0) return;
       try {
-        await recordDeliveries(this.options.sql, batch);
+        await recordDeliveries(this.queueSql, batch);
       } catch (error) {
         // The messages stay leased and come due again; those sent may go twice.
         this.options.log.error({ err: error, messages: size }, 'writing push results failed');

@@ -98,6 +98,20 @@ export async function claimDeliveries(
   }));
 }
 
+/** Hands claimed rows back unsent, due at `now` (a worker that stops). */
+export async function releaseDeliveries(
+  sql: Sql,
+  ids: readonly number[],
+  now: number,
+): Promise<void> {
+  for (const piece of pieces(ids)) {
+    await sql.run(`UPDATE push_queue SET due_at = ? WHERE id IN (${placeholders(piece.length)})`, [
+      now,
+      ...piece,
+    ]);
+  }
+}
+
 /** What became of claimed rows, written in one go. */
 export interface DeliveryResults {
   delivered: number[];
