@@ -285,9 +285,7 @@ function pushSettings(env: Env): PushSettings {
   const leaseSeconds = whole(env, 'VELTO_PUSH_LEASE_SECONDS', 120, 2, 86_400);
   // A claimed message may wait for a free slot as long as one message takes, then take as long.
   if (leaseSeconds <= 2 * timeoutSeconds) {
-    throw new Error(
-      'VELTO_PUSH_LEASE_SECONDS must be more than twice VELTO_PUSH_TIMEOUT_SECONDS',
-    );
+    throw new Error('VELTO_PUSH_LEASE_SECONDS must be more than twice VELTO_PUSH_TIMEOUT_SECONDS');
   }
   return {
     fcmServiceAccount: account === null ? null : path.resolve(account),

@@ -141,8 +141,9 @@ export class PushWorker {
     await Promise.all([...this.dispatched]);
     await this.flush();
     if (unstarted.length > 0) {
-      await releaseDeliveries(this.queueSql, unstarted, this.options.now()).catch((error: unknown) =>
-        this.options.log.error({ err: error }, 'handing back claimed push messages failed'),
+      await releaseDeliveries(this.queueSql, unstarted, this.options.now()).catch(
+        (error: unknown) =>
+          this.options.log.error({ err: error }, 'handing back claimed push messages failed'),
       );
     }
   }
