@@ -30,7 +30,9 @@
  *   holding `dbPath`. VELTO_UPLOAD_DIR and VELTO_OUTBOX_DIR override it.
  * - `logStream`, `onRequest`: see app.ts.
  * - `env`: where the VELTO_* settings are read from; default process.env.
- * - `now`: the clock in milliseconds since the epoch; default Date.now.
+ * - `now`: the clock in milliseconds since the epoch; default Date.now. Push
+ *   delivery runs on a thread of its own, or, given a clock, on this thread
+ *   with that clock.
  *
  * `listen({ port, host })`: default the settings VELTO_PORT (4310) and
  * VELTO_HOST (127.0.0.1); port 0 picks a free port.
@@ -241,6 +243,11 @@ export async function openService(options: ServiceOptions): Promise<Service> {
       log: pushLog,
       now,
       ca: options.pushCa,
+      // A thread cannot read the caller's own clock: with one, the worker runs on this thread.
+      thread:
+        options.now === undefined
+          ? { dbPath, databaseUrl: options.databaseUrl ?? settings.databaseUrl }
+          : undefined,
     });
   } catch (error) {
     await closeStorage();

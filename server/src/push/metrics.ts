@@ -73,11 +73,11 @@ export class PushMetrics {
   }
 
   /** Counts one event of the worker's. */
-  readonly count = (event: PushEvent, platform: Platform): void => {
-    if (event === 'sent') this.sent.inc({ platform });
-    else if (event === 'retried') this.retried.inc({ platform });
-    else if (event === 'dropped') this.dropped.inc({ platform });
-    else this.failed.inc({ platform, reason: event === 'gave_up' ? 'gave_up' : 'refused' });
+  readonly count = (event: PushEvent, platform: Platform, by = 1): void => {
+    if (event === 'sent') this.sent.inc({ platform }, by);
+    else if (event === 'retried') this.retried.inc({ platform }, by);
+    else if (event === 'dropped') this.dropped.inc({ platform }, by);
+    else this.failed.inc({ platform, reason: event === 'gave_up' ? 'gave_up' : 'refused' }, by);
   };
 
   /** The metrics, for the service's registry. */

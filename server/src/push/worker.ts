@@ -43,6 +43,18 @@ export interface WorkerLog {
 /** The events the metrics count, per platform. */
 export type PushEvent = 'sent' | 'failed' | 'gave_up' | 'retried' | 'dropped';
 
+/** A worker as the service holds it, on its own thread (PushWorker) or on another (threaded.ts). */
+export interface DeliveryWorker {
+  /** Starts looking for due messages; again is a no-op. */
+  start(): void;
+  /** Looks for due messages now rather than at the next poll. */
+  wake(): void;
+  /** Resolves once nothing is due or in flight and every result is written (tests, benchmarks). */
+  idle(): Promise<void>;
+  /** Lets the messages in flight end, writes their results, hands back the rest. */
+  stop(): Promise<void>;
+}
+
 export interface PushWorkerOptions {
   sql: Sql;
   /**
@@ -60,7 +72,7 @@ export interface PushWorkerOptions {
   leaseMs: number;
   /** How often an idle worker looks for due messages. */
   pollMs: number;
-  count?: (event: PushEvent, platform: Platform) => void;
+  count?: (event: PushEvent, platform: Platform, by?: number) => void;
   random?: () => number;
 }
 
@@ -79,7 +91,7 @@ function emptyResults(): DeliveryResults {
   return { delivered: [], failed: [], retry: [], droppedTokens: [] };
 }
 
-export class PushWorker {
+export class PushWorker implements DeliveryWorker {
   private running = false;
   private loop: Promise<void> | null = null;
   private inFlight = 0;
