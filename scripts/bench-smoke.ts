@@ -40,6 +40,11 @@ export const BENCHMARKS: readonly Smoke[] = [
     env: { BENCH_SECONDS: '1', BENCH_CONNECTIONS: '1', BENCH_MEMBERS: '261' },
     prints: /^\| MEMBERS, name "an", 16 connections \| \d+ req\/s/m,
   },
+  {
+    script: 'bench:push',
+    env: { BENCH_PUSH_DEVICES: '2000' },
+    prints: /^\| PostgreSQL, 2 processes \| \d+ ms \| \d+ ms \| \d+ \|/m,
+  },
 ];
 
 /** The `bench:…` scripts of package.json that `benchmarks` has no line for. */

@@ -7,6 +7,8 @@
  *
  *   VELTO_WEB_PORT   port of the development server (default 8081)
  *   VELTO_PORT       port of the member service (default 4310), see server/README.md
+ *   VELTO_DEV_PUSH   "standins": push messages go through FCM's and APNs' protocols to
+ *                    stand-ins on loopback, one line each; otherwise to the push outbox
  */
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -20,6 +22,7 @@ import { Cleanup } from '../e2e/harness/cleanup';
 import { appSettingsFor, PROJECT_ROOT } from '../e2e/harness/webBuild';
 import { openService } from '../server/src/server';
 import { loadSettings } from '../server/src/settings';
+import { startPushStandIns, summary } from '../server/standins/pushServices';
 
 const WEB_PORT = Number(process.env.VELTO_WEB_PORT ?? 8081);
 const READY_TIMEOUT_MS = 180_000;
@@ -97,24 +100,53 @@ async function warmUp(url: string): Promise<void> {
   await reply.arrayBuffer();
 }
 
+/**
+ * With VELTO_DEV_PUSH=standins, stand-ins of FCM and APNs on loopback and
+ * the settings that send the service's push messages to them; each message
+ * they take is printed on one line (never the device's token). Otherwise no
+ * settings: the messages go to the push outbox, a log line each.
+ */
+async function pushStandIns(cleanup: Cleanup): Promise<Record<string, string>> {
+  if (process.env.VELTO_DEV_PUSH !== 'standins') return {};
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-dev-push-'));
+  const standIns = await startPushStandIns({
+    dir,
+    keep: 'counts',
+    onMessage(message, status) {
+      const { title, link } = summary(message);
+      const service = message.platform === 'ios' ? 'APNs' : 'FCM';
+      console.log(`[push] ${service} ${status}: "${title}"${link ? ` → ${link}` : ''}`);
+    },
+  });
+  cleanup.add('the push stand-ins', async () => {
+    await standIns.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  console.log(
+    `Push messages go to stand-ins of FCM (${standIns.fcmUrl}) and APNs (${standIns.apnsUrl})`,
+  );
+  return standIns.env;
+}
+
 async function main(cleanup: Cleanup): Promise<void> {
   if (!(await portIsFree(WEB_PORT))) {
     throw new Error(`Port ${WEB_PORT} is taken; set VELTO_WEB_PORT to another port`);
   }
   const settings = loadSettings();
-  const service = await (await openService({ dbPath: settings.dbFile })).listen();
+  const env = { ...process.env, ...(await pushStandIns(cleanup)) };
+  const service = await (await openService({ dbPath: settings.dbFile, env })).listen();
   cleanup.add('the member service', () => service.close());
 
-  const env = devServerEnv(
+  const webEnv = devServerEnv(
     process.env,
     appSettingsFor({ url: service.url, youtubeApiKey: settings.youtubeApiKey }),
   );
-  fs.mkdirSync(env.TMPDIR ?? os.tmpdir(), { recursive: true });
+  fs.mkdirSync(webEnv.TMPDIR ?? os.tmpdir(), { recursive: true });
   // A process group of its own, so that stopping stops the bundler's workers too.
   const child = spawn(
     'npx',
     ['expo', 'start', '--web', '--port', String(WEB_PORT), '--host', 'localhost'],
-    { cwd: PROJECT_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
+    { cwd: PROJECT_ROOT, env: webEnv, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   const exited = new Promise<number | null>((resolve, reject) => {
     child.once('error', reject);

@@ -71,6 +71,8 @@ export interface PushStandInOptions {
   accessTokenSeconds?: number;
   /** The clock the tokens' times are checked against. Default Date.now. */
   now?: () => number;
+  /** Told of each message as it is answered, with the status it got. */
+  onMessage?: (message: ReceivedMessage, status: number) => void;
 }
 
 export interface PushStandIns {
@@ -135,6 +137,22 @@ export function verifiedJwt(
     base64url(signature),
   );
   return good ? { header, claims } : null;
+}
+
+/** A message's title and app link, whichever service it was sent to. */
+export function summary(message: ReceivedMessage): { title: string; link: string } {
+  const body = (typeof message.body === 'object' && message.body !== null ? message.body : {}) as {
+    message?: { notification?: { title?: unknown }; data?: { link?: unknown } };
+    aps?: { alert?: { title?: unknown } };
+    link?: unknown;
+  };
+  const title =
+    message.platform === 'ios' ? body.aps?.alert?.title : body.message?.notification?.title;
+  const link = message.platform === 'ios' ? body.link : body.message?.data?.link;
+  return {
+    title: typeof title === 'string' ? title : '',
+    link: typeof link === 'string' ? link : '',
+  };
 }
 
 function fcmToken(body: unknown): string {
@@ -307,6 +325,7 @@ export async function startPushStandIns(options: PushStandInOptions): Promise<Pu
         if (keepAll) messages.push(message);
         if (reply.status === 200) delivered.set(token, (delivered.get(token) ?? 0) + 1);
         answered += 1;
+        options.onMessage?.(message, reply.status);
         response.writeHead(reply.status, {
           'content-type': 'application/json',
           ...(reply.headers ?? {}),
