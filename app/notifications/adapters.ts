@@ -53,10 +53,21 @@ function pushTrigger(trigger: NotificationTrigger): PushNotificationTrigger | nu
   return isRecord(trigger) && 'type' in trigger && trigger.type === 'push' ? trigger : null;
 }
 
+/**
+ * A push message's data fields, wherever the library put them: among the
+ * content's data, in the FCM message's data (Android), or beside `aps` in
+ * the APNs payload (iOS), where the member service writes them.
+ */
+function dataOf(content: Notification['request']['content'], push: PushNotificationTrigger | null) {
+  const payload = isRecord(push?.payload) ? push.payload : {};
+  const { aps: _aps, ...beside } = payload;
+  const remote = isRecord(push?.remoteMessage?.data) ? push.remoteMessage.data : {};
+  return { ...beside, ...remote, ...(isRecord(content.data) ? content.data : {}) };
+}
+
 function fromExpo(notification: Notification): Omit<Fields, 'foreground' | 'userInteraction'> {
   const { identifier, content, trigger } = notification.request;
-  const remote = pushTrigger(trigger)?.remoteMessage;
-  const data = isRecord(content.data) ? content.data : isRecord(remote?.data) ? remote.data : {};
+  const data = dataOf(content, pushTrigger(trigger));
   return {
     id: identifier,
     // Data-only messages carry their texts among the data fields.
