@@ -34,6 +34,7 @@ const DEVICES = Number(process.env.BENCH_PUSH_DEVICES ?? 100_000);
 const DELAY_MS = Number(process.env.BENCH_PUSH_DELAY_MS ?? 15);
 const SETUPS = (process.env.BENCH_PUSH_SETUPS ?? 'sqlite,postgres,postgres2').split(',');
 const AIM_MS = 15_000;
+const AIM_DEVICES = 100_000;
 /** The whole run stops itself after this long. */
 const DEADLINE_MS = 20 * 60_000;
 const DEMO_LOGIN = 'demo@velto.local';
@@ -249,12 +250,13 @@ function print(rows: Row[]): void {
         `${Math.round(row.rssPeakMb)} MB | ${row.duplicates} | ` +
         `${pair(row.dashboard.rest)} → ${pair(row.dashboard.during)} | ` +
         `${pair(row.members.rest)} → ${pair(row.members.during)} | ` +
-        `${row.lastMs <= AIM_MS * (DEVICES / 100_000) ? 'met' : 'missed'} |`,
+        `${DEVICES < AIM_DEVICES ? `(for ${AIM_DEVICES} devices)` : row.lastMs <= AIM_MS ? 'met' : 'missed'} |`,
     );
   }
   console.log(
-    '\nThe aim scales with the device count (15 s per 100,000). DASHBOARD and MEMBERS are asked ' +
-      'one after the other, with a 20 ms pause, by one client throughout.',
+    '\nThe time runs from the publishing, which another process does here, so it includes the ' +
+      "worker's wait for its next look (VELTO_PUSH_POLL_MS). DASHBOARD and MEMBERS are asked one " +
+      'after the other, with a 20 ms pause, by one client throughout.',
   );
 }
 
