@@ -142,6 +142,25 @@ export interface SeedOptions {
   /** False: only the reference lists, no demo data. */
   seed: boolean;
   now: () => number;
+  /** Where the open writes a line while it waits for the database. */
+  log?: StartLog;
+}
+
+/** Log lines written before the application (and its logger) exists, in the same JSON form. */
+export interface StartLog {
+  warn(message: string): void;
+}
+
+function startLog(stream: NodeJS.WritableStream, level: string): StartLog {
+  const quiet = ['fatal', 'error', 'silent'].includes(level);
+  return {
+    warn(message) {
+      if (quiet) return;
+      stream.write(
+        `${JSON.stringify({ level: 40, time: Date.now(), pid: process.pid, msg: message })}\n`,
+      );
+    },
+  };
 }
 
 /**
@@ -160,6 +179,12 @@ export async function openSeededStorage(
     databaseUrl,
     reset: options.reset,
     poolSize: settings.databasePool,
+    statementTimeoutMs: settings.databaseStatementTimeoutSeconds * 1000,
+    connectTimeoutMs: settings.databaseConnectTimeoutSeconds * 1000,
+    waitSeconds: settings.databaseWaitSeconds,
+    onWait: (message) => options.log?.warn(message),
+    onIdleError: (error) =>
+      options.log?.warn(`a database connection broke while idle and was dropped: ${error.message}`),
   });
   try {
     // The demo data's passwords are public: hashed cheaply, raised at the first sign-in.
@@ -204,7 +229,12 @@ export async function openService(options: ServiceOptions): Promise<Service> {
     dbPath,
     options.databaseUrl ?? settings.databaseUrl,
     settings,
-    { reset: options.reset === true, seed: options.seed !== false, now },
+    {
+      reset: options.reset === true,
+      seed: options.seed !== false,
+      now,
+      log: startLog(options.logStream ?? process.stdout, settings.logLevel),
+    },
   );
   const { storage } = opened;
   const { limits } = settings;

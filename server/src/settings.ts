@@ -26,6 +26,23 @@ export interface Settings {
   /** `VELTO_DATABASE_POOL`: most PostgreSQL connections one process opens. Default 10. */
   databasePool: number;
   /**
+   * `VELTO_DATABASE_STATEMENT_TIMEOUT_SECONDS`: longest a PostgreSQL statement
+   * of a request may run before the server cancels it (the request is then
+   * answered as busy); 0 for no limit. Default 15.
+   */
+  databaseStatementTimeoutSeconds: number;
+  /**
+   * `VELTO_DATABASE_CONNECT_TIMEOUT_SECONDS`: longest a new PostgreSQL
+   * connection may take, and a request may wait for a free one. Default 5.
+   */
+  databaseConnectTimeoutSeconds: number;
+  /**
+   * `VELTO_DATABASE_WAIT_SECONDS`: how long a start waits for a PostgreSQL
+   * server that does not answer, trying again every few seconds, before it
+   * gives up; 0 gives up at once. Unset: as long as it takes.
+   */
+  databaseWaitSeconds: number | null;
+  /**
    * `VELTO_PUBLIC_URL`: scheme, host and port that picture and page addresses
    * in replies start with. Default: the address the service actually listens on.
    */
@@ -329,6 +346,17 @@ export function loadSettings(env: Env = process.env): Settings {
     dbFile: path.resolve(text(env, 'VELTO_DB_FILE', DEFAULT_DB_FILE)),
     databaseUrl,
     databasePool: whole(env, 'VELTO_DATABASE_POOL', 10, 1, 1000),
+    databaseStatementTimeoutSeconds: whole(
+      env,
+      'VELTO_DATABASE_STATEMENT_TIMEOUT_SECONDS',
+      15,
+      0,
+      3600,
+    ),
+    databaseConnectTimeoutSeconds: whole(env, 'VELTO_DATABASE_CONNECT_TIMEOUT_SECONDS', 5, 1, 300),
+    databaseWaitSeconds: env.VELTO_DATABASE_WAIT_SECONDS?.trim()
+      ? whole(env, 'VELTO_DATABASE_WAIT_SECONDS', 0, 0, 86_400)
+      : null,
     publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
     corsOrigins,
     tokenTtlSeconds: whole(

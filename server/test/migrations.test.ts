@@ -7,10 +7,10 @@ import { after, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { MIGRATIONS } from '../src/db/migrations';
-import { createPool, migratePostgres } from '../src/db/postgres';
+import { checkServer, createPool, migratePostgres } from '../src/db/postgres';
 import { openDatabase } from '../src/db/sqlite';
 import { openStorage } from '../src/db/storage';
-import { testPostgres } from './embeddedPostgres';
+import { chosenMajor, testPostgres } from './embeddedPostgres';
 
 const postgres = testPostgres();
 const ALL_STEPS = MIGRATIONS.map((step) => step.id);
@@ -103,6 +103,35 @@ describe('layout steps on SQLite', () => {
 });
 
 describe('layout steps on PostgreSQL', () => {
+  it('runs on the PostgreSQL major the run was asked for', async () => {
+    const pool = createPool(await postgres.freshDatabase());
+    try {
+      const { rows } = await pool.query<{ n: string }>(
+        "SELECT current_setting('server_version_num') AS n",
+      );
+      assert.equal(Math.floor(Number(rows[0].n) / 10_000), chosenMajor());
+    } finally {
+      await pool.end();
+    }
+  });
+
+  it('refuses a server older than 13 or without ICU before it changes anything', async () => {
+    const server = (num: string, icu: boolean) => ({
+      query: async () => ({ rows: [{ num, version: `${num.slice(0, 2)}.x`, icu }] }),
+    });
+    const cases: [string, boolean, RegExp | null][] = [
+      ['120022', true, /PostgreSQL 12\.x is too old .* needs 13 or later; nothing was changed/],
+      ['130000', true, null],
+      ['180001', true, null],
+      ['150008', false, /built without ICU.*nothing was changed/],
+    ];
+    for (const [num, icu, refusal] of cases) {
+      const check = checkServer(server(num, icu) as unknown as Parameters<typeof checkServer>[0]);
+      if (refusal === null) await check;
+      else await assert.rejects(check, refusal);
+    }
+  });
+
   it('runs every step once and builds the same tables and columns as SQLite', async () => {
     const pool = createPool(await postgres.freshDatabase());
     try {

@@ -12,7 +12,12 @@
  * under an advisory lock (postgres.ts), so that of several processes started
  * together exactly one migrates and the others find the work done.
  */
-import { SEARCH_LAYOUT, SEARCH_ORDER_LAYOUT, SEARCH_UPKEEP_LAYOUT } from './search';
+import {
+  FOLD_FUNCTIONS_LAYOUT,
+  SEARCH_LAYOUT,
+  SEARCH_ORDER_LAYOUT,
+  SEARCH_UPKEEP_LAYOUT,
+} from './search';
 
 export interface Migration {
   /** 1, 2, 3, … in order, without gaps. */
@@ -422,6 +427,24 @@ CREATE INDEX push_queue_token ON push_queue (token);
 CREATE INDEX push_queue_notification ON push_queue (notification_id);
 `;
 
+/**
+ * Indexes the hot statements use. Sign-in, registration and recovery look a
+ * member up by the stored spelling of the address (`email = ?`), which the
+ * unique index over lower(email) could not answer; lower() of a stored
+ * address is the address itself, so the uniqueness is the same. Ended
+ * sign-ins are pruned by their end. On PostgreSQL also the folding
+ * functions without pg_unicode_fast (see search.ts).
+ */
+const LOOKUPS_SQLITE = `
+CREATE INDEX sessions_expiry ON sessions (expires_at);
+`;
+
+const LOOKUPS_POSTGRES = `
+CREATE UNIQUE INDEX members_email_stored ON members (email);
+DROP INDEX members_email;
+CREATE INDEX sessions_expiry ON sessions (expires_at);
+${FOLD_FUNCTIONS_LAYOUT}`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { id: 1, name: 'first layout', sqlite: LAYOUT_1_SQLITE, postgres: LAYOUT_1_POSTGRES },
   { id: 2, name: 'directory search', ...SEARCH_LAYOUT },
@@ -430,6 +453,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 5, name: 'write order', sqlite: WRITE_ORDER, postgres: WRITE_ORDER },
   { id: 6, name: 'directory order index with its columns', ...SEARCH_ORDER_LAYOUT },
   { id: 7, name: 'push delivery', sqlite: PUSH_SQLITE, postgres: PUSH_POSTGRES },
+  { id: 8, name: 'lookup and prune indexes', sqlite: LOOKUPS_SQLITE, postgres: LOOKUPS_POSTGRES },
 ];
 
 /** The newest step this version knows. */

@@ -39,17 +39,100 @@ const types = {
 export interface PoolOptions {
   /** Most connections this process opens. Default 10. */
   max?: number;
+  /** Longest a statement may run on the server before it is cancelled; 0 for no limit. Default 15 s. */
+  statementTimeoutMs?: number;
+  /** Longest a new connection may take, and a query may wait for one. Default 5 s. */
+  connectTimeoutMs?: number;
+  /** Told of a connection that broke while it lay idle in the pool (the pool drops it). */
+  onIdleError?: (error: Error) => void;
 }
 
-/** A pool of connections to the database; nothing is connected until first use. */
+/** How the service's connections are named on the server (pg_stat_activity). */
+export const APPLICATION_NAME = 'velto-member-service';
+
+/**
+ * A pool of connections to the database; nothing is connected until first
+ * use. A connection that breaks while idle (the server restarted, an
+ * administrator ended it) is dropped from the pool and reported, never
+ * thrown: without a listener, the pool's 'error' would end the process.
+ */
 export function createPool(url: string, options: PoolOptions = {}): PgPool {
-  return new pg.Pool({
+  const statementTimeout = options.statementTimeoutMs ?? 15_000;
+  const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? 10,
-    connectionTimeoutMillis: 10_000,
+    application_name: APPLICATION_NAME,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5_000,
     idleTimeoutMillis: 30_000,
+    // Notices a server that went away without closing the connection.
+    keepAlive: true,
+    ...(statementTimeout > 0
+      ? {
+          statement_timeout: statementTimeout,
+          // A transaction left open holds its locks; the server ends it.
+          idle_in_transaction_session_timeout: statementTimeout * 4,
+          // The client gives up a little after the server would have, for a server that stopped answering.
+          query_timeout: statementTimeout + 5_000,
+        }
+      : {}),
     types,
   });
+  pool.on('error', (error) => options.onIdleError?.(error));
+  return pool;
+}
+
+/** A connection lent by the pool, and its return: a connection that broke is dropped. */
+export interface Lent {
+  client: pg.PoolClient;
+  /** `drop`: close the connection rather than lend it again (e.g. a session setting was changed). */
+  release(drop?: boolean): void;
+}
+
+/**
+ * Borrows a connection. While it is lent, an error the connection reports
+ * between statements (its server process ended) marks it broken rather than
+ * ending the process; the next statement on it fails, and the release drops it.
+ */
+export async function borrow(pool: PgPool): Promise<Lent> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  const onError = (error: Error): void => {
+    broken = error;
+  };
+  client.on('error', onError);
+  return {
+    client,
+    release(drop = false) {
+      client.removeListener('error', onError);
+      client.release(broken ?? drop);
+    },
+  };
+}
+
+/** The oldest PostgreSQL major the service runs on. */
+export const OLDEST_MAJOR = 13;
+
+/**
+ * Refuses a server the layout steps cannot run on, before they start: one
+ * older than OLDEST_MAJOR, or one built without ICU, whose root collation
+ * the directory search folds with (search.ts).
+ */
+export async function checkServer(client: pg.ClientBase): Promise<void> {
+  const { rows } = await client.query<{ num: string; version: string; icu: boolean }>(
+    `SELECT current_setting('server_version_num') AS num, current_setting('server_version') AS version,
+            EXISTS (SELECT 1 FROM pg_collation WHERE collprovider = 'i') AS icu`,
+  );
+  const { num, version, icu } = rows[0];
+  if (Number(num) < OLDEST_MAJOR * 10_000) {
+    throw new Error(
+      `PostgreSQL ${version} is too old for the member service, which needs ${OLDEST_MAJOR} or later; nothing was changed`,
+    );
+  }
+  if (!icu) {
+    throw new Error(
+      `This PostgreSQL ${version} was built without ICU, which the member service needs (its directory search folds with ICU's root collation); nothing was changed`,
+    );
+  }
 }
 
 /**
@@ -58,9 +141,12 @@ export function createPool(url: string, options: PoolOptions = {}): PgPool {
  * Returns the ids of the steps this call ran.
  */
 export async function migratePostgres(pool: PgPool, where = 'on PostgreSQL'): Promise<number[]> {
-  const client = await pool.connect();
+  const { client, release } = await borrow(pool);
   const ran: number[] = [];
   try {
+    await checkServer(client);
+    // A step may build an index over every member: no statement timeout here.
+    await client.query('SET statement_timeout = 0');
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(MIGRATIONS_TABLE.postgres);
@@ -87,7 +173,8 @@ export async function migratePostgres(pool: PgPool, where = 'on PostgreSQL'): Pr
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
   } finally {
-    client.release();
+    // The session's setting goes with the connection rather than back into the pool.
+    release(true);
   }
   return ran;
 }

@@ -134,16 +134,25 @@ UPDATE members SET name_folded = fold(name),
   city_folded = coalesce((SELECT fold(cityname) FROM cities c WHERE c.cityid = members.cityid), '');
 `;
 
-// PostgreSQL keeps the same folded columns, written by the service with
-// fold() as it writes a member there, and trigram indexes over them. The
-// members already there are folded by lower() under the built-in Unicode
-// collation, which applies the same full lower-case mapping.
+/**
+ * The collation PostgreSQL folds with: ICU's root locale, whose lower()
+ * applies Unicode's full default lower-case mapping, as fold() does. It is
+ * made by the layout step itself, so that it is there on every major from 13
+ * on (a collation with this mapping built in came only with 18).
+ */
+export const FOLD_COLLATION = 'velto_fold';
+
+// PostgreSQL keeps the same folded columns, with trigram indexes over them.
+// The members already there are folded by lower() under FOLD_COLLATION.
+// (This step used PostgreSQL 18's pg_unicode_fast at first, which stopped
+// older servers at step 1; on 18 both give the same columns.)
 const SEARCH_POSTGRES = `
+CREATE COLLATION IF NOT EXISTS ${FOLD_COLLATION} (provider = icu, locale = 'und');
 ALTER TABLE members ADD COLUMN name_folded TEXT COLLATE "C" NOT NULL DEFAULT '';
 ALTER TABLE members ADD COLUMN city_folded TEXT COLLATE "C" NOT NULL DEFAULT '';
-UPDATE members SET name_folded = lower(name COLLATE pg_unicode_fast),
+UPDATE members SET name_folded = lower(name COLLATE ${FOLD_COLLATION}),
   city_folded = coalesce(
-    (SELECT lower(cityname COLLATE pg_unicode_fast) FROM cities c WHERE c.cityid = members.cityid), '');
+    (SELECT lower(cityname COLLATE ${FOLD_COLLATION}) FROM cities c WHERE c.cityid = members.cityid), '');
 CREATE EXTENSION IF NOT EXISTS pg_trgm;
 CREATE INDEX members_name_folded ON members USING gin (name_folded gin_trgm_ops);
 CREATE INDEX members_city_folded ON members USING gin (city_folded gin_trgm_ops);
@@ -168,29 +177,40 @@ const ASCII_LOWER = 'abcdefghijklmnopqrstuvwxyz';
 export const POSTGRES_ORDER = `translate(name, '${ASCII_UPPER}', '${ASCII_LOWER}'), id`;
 
 // On PostgreSQL, triggers keep the folded columns in step as SQLite's do,
-// folding with lower() under the built-in Unicode collation (the full
-// lower-case mapping, as fold() above); the equivalence table of the tests
-// holds this to fold(). SQLite has all it needs from the step before.
-const SEARCH_UPKEEP_POSTGRES = `
-CREATE FUNCTION members_fold() RETURNS trigger LANGUAGE plpgsql AS $$
+// folding with lower() under FOLD_COLLATION (the full lower-case mapping, as
+// fold() above); the equivalence table of the tests holds this to fold().
+// SQLite has all it needs from the step before.
+const FOLD_FUNCTIONS_POSTGRES = `
+CREATE OR REPLACE FUNCTION members_fold() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  NEW.name_folded := lower(NEW.name COLLATE pg_unicode_fast);
+  NEW.name_folded := lower(NEW.name COLLATE ${FOLD_COLLATION});
   NEW.city_folded := coalesce(
-    (SELECT lower(cityname COLLATE pg_unicode_fast) FROM cities WHERE cityid = NEW.cityid), '');
+    (SELECT lower(cityname COLLATE ${FOLD_COLLATION}) FROM cities WHERE cityid = NEW.cityid), '');
   RETURN NEW;
 END $$;
-CREATE TRIGGER members_fold BEFORE INSERT OR UPDATE OF name, cityid ON members
-  FOR EACH ROW EXECUTE FUNCTION members_fold();
-CREATE FUNCTION cities_fold() RETURNS trigger LANGUAGE plpgsql AS $$
+CREATE OR REPLACE FUNCTION cities_fold() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  UPDATE members SET city_folded = lower(NEW.cityname COLLATE pg_unicode_fast)
+  UPDATE members SET city_folded = lower(NEW.cityname COLLATE ${FOLD_COLLATION})
     WHERE cityid = NEW.cityid;
   RETURN NEW;
 END $$;
+`;
+
+const SEARCH_UPKEEP_POSTGRES = `${FOLD_FUNCTIONS_POSTGRES}
+CREATE TRIGGER members_fold BEFORE INSERT OR UPDATE OF name, cityid ON members
+  FOR EACH ROW EXECUTE FUNCTION members_fold();
 CREATE TRIGGER cities_fold AFTER UPDATE OF cityname ON cities
   FOR EACH ROW EXECUTE FUNCTION cities_fold();
 CREATE INDEX members_order ON members ((${POSTGRES_ORDER.replace(', id', '')}), id);
 `;
+
+/**
+ * The folding functions as they are now, for a database whose search steps
+ * ran when they still folded with pg_unicode_fast (PostgreSQL 18 only).
+ */
+export const FOLD_FUNCTIONS_LAYOUT = `
+CREATE COLLATION IF NOT EXISTS ${FOLD_COLLATION} (provider = icu, locale = 'und');
+${FOLD_FUNCTIONS_POSTGRES}`;
 
 /** The layout step that keeps the search's columns in step on PostgreSQL, with its order index. */
 export const SEARCH_UPKEEP_LAYOUT = { sqlite: '', postgres: SEARCH_UPKEEP_POSTGRES };

@@ -17,6 +17,8 @@
 import type Database from 'better-sqlite3';
 import type pg from 'pg';
 
+import { borrow } from './postgres';
+
 export type Engine = 'sqlite' | 'postgres';
 
 /** A value for a JSON column: a number stays a number, a text stays a text. */
@@ -67,6 +69,55 @@ export function isUniqueViolation(error: unknown): boolean {
     code === 'SQLITE_CONSTRAINT_UNIQUE' ||
     code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
   );
+}
+
+// The network's word that the database's server cannot be reached.
+const UNREACHABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+// What pg says, without a code, of a connection that broke or never came.
+const BROKEN_CONNECTION =
+  /^(Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error)/;
+
+function codeOf(error: unknown): string {
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String((error as { code: unknown }).code)
+    : '';
+}
+
+/**
+ * Whether an error says that the database's server cannot be reached just
+ * now (refused, gone, starting up or shutting down), as opposed to a
+ * statement it refused: what a start waits out, and what requests meanwhile
+ * are answered with a busy refusal for.
+ */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  const code = codeOf(error);
+  if (UNREACHABLE_CODES.has(code)) return true;
+  // Connection exceptions (08…), and a server shutting down, crashed or starting (57P01–57P03).
+  if (/^08...$/.test(code) || /^57P0[123]$/.test(code)) return true;
+  // Too many connections: the server is there but takes no more now.
+  if (code === '53300') return true;
+  return error instanceof Error && code === '' && BROKEN_CONNECTION.test(error.message);
+}
+
+/**
+ * Whether a request failed because the database cannot serve it just now:
+ * unreachable (above), a statement that ran past the statement timeout, or
+ * SQLite's file held by another writer past the busy timeout. Such a request
+ * is worth trying again in a moment; it is not a fault of the service.
+ */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = codeOf(error);
+  return isDatabaseUnreachable(error) || code === '57014' || code === 'SQLITE_BUSY';
 }
 
 // ---------------------------------------------------------------- SQLite
@@ -253,7 +304,7 @@ export function postgresStorage(pool: pg.Pool): Storage {
   const nested = (): Promise<never> =>
     Promise.reject(new Error('a transaction inside a transaction'));
   const begin = async <T>(work: (tx: Sql) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
+    const { client, release } = await borrow(pool);
     let broken = false;
     try {
       await client.query('BEGIN');
@@ -268,7 +319,7 @@ export function postgresStorage(pool: pg.Pool): Storage {
         throw error;
       }
     } finally {
-      client.release(broken);
+      release(broken);
     }
   };
   const statements = new PostgresStatements(pool, begin);

@@ -64,9 +64,18 @@ export class Refused extends Error {
     );
   }
 
-  /** The password hashing queue is full: a refusal to try again soon, not an error. */
-  static busy(): Refused {
-    return new Refused('The service is busy just now. Please try again in a moment.');
+  /**
+   * A refusal to try again soon, not an error: the password hashing queue is
+   * full (HTTP 200), or the database cannot serve the request just now (503).
+   */
+  static busy(httpStatus = 200): Refused {
+    return new Refused(
+      'The service is busy just now. Please try again in a moment.',
+      null,
+      0,
+      'Failed',
+      httpStatus,
+    );
   }
 
   /** A request that is not what it claims to be (HTTP 400, or the 4xx given). */

@@ -8,6 +8,7 @@ import http from 'node:http';
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isDatabaseBusy } from '../db/sql';
 import { Refused } from './envelope';
 
 /** The refusal that answers an error no handler turned into one. */
@@ -39,6 +40,15 @@ export function answerError(
   }
   const refusal = refusalFor(error);
   if (refusal !== null) return reply.code(refusal.httpStatus).send(refusal.envelope());
+  if (isDatabaseBusy(error)) {
+    // The database went away or is slow: the client tries again; no stack for each such request.
+    request.log.warn(
+      { code: errorCode(error), reason: error.message },
+      'the database cannot serve just now',
+    );
+    const busy = Refused.busy(503);
+    return reply.code(busy.httpStatus).header('Retry-After', '5').send(busy.envelope());
+  }
   request.log.error({ err: error }, 'request failed');
   const fault = Refused.internal();
   return reply.code(fault.httpStatus).send(fault.envelope());

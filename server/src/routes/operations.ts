@@ -20,6 +20,8 @@ import type { OperationSources } from '../context';
 // stranger's probe would be a new series.
 const UNMATCHED = '(unmatched)';
 
+const HEALTH_TIMEOUT_MS = 3_000;
+
 function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? UNMATCHED;
 }
@@ -80,12 +82,21 @@ export function operationRoutes(app: FastifyInstance, sources: OperationSources)
   });
 
   app.get('/healthz', { logLevel: 'warn' }, async (request, reply) => {
+    let timer: NodeJS.Timeout | undefined;
     try {
-      await sources.checkDatabase();
+      // A database that does not answer at all must not hold the health check past its own timeout.
+      await Promise.race([
+        sources.checkDatabase(),
+        new Promise((_resolve, reject) => {
+          timer = setTimeout(() => reject(new Error('no answer within 3 s')), HEALTH_TIMEOUT_MS);
+        }),
+      ]);
       return reply.code(200).send({ status: 'ok' });
     } catch (error) {
       request.log.error({ err: error }, 'the database does not answer');
       return reply.code(503).send({ status: 'unavailable' });
+    } finally {
+      clearTimeout(timer);
     }
   });
 

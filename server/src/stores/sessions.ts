@@ -38,13 +38,14 @@ export interface NewSession {
 /**
  * A new sign-in of the member, in one transaction with the ending of the
  * member's oldest beyond the newest few (`seq` orders sign-ins made within
- * the same millisecond) and of every sign-in that has ended.
+ * the same millisecond). Sign-ins that ended are left to the prune timer
+ * (pruneSessions): a sweep of the whole table here would hold every sign-in's
+ * write transaction for as long as it takes.
  */
 export async function startSession(sql: Sql, session: NewSession): Promise<void> {
-  const { tokenHash, memberId, now, expiresAt, keep } = session;
+  const { tokenHash, memberId, expiresAt, keep } = session;
   await sql.transaction(async (tx) => {
     await lockFor(tx, `sessions ${memberId}`);
-    await tx.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
     await tx.run(
       `INSERT INTO sessions (token_hash, member_id, expires_at, seq)
          VALUES (?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM sessions WHERE member_id = ?))`,
@@ -77,7 +78,7 @@ export async function endOtherSessions(
   ]);
 }
 
-/** Deletes the sign-ins that ended by `at`. */
+/** Deletes the sign-ins that ended by `at` (through their index on the end). */
 export async function pruneSessions(sql: Sql, at: number): Promise<void> {
   await sql.run('DELETE FROM sessions WHERE expires_at <= ?', [at]);
 }
