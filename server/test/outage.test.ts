@@ -16,7 +16,7 @@ import pg from 'pg';
 import { APPLICATION_NAME } from '../src/db/postgres';
 import { createDatabase, type EmbeddedServer, startEmbeddedPostgres } from './embeddedPostgres';
 import { DEMO_LOGIN, DEMO_PASSWORD, get, login } from './helpers';
-import { type ServiceProcess, startServiceProcess } from './processes';
+import { launchServiceProcess, type ServiceProcess, startServiceProcess } from './processes';
 
 const BUSY = 'The service is busy just now. Please try again in a moment.';
 
@@ -179,12 +179,11 @@ describe('service processes while their PostgreSQL server goes away', () => {
   it('waits at its start for a server that is down, saying so, and serves once it is back', async () => {
     await server.halt();
     try {
-      const waiting = startServiceProcess(env('c'));
-      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      const starting = launchServiceProcess(env('c'));
+      await starting.printed(/cannot be reached .*trying again in 2 s \(try 2\)/);
       await server.resume();
-      const service = await waiting;
+      const service = await starting.ready;
       started.push(service);
-      assert.match(service.output(), /cannot be reached .*trying again in 2 s/);
       assert.doesNotMatch(service.output(), /postgres:\/\/velto:[^*@]+@/);
       assert.equal(await health(service), 200);
     } finally {

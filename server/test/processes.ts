@@ -22,6 +22,11 @@ export interface ServiceProcess {
   kill(): void;
 }
 
+/** A service process on its way up: what it prints so far, and its address once it serves. */
+export interface StartingService extends Omit<ServiceProcess, 'url'> {
+  ready: Promise<ServiceProcess>;
+}
+
 /**
  * Starts `server/src/main.ts` with the tests' settings, `env` on top, on a
  * free port, and resolves once it serves.
@@ -30,6 +35,14 @@ export async function startServiceProcess(
   env: Record<string, string>,
   args: string[] = [],
 ): Promise<ServiceProcess> {
+  return launchServiceProcess(env, args).ready;
+}
+
+/** Like startServiceProcess, but gives the process at once, for a test of what it does on its way up. */
+export function launchServiceProcess(
+  env: Record<string, string>,
+  args: string[] = [],
+): StartingService {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts'), ...args],
@@ -72,9 +85,7 @@ export async function startServiceProcess(
         reject(new Error(`the service ended before printing ${pattern}:\n${output}`));
       });
     });
-  const [, url] = await printed(/Velto member service at (http:\/\/[^\s/]+)\//);
-  return {
-    url,
+  const starting = {
     child,
     output: () => output,
     printed,
@@ -83,4 +94,11 @@ export async function startServiceProcess(
       if (!ended) child.kill('SIGKILL');
     },
   };
+  const ready = printed(/Velto member service at (http:\/\/[^\s/]+)\//).then(([, url]) => ({
+    url,
+    ...starting,
+  }));
+  // A test that looks only at the start's output need not wait for this.
+  ready.catch(() => {});
+  return { ...starting, ready };
 }
