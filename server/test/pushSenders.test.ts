@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 
 import { apnsOutcome, ApnsSender, readApnsKey } from '../src/push/apns';
 import { backoffMs, GIVE_UP_AFTER_MS, nextAttemptAt, retryAfterMs } from '../src/push/backoff';
+import { fcmBodies, fcmRequest } from '../src/push/content';
 import { FCM_SCOPE, fcmOutcome, FcmSender, readServiceAccount } from '../src/push/fcm';
 import { type H2Reply, pushOrigin } from '../src/push/h2';
 import type { Delivery, Outcome } from '../src/push/outcome';
@@ -182,6 +183,22 @@ describe('FCM HTTP v1 against its stand-ins', () => {
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the FCM bodies of a fan-out', () => {
+  it('are the message as written whole, whatever the texts and the token hold', () => {
+    const texts = [
+      content,
+      { title: 'Quote "this"', message: 'Line\nbreak \\ back', picture: '', link: '' },
+      { title: 'Ünïcødé ☀', message: '\u2028 and \u0000token\u0000', picture: '', link: '/q' },
+    ];
+    for (const each of texts) {
+      const body = fcmBodies(each);
+      for (const token of [androidToken(1), 'a"b\\c', '']) {
+        assert.equal(body(token), JSON.stringify(fcmRequest(token, each)));
+      }
     }
   });
 });

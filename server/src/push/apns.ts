@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import { importPKCS8, SignJWT } from 'jose';
 
 import { GIVE_UP_AFTER_MS, retryAfterMs } from './backoff';
-import { apnsPayload } from './content';
+import { apnsPayload, type PushContent } from './content';
 import { H2Client, type H2Reply, H2TransportError, pushOrigin } from './h2';
 import type { Delivery, Outcome, Sender } from './outcome';
 
@@ -124,6 +124,8 @@ export class ApnsSender implements Sender {
   private readonly client: H2Client;
   private readonly tokens: ApnsProviderTokens;
   private readonly now: () => number;
+  /** The payloads of the notifications being sent, by their contents (kept while they are). */
+  private readonly payloads = new WeakMap<PushContent, string>();
 
   constructor(private readonly options: ApnsSenderOptions) {
     this.now = options.now ?? Date.now;
@@ -154,7 +156,7 @@ export class ApnsSender implements Sender {
           'apns-expiration': String(Math.floor((delivery.publishedAt + GIVE_UP_AFTER_MS) / 1000)),
           'content-type': 'application/json',
         },
-        body: JSON.stringify(apnsPayload(delivery.content)),
+        body: this.payloadOf(delivery.content),
       });
       const reason = reply.status === 403 ? reasonOf(reply.body) : undefined;
       if (reason === 'ExpiredProviderToken' || reason === 'InvalidProviderToken') {
@@ -167,6 +169,15 @@ export class ApnsSender implements Sender {
       const code = error instanceof H2TransportError ? error.code : 'REQUEST';
       return { kind: 'retry', retryAfterMs: null, reason: `no answer (${code})` };
     }
+  }
+
+  private payloadOf(content: PushContent): string {
+    let found = this.payloads.get(content);
+    if (found === undefined) {
+      found = JSON.stringify(apnsPayload(content));
+      this.payloads.set(content, found);
+    }
+    return found;
   }
 
   close(): Promise<void> {

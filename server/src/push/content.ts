@@ -51,3 +51,18 @@ export function apnsPayload(content: PushContent): object {
     ...pushData(content),
   };
 }
+
+const TOKEN_MARK = '\u0000token\u0000';
+
+/**
+ * The FCM request bodies of one notification, written once and completed
+ * with each device's token: the same text as JSON.stringify(fcmRequest(…)),
+ * at a fraction of the work per device of a fan-out.
+ */
+export function fcmBodies(content: PushContent): (token: string) => string {
+  const parts = JSON.stringify(fcmRequest(TOKEN_MARK, content)).split(JSON.stringify(TOKEN_MARK));
+  // A text that holds the mark itself is written whole for each device.
+  if (parts.length !== 2) return (token) => JSON.stringify(fcmRequest(token, content));
+  const [before, after] = parts;
+  return (token) => `${before}${JSON.stringify(token)}${after}`;
+}

@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import { importPKCS8, SignJWT } from 'jose';
 
 import { retryAfterMs } from './backoff';
-import { fcmRequest } from './content';
+import { fcmBodies, type PushContent } from './content';
 import { H2Client, type H2Reply, H2TransportError, pushOrigin } from './h2';
 import type { Delivery, Outcome, Sender } from './outcome';
 
@@ -205,6 +205,8 @@ export class FcmSender implements Sender {
   private readonly tokens: FcmAccessTokens;
   private readonly path: string;
   private readonly now: () => number;
+  /** The bodies of the notifications being sent, by their contents (kept while they are). */
+  private readonly bodies = new WeakMap<PushContent, (token: string) => string>();
 
   constructor(options: FcmSenderOptions) {
     this.now = options.now ?? Date.now;
@@ -237,7 +239,7 @@ export class FcmSender implements Sender {
           authorization: `Bearer ${accessToken}`,
           'content-type': 'application/json; charset=utf-8',
         },
-        body: JSON.stringify(fcmRequest(delivery.token, delivery.content)),
+        body: this.bodyOf(delivery.content)(delivery.token),
       });
       if (reply.status === 401) {
         // Renewed for the next message; this one waits like any other turned away, so that
@@ -250,6 +252,15 @@ export class FcmSender implements Sender {
       const code = error instanceof H2TransportError ? error.code : 'REQUEST';
       return { kind: 'retry', retryAfterMs: null, reason: `no answer (${code})` };
     }
+  }
+
+  private bodyOf(content: PushContent): (token: string) => string {
+    let found = this.bodies.get(content);
+    if (!found) {
+      found = fcmBodies(content);
+      this.bodies.set(content, found);
+    }
+    return found;
   }
 
   close(): Promise<void> {
