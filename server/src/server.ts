@@ -47,7 +47,7 @@ import { type AppOptions, buildApp } from './app';
 import type { Context } from './context';
 import type { PgPool } from './db/postgres';
 import { ReadPool } from './db/readPool';
-import { sqliteStorage, type Storage } from './db/sql';
+import { type Sql, sqliteStorage, type Storage } from './db/sql';
 import { openCounterConnection } from './db/sqlite';
 import { type OpenedStorage, openStorage } from './db/storage';
 import { createMailer } from './mail/mailer';
@@ -87,6 +87,8 @@ export interface ListenOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** Its database, for callers in the same process (tests, benchmarks) that publish or look. */
+  sql: Sql;
   outboxDir: string;
   uploadDir: string;
   /** Where push messages land as .json files when neither FCM nor APNs is set up. */
@@ -102,6 +104,8 @@ export interface RunningServer {
 export interface Service {
   /** The application; routes may still be added until it listens. */
   app: FastifyInstance;
+  /** Its database, for callers in the same process. */
+  sql: Sql;
   settings: Settings;
   outboxDir: string;
   uploadDir: string;
@@ -363,10 +367,30 @@ export async function openService(options: ServiceOptions): Promise<Service> {
       'Velto member service ready',
     );
     built.log.info({ via: push.via }, 'push messages go through this');
-    return { url, port: address.port, outboxDir, uploadDir, pushOutboxDir, settings, push, close };
+    return {
+      url,
+      port: address.port,
+      sql: storage,
+      outboxDir,
+      uploadDir,
+      pushOutboxDir,
+      settings,
+      push,
+      close,
+    };
   }
 
-  return { app: built, settings, outboxDir, uploadDir, pushOutboxDir, push, listen, close };
+  return {
+    app: built,
+    sql: storage,
+    settings,
+    outboxDir,
+    uploadDir,
+    pushOutboxDir,
+    push,
+    listen,
+    close,
+  };
 }
 
 /**

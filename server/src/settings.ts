@@ -108,6 +108,11 @@ export interface PushSettings {
   outboxDir: string | null;
   /** `VELTO_PUSH_CONCURRENCY`: messages one process has in flight at once. Default 256. */
   concurrency: number;
+  /**
+   * `VELTO_PUSH_THREADS`: threads of one process that send push messages,
+   * each with its share of the concurrency. Default 2.
+   */
+  threads: number;
   /** `VELTO_PUSH_CONNECTIONS`: HTTP/2 connections one process opens to each service. Default 4. */
   connections: number;
   /** `VELTO_PUSH_TIMEOUT_SECONDS`: how long one message may take to be answered. Default 30. */
@@ -311,6 +316,7 @@ function pushSettings(env: Env): PushSettings {
     apnsUrl: address(env, 'VELTO_APNS_URL', 'https://api.push.apple.com'),
     outboxDir: optionalText(env, 'VELTO_PUSH_OUTBOX_DIR'),
     concurrency: whole(env, 'VELTO_PUSH_CONCURRENCY', 256, 1, 10_000),
+    threads: whole(env, 'VELTO_PUSH_THREADS', 2, 1, 16),
     connections: whole(env, 'VELTO_PUSH_CONNECTIONS', 4, 1, 64),
     timeoutSeconds,
     leaseSeconds,

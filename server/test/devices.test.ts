@@ -13,7 +13,7 @@ import {
   queryDb,
   type TestServer,
 } from './helpers';
-import { androidToken, publishOn, pushEnv, standIns, storageOf } from './pushKit';
+import { androidToken, publishOn, pushEnv, standIns } from './pushKit';
 
 const postToken = (caller: Parameters<typeof post>[0], token: string, signIn?: string) =>
   post(caller, '/veltoapi/account/token', form({ DeviceToken: token }), signIn);
@@ -51,8 +51,7 @@ describe('someone who knows a device token', () => {
     assert.equal(await ownerOf(server, phone), ownerId);
 
     // So the member's phone still gets what only members get.
-    const storage = storageOf(t, server);
-    await publishOn(server, storage, { title: 'For members', message: 'Only them' });
+    await publishOn(server, { title: 'For members', message: 'Only them' });
     await server.push.worker.idle();
     assert.deepEqual(
       services.messages.map((m) => m.token),

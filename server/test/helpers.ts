@@ -12,7 +12,7 @@ import pg from 'pg';
 
 import type { ObservedRequest } from '../src/app';
 import { createPool } from '../src/db/postgres';
-import { postgresStorage } from '../src/db/sql';
+import { postgresStorage, type Sql } from '../src/db/sql';
 import type { PushDelivery } from '../src/push/delivery';
 import { type ListenOptions, openService, type ServiceOptions } from '../src/server';
 import { testPostgres } from './embeddedPostgres';
@@ -106,6 +106,8 @@ export interface TestServer {
   pushOutboxDir: string;
   /** Its push delivery; `push.worker.idle()` resolves once nothing is due or in flight. */
   push: PushDelivery;
+  /** Its own handle on its database (on SQLite, one a second connection would wait for). */
+  sql: Sql;
   logs: string[];
   requests: ObservedRequest[];
   clock: { now: number };
@@ -165,6 +167,7 @@ async function startTestServer(options: TestServerOptions = {}): Promise<TestSer
     uploadDir: server.uploadDir,
     pushOutboxDir: server.pushOutboxDir,
     push: server.push,
+    sql: server.sql,
     logs,
     requests,
     clock,

@@ -15,7 +15,7 @@ import {
   queryDb,
   type TestServer,
 } from './helpers';
-import { androidToken, iosToken, publishOn, pushEnv, standIns, storageOf } from './pushKit';
+import { androidToken, iosToken, publishOn, pushEnv, standIns } from './pushKit';
 
 type After = Parameters<typeof freshServer>[0];
 
@@ -45,8 +45,7 @@ async function withPhones(
     );
     assert.equal(reply.json.status, 1);
   }
-  const storage = storageOf(t, server);
-  return { services, server, storage };
+  return { services, server };
 }
 
 async function devicesKept(server: TestServer): Promise<string[]> {
@@ -110,23 +109,22 @@ describe('delivering a published notification', () => {
       return undefined;
     };
     // One message at a time, so that rows queued for a token are dealt with after it is dropped.
-    const { services, server, storage } = await withPhones(
-      t,
-      [gone, bad, unregistered, badIphone, good],
-      { answer, env: { VELTO_PUSH_CONCURRENCY: '1' } },
-    );
+    const { services, server } = await withPhones(t, [gone, bad, unregistered, badIphone, good], {
+      answer,
+      env: { VELTO_PUSH_CONCURRENCY: '1' },
+    });
     // Two notifications queued before the worker looks: the second's rows for the
     // dropped tokens go with them, unsent.
     await server.push.worker.stop();
-    const first = await publishOn(server, storage, { title: 'One', message: 'First' });
-    const second = await publishOn(server, storage, { title: 'Two', message: 'Second' });
+    const first = await publishOn(server, { title: 'One', message: 'First' });
+    const second = await publishOn(server, { title: 'Two', message: 'Second' });
     server.push.worker.start();
     await server.push.worker.idle();
 
     assert.deepEqual(await devicesKept(server), [good]);
     const states = [
-      await deliveryState({ sql: storage }, first.notificationId),
-      await deliveryState({ sql: storage }, second.notificationId),
+      await deliveryState(server, first.notificationId),
+      await deliveryState(server, second.notificationId),
     ];
     for (const state of states) {
       assert.deepEqual(state, { devices: 5, delivered: 1, failed: 0, dropped: 4, queued: 0 });
@@ -136,7 +134,7 @@ describe('delivering a published notification', () => {
       assert.equal(services.messages.filter((m) => m.token === token).length, 1, token);
     }
     const sentBefore = services.messages.length;
-    const third = await publishOn(server, storage, { title: 'Three', message: 'Third' });
+    const third = await publishOn(server, { title: 'Three', message: 'Third' });
     await server.push.worker.idle();
     assert.equal(third.devices, 1);
     assert.deepEqual(
@@ -150,16 +148,16 @@ describe('delivering a published notification', () => {
 
   it('keeps a token whose message was refused for another reason, counting it failed', async (t) => {
     const phone = androidToken(1);
-    const { server, storage } = await withPhones(t, [phone], {
+    const { server } = await withPhones(t, [phone], {
       answer: () => ({
         status: 400,
         body: { error: { status: 'INVALID_ARGUMENT', message: 'Invalid JSON payload received.' } },
       }),
     });
-    const { notificationId } = await publishOn(server, storage, { title: 'T', message: 'M' });
+    const { notificationId } = await publishOn(server, { title: 'T', message: 'M' });
     await server.push.worker.idle();
     assert.deepEqual(await devicesKept(server), [phone]);
-    assert.deepEqual(await deliveryState({ sql: storage }, notificationId), {
+    assert.deepEqual(await deliveryState(server, notificationId), {
       devices: 1,
       delivered: 0,
       failed: 1,
@@ -176,7 +174,7 @@ describe('delivering a published notification', () => {
   it('waits as Retry-After says after a 429, then delivers', async (t) => {
     const phone = androidToken(1);
     let refusals = 1;
-    const { services, server, storage } = await withPhones(t, [phone], {
+    const { services, server } = await withPhones(t, [phone], {
       answer: () =>
         refusals-- > 0
           ? {
@@ -186,25 +184,25 @@ describe('delivering a published notification', () => {
             }
           : undefined,
     });
-    const { notificationId } = await publishOn(server, storage, { title: 'T', message: 'M' });
+    const { notificationId } = await publishOn(server, { title: 'T', message: 'M' });
     await server.push.worker.idle();
     assert.equal(services.messages.length, 1);
     await later(server, 119_000);
     assert.equal(services.messages.length, 1, 'not before the two minutes are over');
     await later(server, 1_000);
     assert.equal(services.messages.length, 2);
-    assert.equal((await deliveryState({ sql: storage }, notificationId))?.delivered, 1);
+    assert.equal((await deliveryState(server, notificationId))?.delivered, 1);
     assert.equal(await metric(server, /^velto_push_retried_total\{platform="android"\}/), 1);
   });
 
   it('backs off with jitter after a 429 without Retry-After, longer each time', async (t) => {
     const phone = iosToken();
     let refusals = 2;
-    const { services, server, storage } = await withPhones(t, [phone], {
+    const { services, server } = await withPhones(t, [phone], {
       answer: () =>
         refusals-- > 0 ? { status: 429, body: { reason: 'TooManyRequests' } } : undefined,
     });
-    const { notificationId } = await publishOn(server, storage, { title: 'T', message: 'M' });
+    const { notificationId } = await publishOn(server, { title: 'T', message: 'M' });
     await server.push.worker.idle();
     // The first wait is 10 s spread over 5 to 15 s; the second 20 s over 10 to 30 s.
     const dueAfter = async (): Promise<number> => {
@@ -224,19 +222,19 @@ describe('delivering a published notification', () => {
     assert.ok(secondWait >= 10_000 && secondWait <= 30_000, String(secondWait));
     await later(server, secondWait);
     assert.equal(services.messages.length, 3);
-    assert.equal((await deliveryState({ sql: storage }, notificationId))?.delivered, 1);
+    assert.equal((await deliveryState(server, notificationId))?.delivered, 1);
   });
 
   it('gives up a day after publishing, and counts it', async (t) => {
     const phone = androidToken(1);
-    const { services, server, storage } = await withPhones(t, [phone], {
+    const { services, server } = await withPhones(t, [phone], {
       answer: () => ({ status: 503, body: { error: { status: 'UNAVAILABLE' } } }),
     });
-    const { notificationId } = await publishOn(server, storage, { title: 'T', message: 'M' });
+    const { notificationId } = await publishOn(server, { title: 'T', message: 'M' });
     await server.push.worker.idle();
     await later(server, 24 * 3_600_000 - 1_000);
     assert.equal(services.messages.length, 2);
-    assert.deepEqual(await deliveryState({ sql: storage }, notificationId), {
+    assert.deepEqual(await deliveryState(server, notificationId), {
       devices: 1,
       delivered: 0,
       failed: 1,
@@ -251,10 +249,10 @@ describe('delivering a published notification', () => {
   });
 
   it('shows the queue’s depth and age on /metrics', async (t) => {
-    const { server, storage } = await withPhones(t, [androidToken(1), androidToken(2), iosToken()]);
+    const { server } = await withPhones(t, [androidToken(1), androidToken(2), iosToken()]);
     await server.push.worker.stop();
     assert.equal(await metric(server, /^velto_push_queue_depth /), 0);
-    await publishOn(server, storage, { title: 'T', message: 'M' });
+    await publishOn(server, { title: 'T', message: 'M' });
     server.clock.now += 90_000;
     assert.equal(await metric(server, /^velto_push_queue_depth /), 3);
     assert.equal(await metric(server, /^velto_push_queue_age_seconds /), 90);
@@ -270,8 +268,7 @@ describe('with neither FCM nor APNs set up', () => {
     for (const token of [phone, iphone]) {
       await post(server, '/veltoapi/account/token', form({ DeviceToken: token }), member);
     }
-    const storage = storageOf(t, server);
-    const { notificationId } = await publishOn(server, storage, {
+    const { notificationId } = await publishOn(server, {
       title: 'Satsang',
       message: 'Tonight',
       link: '/quotes',
@@ -303,6 +300,6 @@ describe('with neither FCM nor APNs set up', () => {
     const lines = server.logs.filter((line) => line.includes('push message written to the outbox'));
     assert.equal(lines.length, 2);
     assert.ok(server.logs.every((line) => !line.includes(phone) && !line.includes(iphone)));
-    assert.equal((await deliveryState({ sql: storage }, notificationId))?.delivered, 2);
+    assert.equal((await deliveryState(server, notificationId))?.delivered, 2);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * What the push tests share: the stand-ins of FCM and APNs started for a
- * test, the settings that point a test server at them, a handle on the test
- * server's database to publish through, and devices by the thousand.
+ * test, the settings that point a test server at them, publishing on a test
+ * server, and devices' tokens.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -9,17 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { createPool } from '../src/db/postgres';
-import { postgresStorage, sqliteStorage, type Storage } from '../src/db/sql';
 import { type Publication, type Published, publishNotification } from '../src/push/publish';
 import {
   type PushStandInOptions,
   type PushStandIns,
   startPushStandIns,
 } from '../standins/pushServices';
-import type { DatabaseOf, TestServer } from './helpers';
+import type { TestServer } from './helpers';
 
 type After = Pick<TestContext, 'after'>;
 
@@ -42,24 +38,10 @@ export function pushEnv(services: PushStandIns, extra: Record<string, string> = 
   return { ...services.env, VELTO_PUSH_POLL_MS: '20', ...extra };
 }
 
-/** A second handle on a test server's database, closed when `t` ends. */
-export function storageOf(t: After, server: DatabaseOf): Storage {
-  const storage =
-    server.databaseUrl === null
-      ? sqliteStorage(new Database(server.dbPath))
-      : postgresStorage(createPool(server.databaseUrl, { max: 2 }));
-  t.after(() => storage.close());
-  return storage;
-}
-
 /** Publishes through the operation, on the server's clock, waking its worker. */
-export function publishOn(
-  server: TestServer,
-  storage: Storage,
-  publication: Publication,
-): Promise<Published> {
+export function publishOn(server: TestServer, publication: Publication): Promise<Published> {
   return publishNotification(
-    { sql: storage, now: () => server.clock.now, push: server.push },
+    { sql: server.sql, now: () => server.clock.now, push: server.push },
     publication,
   );
 }

@@ -135,10 +135,12 @@ describe('the delivery queue shared by processes', () => {
         const { env, storage } = await database(t, engine);
         const tokens = await phones(storage, 2000);
         const concurrency = 50;
+        const threads = 2;
         const settings = {
           ...env,
           ...pushSettings(services, {
             VELTO_PUSH_CONCURRENCY: String(concurrency),
+            VELTO_PUSH_THREADS: String(threads),
             VELTO_PUSH_TIMEOUT_SECONDS: '2',
             VELTO_PUSH_LEASE_SECONDS: '5',
           }),

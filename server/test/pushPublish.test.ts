@@ -24,7 +24,7 @@ import {
   queryDb,
   TEST_ENGINE,
 } from './helpers';
-import { androidToken, iosToken, publishOn, pushEnv, standIns, storageOf } from './pushKit';
+import { androidToken, iosToken, publishOn, pushEnv, standIns } from './pushKit';
 
 interface Notice {
   notifi_type: number | string;
@@ -40,7 +40,6 @@ const postToken = (server: { url: string }, token: string, signIn?: string) =>
 describe('publishing a notification', () => {
   it('puts it first in the list, with the kind its picture or outside address gives', async (t) => {
     const server = await freshServer(t);
-    const storage = storageOf(t, server);
     const member = await login(server, DEMO_LOGIN, DEMO_PASSWORD);
     const published = [
       { title: 'Plain', message: 'Only words' },
@@ -54,7 +53,7 @@ describe('publishing a notification', () => {
       },
     ];
     for (const publication of published) {
-      await publishOn(server, storage, publication);
+      await publishOn(server, publication);
       server.clock.now += 1000;
     }
     const page = await get<Paged<Notice>>(server, '/veltoapi/account/notification?page=1', member);
@@ -92,7 +91,6 @@ describe('publishing a notification', () => {
   it('sends to the members’ devices, and with "everyone" to the guests’ too', async (t) => {
     const services = await standIns(t);
     const server = await freshServer(t, { env: pushEnv(services) });
-    const storage = storageOf(t, server);
     const member = await login(server, DEMO_LOGIN, DEMO_PASSWORD);
     const other = (await newMember(server)).token;
     const guestPhone = androidToken(1);
@@ -108,7 +106,7 @@ describe('publishing a notification', () => {
       assert.equal((await postToken(server, token, signIn)).json.status, 1);
     }
 
-    const toMembers = await publishOn(server, storage, { title: 'Members', message: 'Hello' });
+    const toMembers = await publishOn(server, { title: 'Members', message: 'Hello' });
     await server.push.worker.idle();
     assert.equal(toMembers.devices, 3);
     const received = (title: string) =>
@@ -118,7 +116,7 @@ describe('publishing a notification', () => {
         .sort();
     assert.deepEqual(received('Members'), [memberPhone, memberIphone, otherPhone].sort());
 
-    const toEveryone = await publishOn(server, storage, {
+    const toEveryone = await publishOn(server, {
       title: 'Everyone',
       message: 'Hello all',
       audience: 'everyone',
@@ -129,7 +127,7 @@ describe('publishing a notification', () => {
       received('Everyone'),
       [guestPhone, memberPhone, memberIphone, otherPhone].sort(),
     );
-    assert.deepEqual(await deliveryState({ sql: storage }, toEveryone.notificationId), {
+    assert.deepEqual(await deliveryState(server, toEveryone.notificationId), {
       devices: 4,
       delivered: 4,
       failed: 0,
@@ -140,23 +138,22 @@ describe('publishing a notification', () => {
 
   it('returns at once with every device queued, before any is sent', async (t) => {
     const server = await freshServer(t);
-    const storage = storageOf(t, server);
     await server.push.worker.stop();
     const member = await login(server, DEMO_LOGIN, DEMO_PASSWORD);
     await postToken(server, androidToken(1), member);
-    const { notificationId, devices } = await publishOn(server, storage, {
+    const { notificationId, devices } = await publishOn(server, {
       title: 'Queued',
       message: 'Not yet sent',
     });
     assert.equal(devices, 1);
-    assert.deepEqual(await deliveryState({ sql: storage }, notificationId), {
+    assert.deepEqual(await deliveryState(server, notificationId), {
       devices: 1,
       delivered: 0,
       failed: 0,
       dropped: 0,
       queued: 1,
     });
-    assert.equal(await deliveryState({ sql: storage }, notificationId + 1000), undefined);
+    assert.equal(await deliveryState(server, notificationId + 1000), undefined);
   });
 
   const refused: [string, Record<string, unknown>, RegExp][] = [
@@ -173,13 +170,12 @@ describe('publishing a notification', () => {
   for (const [name, fields, message] of refused) {
     it(`refuses ${name}, writing nothing`, async (t) => {
       const server = await freshServer(t);
-      const storage = storageOf(t, server);
       const before = await queryDb<{ n: number }>(
         server,
         'SELECT COUNT(*) AS n FROM notifications',
       );
       await assert.rejects(
-        publishNotification({ sql: storage, now: () => server.clock.now }, {
+        publishNotification({ sql: server.sql, now: () => server.clock.now }, {
           title: 'T',
           message: 'M',
           ...fields,
@@ -252,8 +248,7 @@ describe('a database from before push delivery', () => {
     // The phone posts its token again at its next start.
     const phone = androidToken(5);
     assert.equal((await postToken(server, phone, member)).json.status, 1);
-    const storage = storageOf(t, server);
-    await publishOn(server, storage, { title: 'After the move', message: 'Still here' });
+    await publishOn(server, { title: 'After the move', message: 'Still here' });
     await server.push.worker.idle();
     assert.deepEqual(
       services.messages.map((m) => m.token),

@@ -22,7 +22,7 @@ import { FcmSender, readServiceAccount } from './fcm';
 import { PushMetrics } from './metrics';
 import { OutboxSender } from './outbox';
 import type { Outcome, Sender } from './outcome';
-import { ThreadedWorker } from './threaded';
+import { ThreadGroup } from './threaded';
 import { type DeliveryWorker, PushWorker, type WorkerLog } from './worker';
 
 export interface SenderOptions {
@@ -137,7 +137,8 @@ export function openPushDelivery(options: PushDeliveryOptions): PushDelivery {
   let worker: DeliveryWorker;
   if (options.thread) {
     void senders.close();
-    worker = new ThreadedWorker(
+    worker = new ThreadGroup(
+      options.settings.threads,
       {
         settings: options.settings,
         outboxDir: options.outboxDir,

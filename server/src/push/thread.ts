@@ -74,7 +74,7 @@ function run(port: NonNullable<typeof parentPort>, data: ThreadData): void {
     senders: senders.senders,
     now: Date.now,
     log,
-    concurrency: data.settings.concurrency,
+    concurrency: data.concurrency,
     leaseMs: data.settings.leaseSeconds * 1000,
     pollMs: data.settings.pollMs,
     count(event, platform) {

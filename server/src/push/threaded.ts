@@ -1,5 +1,5 @@
 /**
- * The service's handle on the push worker's thread (thread.ts): the same
+ * The service's handle on a push worker's thread (thread.ts): the same
  * start, wake, idle and stop as a worker on the service's own thread. Its
  * log lines go to the service's log and its counts to the service's figures.
  * A thread that ends unasked is started again a second later; what it had
@@ -16,6 +16,8 @@ const RESTART_MS = 1000;
 /** What the thread is started with. */
 export interface ThreadData {
   settings: PushSettings;
+  /** This thread's share of the messages the process may have in flight. */
+  concurrency: number;
   outboxDir: string;
   dbPath: string;
   databaseUrl: string | null;
@@ -110,5 +112,49 @@ export class ThreadedWorker implements DeliveryWorker {
     });
     this.stopped = null;
     await thread.terminate();
+  }
+}
+
+/**
+ * Several push threads of one process, as one worker: each claims and sends
+ * its own batches, with its share of the process's messages in flight.
+ */
+export class ThreadGroup implements DeliveryWorker {
+  private readonly threads: ThreadedWorker[];
+
+  constructor(
+    count: number,
+    data: Omit<ThreadData, 'concurrency'>,
+    log: WorkerLog,
+    countEvent: (event: PushEvent, platform: Platform, by: number) => void,
+  ) {
+    const total = data.settings.concurrency;
+    const threads = Math.max(1, Math.min(count, total));
+    this.threads = Array.from(
+      { length: threads },
+      (_, n) =>
+        new ThreadedWorker(
+          // The shares add up to the whole: the first threads take what does not divide.
+          { ...data, concurrency: Math.floor(total / threads) + (n < total % threads ? 1 : 0) },
+          log,
+          countEvent,
+        ),
+    );
+  }
+
+  start(): void {
+    for (const thread of this.threads) thread.start();
+  }
+
+  wake(): void {
+    for (const thread of this.threads) thread.wake();
+  }
+
+  async idle(): Promise<void> {
+    await Promise.all(this.threads.map((thread) => thread.idle()));
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(this.threads.map((thread) => thread.stop()));
   }
 }

@@ -81,13 +81,17 @@ export async function claimDeliveries(
 ): Promise<ClaimedDelivery[]> {
   // PostgreSQL: rows another process is claiming right now are passed over, not waited for.
   const skipLocked = sql.engine === 'postgres' ? 'FOR UPDATE SKIP LOCKED' : '';
-  const rows = await sql.all<QueueRow>(
-    `UPDATE push_queue SET due_at = ?
-     WHERE id IN (
-       SELECT id FROM push_queue WHERE due_at <= ? ORDER BY due_at, id LIMIT ? ${skipLocked})
-     RETURNING id, notification_id, token, platform, retries, published_at`,
-    [options.leaseUntil, options.now, options.limit],
-  );
+  const claim = (handle: Sql): Promise<QueueRow[]> =>
+    handle.all<QueueRow>(
+      `UPDATE push_queue SET due_at = ?
+       WHERE id IN (
+         SELECT id FROM push_queue WHERE due_at <= ? ORDER BY due_at, id LIMIT ? ${skipLocked})
+       RETURNING id, notification_id, token, platform, retries, published_at`,
+      [options.leaseUntil, options.now, options.limit],
+    );
+  // SQLite: with the write lock taken first, so that a claim never reads rows another
+  // connection of the process has just claimed.
+  const rows = sql.engine === 'sqlite' ? await sql.transaction(claim) : await claim(sql);
   return rows.map((row) => ({
     id: Number(row.id),
     notificationId: Number(row.notification_id),
