@@ -113,7 +113,16 @@ describe('the delivery queue shared by processes', () => {
       const twice = tokens.filter((token) => (services.delivered.get(token) ?? 0) !== 1);
       assert.deepEqual(twice, [], 'every device got its message exactly once');
       assert.equal(services.answered(), 4000);
-      const [byA, byB] = [await sentBy(a), await sentBy(b)];
+      // The threads report their counts a moment after they write the results.
+      let [byA, byB] = [0, 0];
+      await until(
+        async () => {
+          [byA, byB] = [await sentBy(a), await sentBy(b)];
+          return byA + byB >= 4000;
+        },
+        10_000,
+        'the counts',
+      );
       assert.equal(byA + byB, 4000);
       assert.ok(byA > 0 && byB > 0, `both processes sent (${byA} and ${byB})`);
       assert.deepEqual(await deliveryState({ sql: storage }, notificationId), {
