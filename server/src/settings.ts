@@ -159,15 +159,30 @@ export interface Limits {
   otpTriesPerHour: number;
   /**
    * `VELTO_OTP_TRIES_PER_MEMBER_HOUR`: wrong OTPs per member per hour from all
-   * addresses; beyond it, addresses that already guessed wrong wait.
+   * addresses; beyond it, every address but the member's own waits.
    */
   otpTriesPerMemberHour: number;
+  /**
+   * `VELTO_OTP_TRIES_PER_MEMBER_DAY`: wrong OTPs per member in any 24 hours
+   * from all addresses; beyond it, every address but the member's own waits,
+   * and the member is mailed.
+   */
+  otpTriesPerMemberDay: number;
+  /** `VELTO_OTP_TRIES_PER_ADDRESS_HOUR`: wrong OTPs per address per hour over all members. */
+  otpTriesPerAddressHour: number;
   /** `VELTO_RECOVERY_MAILS_PER_HOUR`: forgot-password and resend mails per member and address per hour. */
   recoveryMailsPerHour: number;
+  /**
+   * `VELTO_RECOVERY_MAILS_PER_MEMBER_HOUR`: recovery mails per member per hour
+   * from all addresses but the member's own.
+   */
+  recoveryMailsPerMemberHour: number;
   /** `VELTO_RECOVERY_MAILS_PER_ADDRESS_HOUR`: recovery requests per client address per hour. */
   recoveryMailsPerAddressHour: number;
   /** `VELTO_REGISTRATIONS_PER_ADDRESS_HOUR`: registrations tried per client address per hour. */
   registrationsPerAddressHour: number;
+  /** `VELTO_REGISTRATIONS_PER_HOUR`: registrations per hour from all addresses together. */
+  registrationsPerHour: number;
   /** `VELTO_DEVICE_TOKENS_PER_ADDRESS_HOUR`: device-token posts per client address per hour. */
   deviceTokensPerAddressHour: number;
   /** `VELTO_SESSIONS_PER_MEMBER`: sign-ins a member keeps; a new one ends the oldest beyond it. */
@@ -397,7 +412,10 @@ export function loadSettings(env: Env = process.env): Settings {
       loginDelaySeconds: whole(env, 'VELTO_LOGIN_DELAY_SECONDS', 60, 1, 3600),
       otpTriesPerHour: whole(env, 'VELTO_OTP_TRIES_PER_HOUR', 10, 1, 1000),
       otpTriesPerMemberHour: whole(env, 'VELTO_OTP_TRIES_PER_MEMBER_HOUR', 30, 1, 100_000),
+      otpTriesPerMemberDay: whole(env, 'VELTO_OTP_TRIES_PER_MEMBER_DAY', 100, 1, 100_000),
+      otpTriesPerAddressHour: whole(env, 'VELTO_OTP_TRIES_PER_ADDRESS_HOUR', 30, 1, 100_000),
       recoveryMailsPerHour: whole(env, 'VELTO_RECOVERY_MAILS_PER_HOUR', 5, 1, 1000),
+      recoveryMailsPerMemberHour: whole(env, 'VELTO_RECOVERY_MAILS_PER_MEMBER_HOUR', 10, 1, 1000),
       recoveryMailsPerAddressHour: whole(
         env,
         'VELTO_RECOVERY_MAILS_PER_ADDRESS_HOUR',
@@ -412,6 +430,7 @@ export function loadSettings(env: Env = process.env): Settings {
         1,
         1_000_000,
       ),
+      registrationsPerHour: whole(env, 'VELTO_REGISTRATIONS_PER_HOUR', 200, 1, 10_000_000),
       deviceTokensPerAddressHour: whole(
         env,
         'VELTO_DEVICE_TOKENS_PER_ADDRESS_HOUR',

@@ -432,6 +432,14 @@ export async function newMember(
   };
 }
 
+/** The texts of the mails in the outbox to this address, in no particular order. */
+export function mailsTo(outboxDir: string, to: string): string[] {
+  const files = fs.existsSync(outboxDir) ? fs.readdirSync(outboxDir) : [];
+  return files
+    .map((name) => fs.readFileSync(path.join(outboxDir, name), 'utf8'))
+    .filter((text) => /^To: (.*)$/m.exec(text)?.[1] === to);
+}
+
 /** The OTP of the newest mail in the outbox to this address, and how many it holds for it. */
 export function latestOtp(outboxDir: string, to: string): { otp: string; mails: number } {
   const files = fs.existsSync(outboxDir) ? fs.readdirSync(outboxDir) : [];

@@ -6,7 +6,7 @@ import { Refused, success } from '../http/envelope';
 import { readForm } from '../http/forms';
 import { normalEmail } from '../lib/email';
 import { HashQueueFull } from '../security/hashPool';
-import { sourceOf } from '../security/limits';
+import { clientOf, sourceOf } from '../security/limits';
 import { digest, newToken, type Verdict } from '../security/secrets';
 import { requireSession } from '../security/session';
 import {
@@ -98,8 +98,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     // whether an address is a member's.
     checkPassword(form.password, 'a password');
     checkEmailShape(email);
-    const source = sourceOf(request);
-    await ctx.throttles.registrations.take(source);
+    const client = clientOf(request);
+    await ctx.throttles.registrations.take(client, request.log);
     await checkEmail(ctx, email, null);
     const passwordHash = await hashing(ctx.passwords.hash(form.password, 'background'));
     try {
@@ -108,7 +108,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       if (error instanceof EmailTaken) throw emailTaken();
       throw error;
     }
-    await ctx.throttles.known.add(email, source);
+    await ctx.throttles.known.add(email, client.address);
     return success('Welcome to Velto! Your registration is complete.', null);
   });
 

@@ -5,20 +5,21 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
+import type { Sql } from '../db/sql';
 import { Refused, success } from '../http/envelope';
 import { errorCode } from '../http/errors';
 import { readForm } from '../http/forms';
 import { normalEmail } from '../lib/email';
-import { otpMail } from '../mail/messages';
-import { sourceOf } from '../security/limits';
+import { otpCeilingMail, otpMail } from '../mail/messages';
+import { clientOf } from '../security/limits';
 import { digest, newOtp, newSalt, newToken, saltedDigest, sameDigest } from '../security/secrets';
 import { addresseeOf, emailOf, memberIdByEmail, setPasswordHash } from '../stores/members';
 import {
+  addWrongTry,
   deleteRecovery,
   endRecoveries,
   findRecovery,
   openRecovery,
-  recordWrongTries,
   type RecoveryRow,
   replaceOtp,
   spendRecovery,
@@ -44,9 +45,9 @@ const ended = (): Refused =>
 export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
   const { sql } = ctx;
 
-  /** The open recovery of a token, or the refusal that says why there is none. */
-  async function openReset(token: string): Promise<RecoveryRow> {
-    const row = await findRecovery(sql, digest(token));
+  /** The open recovery of a token's digest, or the refusal that says why there is none. */
+  async function openReset(tokenHash: string, on: Sql = sql): Promise<RecoveryRow> {
+    const row = await findRecovery(on, tokenHash);
     if (row && row.spent === 1 && row.wrong_tries >= OTP_TRIES) {
       throw new Refused('Too many wrong tries. Please start again from Forgot Password.');
     }
@@ -65,19 +66,31 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
     }
   }
 
+  /** Tells the member that their OTPs were guessed at up to the ceiling; a failure is only logged. */
+  async function tellOfCeiling(memberId: number): Promise<void> {
+    app.log.warn({ member: memberId }, "a member's wrong OTPs reached the daily ceiling");
+    const member = await addresseeOf(sql, memberId);
+    if (!member) return;
+    try {
+      await ctx.mailer.send({ to: member.email, ...otpCeilingMail(member.name) }, app.log);
+    } catch (error) {
+      app.log.error({ code: errorCode(error) }, 'the wrong-OTP notice could not be sent');
+    }
+  }
+
   app.post('/veltoapi/account/forgotpassword', async (request) => {
     const form = readForm(request, { loginid: 254 });
     const loginid = normalEmail(form.loginid);
     if (loginid === '') throw new Refused('Please enter your registered e-mail address.');
     const { mails } = ctx.throttles;
-    const source = sourceOf(request);
+    const client = clientOf(request);
     // Every request counts for the address, found or not: asking about address after address is limited too.
-    await mails.ask(loginid, source);
+    await mails.ask(loginid, client);
     const memberId = await memberIdByEmail(sql, loginid);
     if (memberId === undefined) {
       throw new Refused('No member is registered with this e-mail address.');
     }
-    await mails.send(memberId, source);
+    await mails.send(memberId, loginid, client);
     const token = newToken();
     const otp = newOtp();
     const salt = newSalt();
@@ -89,7 +102,7 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
       otpHash: saltedDigest(salt, otp),
       otpExpiresAt: now + OTP_LIFETIME,
       expiresAt: now + RESET_LIFETIME,
-      source: digest(source),
+      source: digest(client.network),
       keepPerSource: OPEN_RESETS_PER_ADDRESS,
     });
     try {
@@ -105,61 +118,78 @@ export function recoveryRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/veltoapi/account/resetpassword', async (request) => {
     const form = readForm(request, { resetpasswordtoken: 100, newpassword: MAX_PASSWORD, otp: 10 });
-    const reset = await openReset(form.resetpasswordtoken);
+    const tokenHash = digest(form.resetpasswordtoken);
+    const member = (await openReset(tokenHash)).member_id;
     checkPassword(form.newpassword, 'a new password');
-    if (reset.otp_expires_at <= ctx.now()) {
-      throw new Refused('The OTP has expired. Tap "Resend SMS" to get a new one.');
-    }
-    // Wrong tries per member across all recoveries, so that new recoveries bring no new guesses.
     const { otp: otpLimit, signIn } = ctx.throttles;
-    const source = sourceOf(request);
-    const member = reset.member_id;
-    const otpWait = await otpLimit.wait(member, source);
-    if (otpWait > 0) throw Refused.tooMany(otpWait);
-    if (!sameDigest(saltedDigest(reset.otp_salt, form.otp), reset.otp_hash)) {
-      await otpLimit.fail(member, source);
-      const tries = reset.wrong_tries + 1;
-      await recordWrongTries(sql, reset.token_hash, tries, tries >= OTP_TRIES);
-      if (tries >= OTP_TRIES) {
+    const client = clientOf(request);
+    const email = (await emailOf(sql, member)) ?? '';
+    // The limits are read, the OTP judged and a wrong one counted in one
+    // transaction under the member's lock: OTPs sent at once are judged one
+    // after another, each seeing the others' counts.
+    const verdict = await sql.transaction(async (tx) => {
+      await otpLimit.lock(tx, member, client);
+      const reset = await openReset(tokenHash, tx);
+      if (reset.otp_expires_at <= ctx.now()) {
+        throw new Refused('The OTP has expired. Tap "Resend SMS" to get a new one.');
+      }
+      // Wrong tries per member across all recoveries, so that new recoveries bring no new guesses.
+      const wait = await otpLimit.wait(tx, member, email, client);
+      if (wait > 0) throw Refused.tooMany(wait);
+      if (sameDigest(saltedDigest(reset.otp_salt, form.otp), reset.otp_hash)) {
+        // Spent before the slow hashing, so the same OTP cannot be used twice meanwhile.
+        if (!(await spendRecovery(tx, tokenHash))) throw ended();
+        return { right: true as const };
+      }
+      const notify = await otpLimit.fail(tx, member, client);
+      const tries = await addWrongTry(tx, tokenHash, OTP_TRIES);
+      if (tries === null) throw ended();
+      return {
+        right: false as const,
+        tries,
+        notify,
+        wait: await otpLimit.wait(tx, member, email, client),
+      };
+    });
+    if (!verdict.right) {
+      if (verdict.notify) await tellOfCeiling(member);
+      if (verdict.tries >= OTP_TRIES) {
         throw new Refused(
           'Wrong OTP. Too many wrong tries: please start again from Forgot Password.',
         );
       }
-      const wait = await otpLimit.wait(member, source);
-      if (wait > 0) throw new Refused(`Wrong OTP. ${Refused.tooMany(wait).message}`);
-      const left = OTP_TRIES - tries;
+      if (verdict.wait > 0)
+        throw new Refused(`Wrong OTP. ${Refused.tooMany(verdict.wait).message}`);
+      const left = OTP_TRIES - verdict.tries;
       throw new Refused(`Wrong OTP. ${left} ${left === 1 ? 'try' : 'tries'} left.`);
     }
-    // Spent before the slow hashing, so the same OTP cannot be used twice meanwhile.
-    // Only one request can take it from unspent to spent: the others find it spent.
-    if (!(await spendRecovery(sql, reset.token_hash))) throw ended();
     let passwordHash: string;
     try {
       passwordHash = await hashing(ctx.passwords.hash(form.newpassword));
     } catch (error) {
       // Not reset after all: the OTP stays good for another try.
-      await unspendRecovery(sql, reset.token_hash);
+      await unspendRecovery(sql, tokenHash);
       throw error;
     }
     await sql.transaction(async (tx) => {
-      await setPasswordHash(tx, reset.member_id, passwordHash);
-      await endSessions(tx, reset.member_id);
-      await endRecoveries(tx, reset.member_id);
+      await setPasswordHash(tx, member, passwordHash);
+      await endSessions(tx, member);
+      await endRecoveries(tx, member);
     });
     // The password is new: the waits that guesses at the old one earned end.
-    const email = await emailOf(sql, reset.member_id);
-    if (email !== null) await signIn.lift(email, source);
-    await otpLimit.clear(reset.member_id);
+    if (email !== '') await signIn.lift(email, client.address);
+    await otpLimit.clear(member);
     return success('Your password has been reset. Please log in with the new one.', null);
   });
 
   app.post('/veltoapi/account/resendotp', async (request) => {
     const form = readForm(request, { resetpasswordtoken: 100 });
-    const reset = await openReset(form.resetpasswordtoken);
+    const reset = await openReset(digest(form.resetpasswordtoken));
     const { mails } = ctx.throttles;
-    const source = sourceOf(request);
-    await mails.ask((await emailOf(sql, reset.member_id)) ?? '', source);
-    await mails.send(reset.member_id, source);
+    const client = clientOf(request);
+    const email = (await emailOf(sql, reset.member_id)) ?? '';
+    await mails.ask(email, client);
+    await mails.send(reset.member_id, email, client);
     const otp = newOtp();
     const salt = newSalt();
     await replaceOtp(

@@ -1,5 +1,7 @@
 import net from 'node:net';
 
+import { Counter } from 'prom-client';
+
 import { lockFor, type Sql } from '../db/sql';
 import { Refused } from '../http/envelope';
 import type { Limits } from '../settings';
@@ -38,25 +40,58 @@ function ipv6Groups(address: string): number[] | null {
 
 /**
  * The address a limit counts a client under: an IPv4 address as it is (also
- * when written IPv4-mapped), an IPv6 address by its /64 network, which one
- * subscriber usually holds whole.
+ * when written IPv4-mapped), an IPv6 address by its network of `prefix` bits:
+ * a /64, which one subscriber usually holds whole, or a /56, which a provider
+ * often gives one household or site.
  */
-export function sourceAddress(ip: string): string {
+export function sourceAddress(ip: string, prefix: 56 | 64 = 64): string {
   const groups = ipv6Groups(ip);
   if (groups === null) return ip;
   const mapped = groups.slice(0, 6).join(',') === '0,0,0,0,0,65535';
   if (mapped) {
     return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.');
   }
-  return `${groups
-    .slice(0, 4)
-    .map((group) => group.toString(16))
-    .join(':')}::/64`;
+  const network = groups.slice(0, 4);
+  if (prefix === 56) network[3] &= 0xff00;
+  return `${network.map((group) => group.toString(16)).join(':')}::/${prefix}`;
 }
 
-/** The address a request's limits count it under; see {@link sourceAddress}. */
+/**
+ * The address as a client or a trusted proxy gave it, or null when it is
+ * none: a port and IPv6 brackets are taken off ("203.0.113.9:5555",
+ * "[2001:db8::1]:443"); what is left must be a plain IPv4 or IPv6 address
+ * (not "198.051.100.007"), so that no spelling of one address counts apart.
+ */
+export function clientAddress(raw: string): string | null {
+  let address = raw.trim();
+  const bracketed = /^\[([^\]]+)\](?::\d{1,5})?$/.exec(address);
+  if (bracketed) {
+    address = bracketed[1];
+    if (net.isIPv6(address) === false) return null;
+  } else {
+    const withPort = /^([^:]+):\d{1,5}$/.exec(address);
+    if (withPort) address = withPort[1];
+  }
+  return net.isIP(address) === 0 ? null : address;
+}
+
+/** Who a request comes from, as the limits count and remember clients. */
+export interface Client {
+  /** As sign-ins count it and the addresses a login id signed in from are kept: IPv6 by its /64. */
+  address: string;
+  /** As recovery and registration count it: IPv6 by its /56. */
+  network: string;
+}
+
+/** The client of a request; its address was checked when it arrived (see clientAddress). */
+export function clientOf(request: { ip: string }): Client {
+  const ip = clientAddress(request.ip) ?? request.ip;
+  return { address: sourceAddress(ip, 64), network: sourceAddress(ip, 56) };
+}
+
+/** The address a request's sign-in limits count it under; see {@link sourceAddress}. */
 export function sourceOf(request: { ip: string }): string {
-  return sourceAddress(request.ip);
+  return clientOf(request).address;
 }
 
 /** Counters are kept under digests: no login id or address is stored as typed. */
@@ -364,10 +399,12 @@ export class SignInLimit {
 }
 
 /**
- * Recovery mails: per member and address, so that requests from elsewhere
- * never stop the member's own; and per address, over every login id it never
- * signed in with, found or not, so that asking about address after address is
- * limited too.
+ * Recovery mails: per member and network, so that requests from elsewhere
+ * never stop the member's own; per member from all networks together, which
+ * holds back every network but the member's own (where they signed in), so
+ * that many networks cannot flood one inbox; and per network, over every
+ * login id it never signed in with, found or not, so that asking about
+ * address after address is limited too.
  */
 export class MailLimit {
   private readonly pairs: WindowCount;
@@ -383,66 +420,173 @@ export class MailLimit {
     this.addresses = new WindowCount('mail-address', HOUR, now);
   }
 
-  /** Counts a request for the login id from the address, or refuses it. */
-  ask(loginid: string, source: string): Promise<void> {
+  /** Counts a request for the login id from the client, or refuses it. */
+  ask(loginid: string, client: Client): Promise<void> {
     return this.sql.transaction(async (tx) => {
-      if (await this.known.has(loginid, source, tx)) return;
-      await lockFor(tx, `mail-address ${keyOf(source)}`);
+      if (await this.known.has(loginid, client.address, tx)) return;
+      await lockFor(tx, `mail-address ${keyOf(client.network)}`);
       const wait = await this.addresses.waitBelow(
         tx,
         this.limits.recoveryMailsPerAddressHour,
-        source,
+        client.network,
         null,
       );
       if (wait > 0) throw Refused.tooMany(wait);
-      await this.addresses.add(tx, source);
+      await this.addresses.add(tx, client.network);
     });
   }
 
-  /** Counts a mail to the member asked for from the address, or refuses it. */
-  send(memberId: number, source: string): Promise<void> {
+  /** Counts a mail to the member (of login id `loginid`) asked for by the client, or refuses it. */
+  send(memberId: number, loginid: string, client: Client): Promise<void> {
     return this.sql.transaction(async (tx) => {
       const member = String(memberId);
       await lockFor(tx, `mail ${member}`);
-      const wait = await this.pairs.waitBelow(tx, this.limits.recoveryMailsPerHour, member, source);
+      const { limits } = this;
+      let wait = await this.pairs.waitBelow(
+        tx,
+        limits.recoveryMailsPerHour,
+        member,
+        client.network,
+      );
+      if (!(await this.known.has(loginid, client.address, tx))) {
+        wait = Math.max(
+          wait,
+          await this.pairs.waitBelow(tx, limits.recoveryMailsPerMemberHour, member, null),
+        );
+      }
       if (wait > 0) throw Refused.tooMany(wait);
-      await this.pairs.add(tx, member, source);
+      await this.pairs.add(tx, member, client.network);
     });
   }
 }
 
 /**
- * Wrong OTPs per member: from one address at most so many an hour; and once
- * the member has had many from all addresses, the addresses that already
- * guessed wrong wait. The member's own address, with no wrong guess, never does.
+ * Wrong OTPs. A six-digit OTP falls to a million guesses, so the ceiling is
+ * the member's, whatever the number of addresses guessing: per member from
+ * all networks at most so many an hour and a day; besides, per member and
+ * network so many an hour, and per network so many an hour over all members.
+ * The member's own networks (where they signed in) are held back only by
+ * their own guesses, never by others'.
+ *
+ * Judged in the caller's transaction under {@link OtpLimit.lock}: the limits
+ * are read, the OTP judged and a wrong one counted before another request for
+ * the member or from the network reads them.
  */
 export class OtpLimit {
-  private readonly wrong: WindowCount;
+  private readonly hourly: WindowCount;
+  private readonly daily: WindowCount;
+  private readonly addresses: WindowCount;
+  private readonly notices: WindowCount;
+
+  constructor(
+    private readonly sql: Sql,
+    private readonly known: KnownSources,
+    private readonly limits: Limits,
+    now: () => number,
+  ) {
+    this.hourly = new WindowCount('otp', HOUR, now);
+    this.daily = new WindowCount('otp-day', DAY, now);
+    this.addresses = new WindowCount('otp-address', HOUR, now);
+    this.notices = new WindowCount('otp-notice', DAY, now);
+  }
+
+  /** Inside a transaction: holds back every other judgement for the member or from the network. */
+  lock(tx: Sql, memberId: number, client: Client): Promise<void> {
+    return lockFor(tx, `otp ${memberId}`, `otp-address ${keyOf(client.network)}`);
+  }
+
+  /** Milliseconds the client waits before its next OTP for the member is judged; 0 for none. */
+  async wait(tx: Sql, memberId: number, loginid: string, client: Client): Promise<number> {
+    const member = String(memberId);
+    const { limits } = this;
+    const own = await this.hourly.waitBelow(tx, limits.otpTriesPerHour, member, client.network);
+    if (await this.known.has(loginid, client.address, tx)) return own;
+    return Math.max(
+      own,
+      await this.addresses.waitBelow(tx, limits.otpTriesPerAddressHour, client.network, null),
+      await this.hourly.waitBelow(tx, limits.otpTriesPerMemberHour, member, null),
+      await this.daily.waitBelow(tx, limits.otpTriesPerMemberDay, member, null),
+    );
+  }
+
+  /**
+   * Counts a wrong OTP. True when it brings the member to their daily
+   * ceiling and they have not been told of one within the day: then they
+   * are to be mailed.
+   */
+  async fail(tx: Sql, memberId: number, client: Client): Promise<boolean> {
+    const member = String(memberId);
+    await this.hourly.add(tx, member, client.network);
+    await this.daily.add(tx, member, client.network);
+    await this.addresses.add(tx, client.network);
+    const day = await this.daily.count(tx, member, null);
+    if (day < this.limits.otpTriesPerMemberDay) return false;
+    if ((await this.notices.count(tx, member, null)) > 0) return false;
+    await this.notices.add(tx, member);
+    return true;
+  }
+
+  /**
+   * A completed reset: the member's hourly counts start afresh. The daily
+   * ceiling stays, so that it bounds the guesses of any 24 hours whatever.
+   */
+  async clear(memberId: number): Promise<void> {
+    await this.hourly.clear(this.sql, String(memberId));
+  }
+}
+
+/**
+ * Registrations: per network so many an hour, and from all networks
+ * together so many an hour; past the second, registration is busy, the
+ * operator is told in the log (once an hour per process) and on /metrics.
+ */
+export class RegistrationLimit {
+  private readonly networks: WindowCount;
+  private readonly all: WindowCount;
+  private warnedAt = -Infinity;
+  /** Registrations turned away by the ceiling over all networks. */
+  readonly refused = new Counter({
+    name: 'velto_registrations_refused_total',
+    help: 'Registrations turned away as busy because the hourly ceiling over all addresses was reached.',
+    registers: [],
+  });
 
   constructor(
     private readonly sql: Sql,
     private readonly limits: Limits,
-    now: () => number,
+    private readonly now: () => number,
   ) {
-    this.wrong = new WindowCount('otp', HOUR, now);
+    this.networks = new WindowCount('register', HOUR, now);
+    this.all = new WindowCount('register-all', HOUR, now);
   }
 
-  async wait(memberId: number, source: string): Promise<number> {
-    const member = String(memberId);
-    const own = await this.wrong.waitBelow(this.sql, this.limits.otpTriesPerHour, member, source);
-    if ((await this.wrong.count(this.sql, member, source)) === 0) return own;
-    return Math.max(
-      own,
-      await this.wrong.waitBelow(this.sql, this.limits.otpTriesPerMemberHour, member, null),
-    );
-  }
-
-  async fail(memberId: number, source: string): Promise<void> {
-    await this.wrong.add(this.sql, String(memberId), source);
-  }
-
-  async clear(memberId: number): Promise<void> {
-    await this.wrong.clear(this.sql, String(memberId));
+  /** Counts a registration from the client, or refuses it; `log` hears of the ceiling. */
+  take(client: Client, log: { warn(fields: object, message: string): void }): Promise<void> {
+    return this.sql.transaction(async (tx) => {
+      await lockFor(tx, `register ${keyOf(client.network)}`, 'register-all');
+      const { limits } = this;
+      const wait = await this.networks.waitBelow(
+        tx,
+        limits.registrationsPerAddressHour,
+        client.network,
+        null,
+      );
+      if (wait > 0) throw Refused.tooMany(wait);
+      if ((await this.all.waitBelow(tx, limits.registrationsPerHour, '', null)) > 0) {
+        this.refused.inc();
+        if (this.now() - this.warnedAt >= HOUR) {
+          this.warnedAt = this.now();
+          log.warn(
+            { ceiling: limits.registrationsPerHour },
+            'registrations reached their hourly ceiling (VELTO_REGISTRATIONS_PER_HOUR): ' +
+              'further ones are refused as busy',
+          );
+        }
+        throw Refused.busy();
+      }
+      await this.networks.add(tx, client.network);
+      await this.all.add(tx, '');
+    });
   }
 }
 
@@ -476,7 +620,7 @@ export interface Throttles {
   signIn: SignInLimit;
   mails: MailLimit;
   otp: OtpLimit;
-  registrations: AddressLimit;
+  registrations: RegistrationLimit;
   deviceTokens: AddressLimit;
   /** Deletes the counters that have run out. */
   prune(): Promise<void>;
@@ -488,8 +632,8 @@ export function createThrottles(sql: Sql, limits: Limits, now: () => number): Th
     known,
     signIn: new SignInLimit(sql, known, limits, now),
     mails: new MailLimit(sql, known, limits, now),
-    otp: new OtpLimit(sql, limits, now),
-    registrations: new AddressLimit(sql, 'register', limits.registrationsPerAddressHour, now),
+    otp: new OtpLimit(sql, known, limits, now),
+    registrations: new RegistrationLimit(sql, limits, now),
     deviceTokens: new AddressLimit(sql, 'device-token', limits.deviceTokensPerAddressHour, now),
     async prune() {
       const at = now();

@@ -73,18 +73,22 @@ export async function deleteRecovery(sql: Sql, tokenHash: string): Promise<void>
   await sql.run('DELETE FROM password_resets WHERE token_hash = ?', [tokenHash]);
 }
 
-/** Records the recovery's wrong tries so far, and whether they spent it. */
-export async function recordWrongTries(
+/**
+ * Counts a wrong try of an unspent recovery, spending it at the `spendAt`th;
+ * the tries counted now, or null when it was spent already.
+ */
+export async function addWrongTry(
   sql: Sql,
   tokenHash: string,
-  tries: number,
-  spent: boolean,
-): Promise<void> {
-  await sql.run('UPDATE password_resets SET wrong_tries = ?, spent = ? WHERE token_hash = ?', [
-    tries,
-    spent ? 1 : 0,
-    tokenHash,
-  ]);
+  spendAt: number,
+): Promise<number | null> {
+  const row = await sql.one<{ wrong_tries: number }>(
+    `UPDATE password_resets SET wrong_tries = wrong_tries + 1,
+         spent = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE 0 END
+       WHERE token_hash = ? AND spent = 0 RETURNING wrong_tries`,
+    [spendAt, tokenHash],
+  );
+  return row?.wrong_tries ?? null;
 }
 
 /**
@@ -118,8 +122,12 @@ export async function replaceOtp(
   );
 }
 
-/** Ends every recovery of the member. */
+/**
+ * Ends every recovery of the member. Inside a transaction, a recovery being
+ * opened meanwhile (openRecovery) waits and lands after it.
+ */
 export async function endRecoveries(sql: Sql, memberId: number): Promise<void> {
+  await lockFor(sql, `resets ${memberId}`);
   await sql.run('DELETE FROM password_resets WHERE member_id = ?', [memberId]);
 }
 
