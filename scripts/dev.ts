@@ -134,7 +134,12 @@ async function main(cleanup: Cleanup): Promise<void> {
   }
   const settings = loadSettings();
   const env = { ...process.env, ...(await pushStandIns(cleanup)) };
-  const service = await (await openService({ dbPath: settings.dbFile, env })).listen();
+  // The metrics on a free port: a second checkout's npm run dev need not meet this one.
+  const service = await (
+    await openService({ dbPath: settings.dbFile, env })
+  ).listen({
+    metricsPort: 0,
+  });
   cleanup.add('the member service', () => service.close());
 
   const webEnv = devServerEnv(

@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   const cleanup = new Cleanup('[preview]');
   cleanup.stopOnSignals();
   const settings = loadSettings();
-  const service = await (await openService({ dbPath: settings.dbFile })).listen();
+  const service = await (await openService({ dbPath: settings.dbFile })).listen({ metricsPort: 0 });
   cleanup.add('the member service', () => service.close());
 
   const outDir = path.join(PROJECT_ROOT, 'dist');

@@ -35,6 +35,8 @@ export interface MemberService {
   /** Where it listens: scheme, host and port. */
   directUrl: string;
   port: number;
+  /** Where its `/metrics` is served (a loopback listener of its own, on a free port). */
+  metricsUrl: string;
   /** The demo member's sign-in, as the service was seeded with it. */
   demo: { login: string; password: string };
   /** The YouTube key the service accepts; the build sends it. */
@@ -169,12 +171,17 @@ async function startOn(
     logStream: lineCollector(logLines),
     onRequest: (request) => requests.push(request),
   });
-  const server = await service.listen({ host: '127.0.0.1', port: options.port ?? 0 });
+  const server = await service.listen({
+    host: '127.0.0.1',
+    port: options.port ?? 0,
+    metricsPort: 0,
+  });
   const url = options.publicUrl ?? server.url;
   return {
     url,
     directUrl: server.url,
     port: server.port,
+    metricsUrl: server.metricsUrl,
     demo: { login: settings.demoLogin, password: settings.demoPassword },
     youtubeApiKey: settings.youtubeApiKey,
     requests,

@@ -169,6 +169,7 @@ function startService(
     VELTO_DB_FILE: path.join(dir, 'velto.db'),
     VELTO_HOST: '127.0.0.1',
     VELTO_PORT: '0',
+    VELTO_METRICS_PORT: '0',
     VELTO_LOG_LEVEL: 'warn',
   });
   const args = ['--import', 'tsx', 'server/src/main.ts'];

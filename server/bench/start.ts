@@ -28,7 +28,7 @@ async function main(): Promise<void> {
       env: {},
       logStream: quiet,
     });
-    const server = await service.listen({ port: 0 });
+    const server = await service.listen({ port: 0, metricsPort: 0 });
     const startMs = performance.now() - started;
     const reply = await fetch(`${server.url}/veltoapi/account/imagegallery?page=1`);
     const { data } = (await reply.json()) as { data: { results: string[] } };

@@ -8,14 +8,17 @@
  */
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Registry } from 'prom-client';
 
 import type { Context } from './context';
 import { installCors, originMatcher } from './http/cors';
+import { Refused } from './http/envelope';
 import { answerError, answerNotFound, answerUnreadable, clientErrorReply } from './http/errors';
 import { parseFormBody } from './http/forms';
 import { loggedUrl } from './http/log';
 import { routes } from './routes';
-import { operationRoutes } from './routes/operations';
+import { metricsRoute, operationRoutes } from './routes/operations';
+import { clientAddress } from './security/limits';
 
 export interface ObservedRequest {
   method: string;
@@ -37,13 +40,12 @@ export interface AppOptions {
    * Observation only: what it sees is never logged.
    */
   onRequest?: (request: ObservedRequest) => void;
+  /** Where the service's figures are counted; server.ts serves it on the metrics listener. */
+  metrics?: Registry;
 }
 
 /** Largest url-encoded form accepted. */
 export const FORM_LIMIT = 16 * 1024;
-
-// Uploaded files are shown as pictures and nothing else.
-const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; sandbox";
 
 function observedBody(request: FastifyRequest): string {
   const body: unknown = request.body;
@@ -129,18 +131,41 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   app.addHook('onSend', async (request, reply) => {
     observe(request);
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (request.url.startsWith('/media/uploads/')) {
-      reply.header('Content-Security-Policy', UPLOAD_POLICY);
-    }
   });
+
+  if (settings.trustProxy !== null) {
+    // What a trusted proxy names must be one address, so that no spelling of
+    // it ("…:5555", "[…]:443", "198.051.100.007") gets counters of its own.
+    app.addHook('onRequest', async (request) => {
+      if (clientAddress(request.ip) === null) throw Refused.unreadable();
+    });
+  }
 
   const allowedOrigin = originMatcher(settings.corsOrigins);
   installCors(app, (origin) => allowedOrigin(origin) || origin === ctx.publicUrl());
-  operationRoutes(app, ctx.operations);
+  operationRoutes(app, ctx.operations, options.metrics ?? new Registry());
 
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
 
   await routes(app, ctx);
+  return app;
+}
+
+/**
+ * The metrics listener's application: `GET /metrics` and nothing else, with
+ * `token` (when not null) as the bearer token it asks for. It never listens itself.
+ */
+export async function buildMetricsApp(
+  registry: Registry,
+  token: string | null,
+  logStream?: NodeJS.WritableStream,
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: 'warn', stream: logStream ?? process.stdout },
+    http: { headersTimeout: 10_000, requestTimeout: 10_000 },
+  });
+  metricsRoute(app, registry, token);
+  await app.ready();
   return app;
 }

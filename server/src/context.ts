@@ -30,7 +30,7 @@ export interface OperationSources {
   hashQueueDepth: () => number;
   /** The database pool, where the engine has one. */
   poolUse?: () => PoolUse;
-  /** The figures of the service's other parts (push delivery), for the same registry. */
+  /** The figures of the service's other parts (the limits, push delivery), for the same registry. */
   metrics?: readonly Metric[];
 }
 

@@ -40,6 +40,7 @@ async function main(): Promise<void> {
     seed: !args.includes('--no-seed'),
   });
   console.log(`Velto member service at ${server.url}/veltoapi/`);
+  console.log(`Metrics: ${server.metricsUrl}/metrics (not on the service's port)`);
   console.log(
     `Database: ${settings.databaseUrl === null ? `SQLite ${settings.dbFile}` : `PostgreSQL ${redactedUrl(settings.databaseUrl)}`}`,
   );

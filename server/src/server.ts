@@ -13,6 +13,7 @@
  *   const server = await service.listen({ port: 0 });
  *   server.url;        // 'http://127.0.0.1:54321', no trailing slash
  *   server.port;       // 54321
+ *   server.metricsUrl; // 'http://127.0.0.1:9464': where /metrics is served
  *   server.outboxDir;  // where OTP mails land as .eml files when no SMTP host is set
  *   server.pushOutboxDir; // where push messages land as .json files when no push service is set up
  *   server.push;       // its push delivery: `push.worker.idle()` resolves when nothing is due
@@ -34,8 +35,9 @@
  *   delivery runs on a thread of its own, or, given a clock, on this thread
  *   with that clock.
  *
- * `listen({ port, host })`: default the settings VELTO_PORT (4310) and
- * VELTO_HOST (127.0.0.1); port 0 picks a free port.
+ * `listen({ port, host, metricsPort })`: default the settings VELTO_PORT
+ * (4310), VELTO_HOST (127.0.0.1) and VELTO_METRICS_PORT (9464, on
+ * VELTO_METRICS_HOST); port 0 picks a free port.
  */
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -43,7 +45,9 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { type AppOptions, buildApp } from './app';
+import { Registry } from 'prom-client';
+
+import { type AppOptions, buildApp, buildMetricsApp } from './app';
 import type { Context } from './context';
 import type { PgPool } from './db/postgres';
 import { ReadPool } from './db/readPool';
@@ -82,6 +86,8 @@ export interface ServiceOptions extends AppOptions {
 export interface ListenOptions {
   port?: number;
   host?: string;
+  /** The metrics listener's port; default the setting VELTO_METRICS_PORT (9464), 0 a free one. */
+  metricsPort?: number;
 }
 
 export interface RunningServer {
@@ -89,6 +95,8 @@ export interface RunningServer {
   port: number;
   /** Its database, for callers in the same process (tests, benchmarks) that publish or look. */
   sql: Sql;
+  /** Where `/metrics` is served: its listener's address, e.g. 'http://127.0.0.1:9464'. */
+  metricsUrl: string;
   outboxDir: string;
   uploadDir: string;
   /** Where push messages land as .json files when neither FCM nor APNs is set up. */
@@ -288,6 +296,7 @@ export async function openService(options: ServiceOptions): Promise<Service> {
     throw error;
   }
   const push = opening;
+  const throttles = createThrottles(counters, limits, now);
   const ctx: Context = {
     sql: storage,
     settings,
@@ -297,7 +306,7 @@ export async function openService(options: ServiceOptions): Promise<Service> {
     mediaDir,
     uploadDir,
     passwords: new PasswordHasher(limits.hashCost, pool),
-    throttles: createThrottles(counters, limits, now),
+    throttles,
     reads,
     operations: {
       checkDatabase: () => storage.check(),
@@ -308,14 +317,22 @@ export async function openService(options: ServiceOptions): Promise<Service> {
             return { total: totalCount, idle: idleCount, waiting: waitingCount };
           }
         : undefined,
-      metrics: push.metrics.metrics(),
+      metrics: [...push.metrics.metrics(), ...throttles.metrics],
     },
     push,
   };
 
+  const metrics = new Registry();
+  let metricsApp: FastifyInstance;
   try {
-    app = await buildApp(ctx, { logStream: options.logStream, onRequest: options.onRequest });
+    app = await buildApp(ctx, {
+      logStream: options.logStream,
+      onRequest: options.onRequest,
+      metrics,
+    });
+    metricsApp = await buildMetricsApp(metrics, settings.metricsToken, options.logStream);
   } catch (error) {
+    await app?.close();
     await closeStorage();
     throw error;
   }
@@ -324,6 +341,7 @@ export async function openService(options: ServiceOptions): Promise<Service> {
   let pruner: NodeJS.Timeout | undefined;
   const close = async (): Promise<void> => {
     clearInterval(pruner);
+    await metricsApp.close();
     await built.close();
     await closeStorage();
   };
@@ -332,7 +350,13 @@ export async function openService(options: ServiceOptions): Promise<Service> {
     const host = where.host ?? settings.host;
     try {
       await built.listen({ port: where.port ?? settings.port, host });
+      // The figures name the Node version, memory and every route's use: never on the public port.
+      await metricsApp.listen({
+        port: where.metricsPort ?? settings.metricsPort,
+        host: settings.metricsHost,
+      });
     } catch (error) {
+      await built.close();
       await closeStorage();
       throw error;
     }
@@ -358,12 +382,13 @@ export async function openService(options: ServiceOptions): Promise<Service> {
     push.worker.start();
     const address = built.server.address() as AddressInfo;
     const url = listenAddress(address);
+    const metricsUrl = listenAddress(metricsApp.server.address() as AddressInfo);
     publicUrl = settings.publicUrl ?? url;
     if (opened.ran.length > 0) {
       built.log.info({ steps: opened.ran }, 'database layout brought up to date');
     }
     built.log.info(
-      { url, publicUrl, database: opened.pool ? 'PostgreSQL' : 'SQLite' },
+      { url, publicUrl, metricsUrl, database: opened.pool ? 'PostgreSQL' : 'SQLite' },
       'Velto member service ready',
     );
     built.log.info({ via: push.via }, 'push messages go through this');
@@ -371,6 +396,7 @@ export async function openService(options: ServiceOptions): Promise<Service> {
       url,
       port: address.port,
       sql: storage,
+      metricsUrl,
       outboxDir,
       uploadDir,
       pushOutboxDir,

@@ -77,6 +77,15 @@ export interface Settings {
    * `X-Forwarded-For` names the client. Default none: the header is ignored.
    */
   trustProxy: string[] | null;
+  /**
+   * `VELTO_METRICS_PORT`: port of the listener that serves `/metrics`, apart
+   * from the public one; 0 picks a free one. Default 9464.
+   */
+  metricsPort: number;
+  /** `VELTO_METRICS_HOST`: address the metrics listener listens on. Default 127.0.0.1. */
+  metricsHost: string;
+  /** `VELTO_METRICS_TOKEN`: when set, `/metrics` answers only a request bearing it. */
+  metricsToken: string | null;
   /** Limits on sign-in, recovery and password hashing; see {@link Limits}. */
   limits: Limits;
   /** Push delivery through FCM and APNs; see {@link PushSettings}. */
@@ -405,6 +414,9 @@ export function loadSettings(env: Env = process.env): Settings {
           },
     logLevel,
     trustProxy: proxies(env),
+    metricsPort: whole(env, 'VELTO_METRICS_PORT', 9464, 0, 65535),
+    metricsHost: text(env, 'VELTO_METRICS_HOST', '127.0.0.1'),
+    metricsToken: optionalText(env, 'VELTO_METRICS_TOKEN'),
     limits: {
       loginFailuresPerId: whole(env, 'VELTO_LOGIN_FAILURES_PER_ID', 5, 1, 1_000_000),
       loginFailuresPerIdDay: whole(env, 'VELTO_LOGIN_FAILURES_PER_ID_DAY', 100, 1, 1_000_000),

@@ -15,8 +15,10 @@ import {
   get,
   latestOtp,
   login,
+  type Member,
   newMember,
   otherOtp,
+  type Paged,
   post,
   put,
   queryDb,
@@ -195,6 +197,38 @@ describe('guessing passwords without shutting the owner out', () => {
     assert.ok(await login(via('198.51.100.7'), DEMO_LOGIN, DEMO_PASSWORD));
   });
 
+  it('counts every spelling of one forwarded address as that address, and refuses what is none', async (t) => {
+    const server = await freshServer(t, { env: { VELTO_TRUST_PROXY: '127.0.0.1' } });
+    const via = (client: string): Caller =>
+      from(server, '127.0.0.1', { 'x-forwarded-for': client });
+    const spellings: [string, string[]][] = [
+      [
+        '198.51.100.7',
+        ['198.51.100.7:5555', '198.51.100.7:5556', '198.51.100.7:1', '198.51.100.7:80'],
+      ],
+      [
+        '2001:db8:9:1::1',
+        ['[2001:db8:9:1::1]', '[2001:db8:9:1::1]:443', '[2001:db8:9:1::2]:80', '2001:db8:9:1::3'],
+      ],
+    ];
+    for (const [address, forms] of spellings) {
+      for (const client of [...forms, address]) {
+        const reply = await tryLogin(via(client), DEMO_LOGIN, 'guess');
+        assert.equal(reply.json.message, WRONG, client);
+      }
+      // The sixth failure of one address: it waits, however it is written.
+      for (const client of [address, ...forms]) {
+        assert.notEqual(waitMinutes(await tryLogin(via(client), DEMO_LOGIN, 'x')), null, client);
+      }
+    }
+    for (const client of ['198.051.100.007', '[198.51.100.7]', 'unknown', '[::1']) {
+      const reply = await tryLogin(via(client), DEMO_LOGIN, DEMO_PASSWORD);
+      assert.equal(reply.http, 400, client);
+      assert.equal(reply.json.status, 0, client);
+    }
+    assert.ok(await login(via('198.51.100.8'), DEMO_LOGIN, DEMO_PASSWORD));
+  });
+
   it('ignores X-Forwarded-For unless the proxy is trusted', async (t) => {
     const server = await freshServer(t);
     for (let i = 1; i <= 5; i++) {
@@ -263,7 +297,7 @@ describe('recovering a password while someone else asks for it', () => {
     assert.ok(await login(server, member.email, 'my-new-pass'));
   });
 
-  it('lets many wrong OTPs from many addresses wait, but not the address that made none', async (t) => {
+  it("lets many wrong OTPs from many addresses wait, but not the member's own address", async (t) => {
     const server = await freshServer(t, { env: { VELTO_OTP_TRIES_PER_MEMBER_HOUR: '12' } });
     const member = await newMember(server, { email: 'many.guessers@example.net' });
     const guessers = Array.from({ length: 4 }, (_, i) => from(server, `127.0.2.${i + 1}`));
@@ -339,6 +373,60 @@ describe('registration', () => {
       ).json.message,
       /Welcome/,
     );
+  });
+
+  it('counts the /64 networks of one /56 as one address', async (t) => {
+    const server = await freshServer(t, {
+      env: { VELTO_TRUST_PROXY: '127.0.0.1', VELTO_REGISTRATIONS_PER_ADDRESS_HOUR: '10' },
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        post(
+          from(server, '127.0.0.1', {
+            'x-forwarded-for': `2001:db8:77:${(0x300 + i).toString(16)}::1`,
+          }),
+          '/veltoapi/account/register',
+          form(registration({ email: `site${i}@example.net` })),
+        ),
+      ),
+    );
+    assert.equal(replies.filter((reply) => reply.json.status === 1).length, 10);
+  });
+
+  it('takes at most the hourly ceiling from all networks together, then is busy and says so', async (t) => {
+    const server = await freshServer(t, {
+      env: {
+        VELTO_TRUST_PROXY: '127.0.0.1',
+        VELTO_REGISTRATIONS_PER_HOUR: '20',
+        // Room for all in the hashing queue: what is busy is the ceiling.
+        VELTO_HASH_QUEUE: '1000',
+      },
+    });
+    const register = (i: number) =>
+      post(
+        from(server, '127.0.0.1', { 'x-forwarded-for': `2001:db8:${(0x100 + i).toString(16)}::1` }),
+        '/veltoapi/account/register',
+        form(registration({ name: `Crowd ${i}`, email: `crowd${i}@example.net` })),
+      );
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => register(i)));
+    const messages = replies.map((reply) => reply.json.message);
+    assert.equal(messages.filter((message) => /Welcome/.test(message)).length, 20);
+    assert.equal(messages.filter((message) => /busy/.test(message)).length, 180);
+    const listed = await get<Paged<Member>>(
+      server,
+      '/veltoapi/account/members?page=1&name=crowd&city=',
+      await login(server, DEMO_LOGIN, DEMO_PASSWORD),
+    );
+    assert.equal(listed.json.data.count, 20);
+    const warnings = server.logs.filter((line) =>
+      line.includes('registrations reached their hourly ceiling'),
+    );
+    assert.equal(warnings.length, 1);
+    const metrics = await (await fetch(`${server.metricsUrl}/metrics`)).text();
+    assert.match(metrics, /^velto_registrations_refused_total 180$/m);
+    // An hour later the ceiling has room again.
+    server.clock.now += HOUR + 1000;
+    assert.match((await register(500)).json.message, /Welcome/);
   });
 
   it('never makes a sign-in wait behind registrations in the hashing queue', async (t) => {

@@ -23,9 +23,10 @@ export const YOUTUBE_KEY = 'DEV-youtube-key-for-the-local-service00';
 
 /**
  * Settings every test server starts with unless a test says otherwise: a
- * cheap password hash, so that the suites stay fast.
+ * cheap password hash, so that the suites stay fast, and the metrics on a
+ * free port, so that servers side by side do not meet.
  */
-export const TEST_ENV = { VELTO_HASH_COST: '10' };
+export const TEST_ENV = { VELTO_HASH_COST: '10', VELTO_METRICS_PORT: '0' };
 
 /**
  * The engine the suite runs on: `VELTO_TEST_ENGINE=postgres` (as the second
@@ -97,6 +98,8 @@ export interface Profile {
 
 export interface TestServer {
   url: string;
+  /** Where the server's `/metrics` is served: its own listener, not `url`. */
+  metricsUrl: string;
   dbPath: string;
   /** The server's PostgreSQL database, when the tests run on that engine; else null. */
   databaseUrl: string | null;
@@ -160,6 +163,7 @@ async function startTestServer(options: TestServerOptions = {}): Promise<TestSer
   let closed: Promise<void> | undefined;
   return {
     url: server.url,
+    metricsUrl: server.metricsUrl,
     dbPath,
     databaseUrl,
     dir,

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import { sqliteStorage } from '../src/db/sql';
 import { openDatabase } from '../src/db/sqlite';
 import { OPEN_RESETS_PER_ADDRESS } from '../src/routes/recovery';
-import { GrowingDelay, sourceAddress } from '../src/security/limits';
+import { clientAddress, GrowingDelay, sourceAddress } from '../src/security/limits';
 import {
   DEMO_LOGIN,
   DEMO_PASSWORD,
@@ -320,5 +320,29 @@ describe('counters kept in the database', () => {
       ['fe80::1%eth0', 'fe80:0:0:0::/64'],
     ];
     for (const [ip, counted] of cases) assert.equal(sourceAddress(ip), counted, ip);
+    // Recovery and registration count a /56.
+    const sites: [string, string][] = [
+      ['2001:db8:7:1::5', '2001:db8:7:0::/56'],
+      ['2001:db8:7:aff::1', '2001:db8:7:a00::/56'],
+      ['203.0.113.9', '203.0.113.9'],
+    ];
+    for (const [ip, counted] of sites) assert.equal(sourceAddress(ip, 56), counted, ip);
+  });
+
+  it('reads a forwarded address with its port and brackets taken off, and nothing else', () => {
+    const cases: [string, string | null][] = [
+      ['203.0.113.9', '203.0.113.9'],
+      ['203.0.113.9:5555', '203.0.113.9'],
+      ['[2001:db8::1]', '2001:db8::1'],
+      ['[2001:db8::1]:443', '2001:db8::1'],
+      ['2001:db8::1', '2001:db8::1'],
+      ['198.051.100.007', null],
+      ['[203.0.113.9]', null],
+      ['203.0.113.9:', null],
+      ['203.0.113.9:123456', null],
+      ['unknown', null],
+      ['', null],
+    ];
+    for (const [raw, read] of cases) assert.equal(clientAddress(raw), read, raw);
   });
 });

@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import Fastify from 'fastify';
 
 import { createPool } from '../src/db/postgres';
-import { operationRoutes } from '../src/routes/operations';
+import { metricsRoute, operationRoutes } from '../src/routes/operations';
 import { testPostgres } from './embeddedPostgres';
 import { form, freshServer, get, post } from './helpers';
 import { startServiceProcess } from './processes';
@@ -58,7 +58,7 @@ describe('health and metrics', () => {
     );
     await get(server, '/no/such/address/123');
 
-    const reply = await fetch(`${server.url}/metrics`);
+    const reply = await fetch(`${server.metricsUrl}/metrics`);
     assert.equal(reply.status, 200);
     assert.match(reply.headers.get('content-type') ?? '', /^text\/plain; version=0\.0\.4/);
     const text = await reply.text();
@@ -88,6 +88,36 @@ describe('health and metrics', () => {
     assert.notEqual(series(text, 'process_resident_memory_bytes'), undefined);
   });
 
+  it('serves the metrics on a loopback listener of their own, never on the public port', async (t) => {
+    const server = await freshServer(t);
+    const metrics = new URL(server.metricsUrl);
+    assert.equal(metrics.hostname, '127.0.0.1');
+    assert.notEqual(metrics.port, new URL(server.url).port);
+    for (const address of ['/metrics', '/metrics/', '/METRICS', '/%6detrics', '/metrics?x=1']) {
+      const reply = await fetch(`${server.url}${address}`);
+      const text = await reply.text();
+      assert.equal(reply.status, 404, address);
+      assert.equal(/nodejs_|process_|velto_hash_queue/.test(text), false, address);
+    }
+    assert.equal((await fetch(`${server.metricsUrl}/metrics`)).status, 200);
+    // The metrics listener has nothing else: the app's endpoints are not there.
+    assert.equal((await fetch(`${server.metricsUrl}/veltoapi/account/dashboard`)).status, 404);
+  });
+
+  it('asks for the bearer token of its setting when one is set', async (t) => {
+    const server = await freshServer(t, { env: { VELTO_METRICS_TOKEN: 'scrape-secret-2026' } });
+    const scrape = (authorization?: string) =>
+      fetch(`${server.metricsUrl}/metrics`, {
+        headers: authorization === undefined ? {} : { authorization },
+      });
+    for (const wrong of [undefined, '', 'Bearer', 'Bearer scrape-secret', 'scrape-secret-2026']) {
+      assert.equal((await scrape(wrong)).status, 401, String(wrong));
+    }
+    const right = await scrape('Bearer scrape-secret-2026');
+    assert.equal(right.status, 200);
+    assert.match(await right.text(), /velto_hash_queue_depth/);
+  });
+
   it('reports a PostgreSQL pool in use, and 503 once the database is gone', async (t) => {
     const pool = createPool(await postgres.freshDatabase(), { max: 3 });
     const app = Fastify();
@@ -95,13 +125,14 @@ describe('health and metrics', () => {
       await app.close();
       if (!pool.ended) await pool.end();
     });
-    operationRoutes(app, {
+    const registry = operationRoutes(app, {
       checkDatabase: async () => {
         await pool.query('SELECT 1');
       },
       hashQueueDepth: () => 4,
       poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     });
+    metricsRoute(app, registry, null);
     assert.equal((await app.inject({ url: '/healthz' })).statusCode, 200);
     const held = await pool.connect();
     const during = (await app.inject({ url: '/metrics' })).body;

@@ -164,6 +164,63 @@ function statedPng(width: number, height: number): Buffer {
   ]);
 }
 
+/** A JPEG whose one scan comes `scans` times: each a viewer decodes in turn. */
+function scannedJpeg(scans: number): Buffer {
+  const bytes = jpg();
+  const start = bytes.indexOf(Buffer.from([0xff, 0xda]));
+  const scan = bytes.subarray(start, bytes.length - 2);
+  return Buffer.concat([bytes.subarray(0, start), ...Array(scans).fill(scan), bytes.subarray(-2)]);
+}
+
+/** A GIF of `frames` 1 × 1 images. */
+function animatedGif(frames: number): Buffer {
+  const image = GIF_1X1.subarray(19, GIF_1X1.length - 1);
+  return Buffer.concat([
+    GIF_1X1.subarray(0, 19),
+    ...Array(frames).fill(image),
+    Buffer.from([0x3b]),
+  ]);
+}
+
+/** An APNG that declares `declared` frames and holds `controls` frame controls. */
+function animatedPng(declared: number, controls: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(1, 0);
+  header.writeUInt32BE(1, 4);
+  header[8] = 8;
+  header[9] = 6;
+  const animation = Buffer.alloc(8);
+  animation.writeUInt32BE(declared, 0);
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', header),
+    chunk('acTL', animation),
+    ...Array.from({ length: controls }, () => chunk('fcTL', Buffer.alloc(26))),
+    chunk('IDAT', Buffer.from([0x78, 0x9c, 0x63, 0, 0, 0, 1, 0, 1])),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** An animated WebP of `frames` frames, each the 1 × 1 picture. */
+function animatedWebp(frames: number): Buffer {
+  const riffChunk = (type: string, data: Buffer): Buffer => {
+    const head = Buffer.alloc(8);
+    head.write(type, 0, 'latin1');
+    head.writeUInt32LE(data.length, 4);
+    return Buffer.concat([head, data, Buffer.alloc(data.length % 2)]);
+  };
+  const frame = Buffer.concat([Buffer.alloc(16), WEBP_1X1.subarray(12)]);
+  const body = Buffer.concat([
+    Buffer.from('WEBP'),
+    riffChunk('VP8X', Buffer.from([0x02, 0, 0, 0, 0, 0, 0, 0, 0, 0])),
+    riffChunk('ANIM', Buffer.alloc(6)),
+    ...Array.from({ length: frames }, () => riffChunk('ANMF', frame)),
+  ]);
+  const head = Buffer.from('RIFF\0\0\0\0');
+  head.writeUInt32LE(body.length, 4);
+  return Buffer.concat([head, body]);
+}
+
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const GIF_1X1 = Buffer.from(
   '47494638396101000100800000000000ffffff2c00000000010001000002024401003b',
@@ -195,6 +252,10 @@ describe('profile picture contents', () => {
     ['a WebP', () => WEBP_1X1, 'image/webp'],
     ['a PNG of 4096 × 4096 pixels', () => statedPng(4096, 4096), 'image/png'],
     ['a PNG of 16384 × 1 pixels', () => statedPng(16384, 1), 'image/png'],
+    ['a JPEG of 64 scans', () => scannedJpeg(64), 'image/jpeg'],
+    ['a GIF of 100 frames', () => animatedGif(100), 'image/gif'],
+    ['an APNG of 100 frames', () => animatedPng(100, 100), 'image/png'],
+    ['a WebP of 100 frames', () => animatedWebp(100), 'image/webp'],
   ];
   for (const [label, bytes, type] of accepted) {
     it(`takes ${label} and serves it as ${type}, unsniffed and sandboxed`, async () => {
@@ -208,7 +269,30 @@ describe('profile picture contents', () => {
     });
   }
 
+  it('sandboxes an upload however its address is written', async () => {
+    const reply = await upload(png(4));
+    const name = reply.json.data.profilepicfullurl.split('/').pop() ?? '';
+    for (const address of [
+      `/media/uploads/${name}`,
+      `/media/%75ploads/${name}`,
+      `/media/%75%70%6c%6f%61%64%73/${name}`,
+      `/media/uploads/${name.replace('.png', '%2epng')}`,
+    ]) {
+      const served = await fetch(`${server.url}${address}`);
+      assert.equal(served.status, 200, address);
+      assert.equal(served.headers.get('content-type'), 'image/png', address);
+      assert.match(served.headers.get('content-security-policy') ?? '', /sandbox/, address);
+    }
+  });
+
   const refused: [string, () => Buffer][] = [
+    ['a JPEG of 65 scans', () => scannedJpeg(65)],
+    ['a JPEG of one scan repeated 10,000 times', () => scannedJpeg(10_000)],
+    ['a GIF of 101 frames', () => animatedGif(101)],
+    ['an APNG of 101 frames', () => animatedPng(101, 101)],
+    ['an APNG declaring 101 frames', () => animatedPng(101, 1)],
+    ['an APNG declaring one frame and holding 101', () => animatedPng(1, 101)],
+    ['a WebP of 101 frames', () => animatedWebp(101)],
     [
       'a JPEG signature followed by HTML',
       () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), HTML]),

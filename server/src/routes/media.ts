@@ -15,6 +15,9 @@ import { socialRoutes } from './social';
 
 export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');
 
+// Uploaded files are shown as pictures and nothing else.
+const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; sandbox";
+
 const NOT_FOUND = (): Refused => Refused.notFound('There is no picture at this address.');
 
 /** Draws a demo picture into the media folder the first time it is asked for. */
@@ -50,6 +53,8 @@ export async function mediaRoutes(app: FastifyInstance, ctx: Context): Promise<v
       const { kind, name } = request.params;
       if (kind === 'uploads') {
         if (!UPLOAD_NAME.test(name)) throw NOT_FOUND();
+        // Set by the file served, not by how its address was written (%75ploads is uploads too).
+        reply.header('Content-Security-Policy', UPLOAD_POLICY);
         return reply.sendFile(name, ctx.uploadDir);
       }
       const mediaPath = `${kind}/${name}`;

@@ -1,20 +1,23 @@
 /**
  * What the machines around the service look at, beside the app's endpoints:
  *
- * - `GET /healthz`: 200 `{"status":"ok"}` when the database answers, 503
- *   `{"status":"unavailable"}` when it does not (the cause goes to the log).
- * - `GET /metrics`: Prometheus text: requests by route and status, their
- *   latency, the password-hashing queue, the database pool's use, and the
- *   process's own figures (memory, CPU, event-loop delay).
+ * - `GET /healthz` on the service's port: 200 `{"status":"ok"}` when the
+ *   database answers, 503 `{"status":"unavailable"}` when it does not (the
+ *   cause goes to the log).
+ * - `GET /metrics` on a listener of its own (server.ts), never the public
+ *   port: Prometheus text: requests by route and status, their latency, the
+ *   password-hashing queue, the database pool's use, the other parts'
+ *   figures, and the process's own (memory, CPU, event-loop delay).
  *
  * Each server has its own registry, so that several in one process (the
  * tests) count apart. Both answers leave the log alone unless they fail; a
  * load balancer asks every few seconds.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import type { OperationSources } from '../context';
+import { sameText } from '../security/secrets';
 
 // Where a request matched no route, its address is not a label: every
 // stranger's probe would be a new series.
@@ -26,8 +29,15 @@ function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? UNMATCHED;
 }
 
-export function operationRoutes(app: FastifyInstance, sources: OperationSources): Registry {
-  const registry = new Registry();
+/**
+ * `/healthz` and the counting of every request of `app`, into `registry`
+ * (filled here with the service's figures); `/metrics` serves it elsewhere.
+ */
+export function operationRoutes(
+  app: FastifyInstance,
+  sources: OperationSources,
+  registry = new Registry(),
+): Registry {
   collectDefaultMetrics({ register: registry });
   for (const metric of sources.metrics ?? []) registry.registerMetric(metric);
 
@@ -100,10 +110,22 @@ export function operationRoutes(app: FastifyInstance, sources: OperationSources)
     }
   });
 
-  app.get('/metrics', { logLevel: 'warn' }, async (_request, reply) => {
+  return registry;
+}
+
+/**
+ * `GET /metrics`: the registry's text, on the metrics listener; with a
+ * token set, only for a request that brings it as its bearer token.
+ */
+export function metricsRoute(app: FastifyInstance, registry: Registry, token: string | null): void {
+  app.get('/metrics', { logLevel: 'warn' }, async (request, reply: FastifyReply) => {
+    if (token !== null) {
+      const given = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1] ?? '';
+      if (!sameText(given, token)) {
+        return reply.code(401).header('WWW-Authenticate', 'Bearer').send('Unauthorized\n');
+      }
+    }
     const text = await registry.metrics();
     return reply.code(200).header('Content-Type', registry.contentType).send(text);
   });
-
-  return registry;
 }

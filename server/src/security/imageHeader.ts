@@ -17,6 +17,15 @@ export const MAX_SIDE = 16384;
  */
 export const MAX_PIXELS = 4096 * 4096;
 
+/**
+ * Most scans a JPEG may have. A progressive picture needs about a dozen; one
+ * scan repeated thousands of times costs a decoder seconds per view.
+ */
+export const MAX_SCANS = 64;
+
+/** Most frames an animated picture (GIF, APNG, WebP) may have: each is decoded on its own. */
+export const MAX_FRAMES = 100;
+
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 // Bit depths PNG allows for each colour type.
@@ -38,13 +47,18 @@ function sized(width: number, height: number): boolean {
   );
 }
 
-/** Walks every chunk, checking lengths and checksums: IHDR first, IDAT, IEND last. */
+/**
+ * Walks every chunk, checking lengths and checksums: IHDR first, IDAT, IEND
+ * last; an animation (APNG) of at most MAX_FRAMES frames, as declared and as
+ * its frame controls count them.
+ */
 function png(bytes: Buffer): ImageInfo | null {
   if (bytes.length < 8 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return null;
   let at = 8;
   let width = 0;
   let height = 0;
   let data = false;
+  let frames = 0;
   while (at + 12 <= bytes.length) {
     const length = bytes.readUInt32BE(at);
     const end = at + 12 + length;
@@ -67,6 +81,11 @@ function png(bytes: Buffer): ImageInfo | null {
       return null;
     } else if (type === 'IDAT') {
       data = true;
+    } else if (type === 'acTL') {
+      if (length !== 8 || body.readUInt32BE(0) > MAX_FRAMES) return null;
+    } else if (type === 'fcTL') {
+      frames += 1;
+      if (frames > MAX_FRAMES) return null;
     } else if (type === 'IEND') {
       return data && length === 0 && end === bytes.length ? { kind: 'png', width, height } : null;
     }
@@ -90,8 +109,8 @@ function scanEnd(bytes: Buffer, from: number): number {
 }
 
 /**
- * Walks every marker segment and scan: a frame header with the size, at
- * least one scan, and the end marker as the file's last two bytes.
+ * Walks every marker segment and scan: a frame header with the size, from
+ * one to MAX_SCANS scans, and the end marker as the file's last two bytes.
  */
 function jpeg(bytes: Buffer): ImageInfo | null {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
@@ -132,6 +151,7 @@ function jpeg(bytes: Buffer): ImageInfo | null {
       at = scanEnd(bytes, end);
       if (at < 0) return null;
       scans += 1;
+      if (scans > MAX_SCANS) return null;
       continue;
     }
     at = end;
@@ -150,7 +170,7 @@ function subBlocks(bytes: Buffer, from: number): number {
   return -1;
 }
 
-/** Walks the blocks: screen descriptor, images and extensions, the trailer. */
+/** Walks the blocks: screen descriptor, from one to MAX_FRAMES images and extensions, the trailer. */
 function gif(bytes: Buffer): ImageInfo | null {
   const head = bytes.toString('latin1', 0, 6);
   if (bytes.length < 14 || (head !== 'GIF87a' && head !== 'GIF89a')) return null;
@@ -177,6 +197,7 @@ function gif(bytes: Buffer): ImageInfo | null {
       if (codeSize === undefined || codeSize < 2 || codeSize > 8) return null;
       at = subBlocks(bytes, at + 1);
       images += 1;
+      if (images > MAX_FRAMES) return null;
     } else {
       return null;
     }
@@ -184,7 +205,10 @@ function gif(bytes: Buffer): ImageInfo | null {
   return null;
 }
 
-/** Reads the RIFF container and the size from the VP8, VP8L or VP8X header. */
+/**
+ * Reads the RIFF container and the size from the VP8, VP8L or VP8X header;
+ * an animation of at most MAX_FRAMES frames.
+ */
 function webp(bytes: Buffer): ImageInfo | null {
   if (bytes.length < 20) return null;
   if (bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WEBP') {
@@ -196,6 +220,7 @@ function webp(bytes: Buffer): ImageInfo | null {
   let at = 12;
   let size: { width: number; height: number } | null = null;
   let picture = false;
+  let frames = 0;
   while (at + 8 <= riffEnd) {
     const type = bytes.toString('latin1', at, at + 4);
     const length = bytes.readUInt32LE(at + 4);
@@ -227,6 +252,8 @@ function webp(bytes: Buffer): ImageInfo | null {
         height: bytes.readUIntLE(data + 7, 3) + 1,
       };
     } else if (type === 'ANMF') {
+      frames += 1;
+      if (frames > MAX_FRAMES) return null;
       picture = true;
     } else if (first) {
       return null;
@@ -242,7 +269,10 @@ function webp(bytes: Buffer): ImageInfo | null {
  * What a file is, judged by its own structure rather than its name or its
  * first bytes, with the size its header gives; null for anything that is not
  * a well-formed JPEG, PNG, GIF or WebP of at most MAX_SIDE pixels a side and
- * MAX_PIXELS in all, with nothing after its end.
+ * MAX_PIXELS in all, with nothing after its end, and none that costs a
+ * viewer more than its size says: at most MAX_SCANS scans of a JPEG and
+ * MAX_FRAMES frames of an animation. Every picture the service takes from
+ * outside is judged here.
  */
 export function readImageHeader(bytes: Buffer): ImageInfo | null {
   return png(bytes) ?? jpeg(bytes) ?? gif(bytes) ?? webp(bytes);

@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { Counter } from 'prom-client';
+import { Counter, type Metric } from 'prom-client';
 
 import { lockFor, type Sql } from '../db/sql';
 import { Refused } from '../http/envelope';
@@ -622,18 +622,22 @@ export interface Throttles {
   otp: OtpLimit;
   registrations: RegistrationLimit;
   deviceTokens: AddressLimit;
+  /** The limits' figures for /metrics. */
+  metrics: readonly Metric[];
   /** Deletes the counters that have run out. */
   prune(): Promise<void>;
 }
 
 export function createThrottles(sql: Sql, limits: Limits, now: () => number): Throttles {
   const known = new KnownSources(sql, now);
+  const registrations = new RegistrationLimit(sql, limits, now);
   return {
     known,
     signIn: new SignInLimit(sql, known, limits, now),
     mails: new MailLimit(sql, known, limits, now),
     otp: new OtpLimit(sql, known, limits, now),
-    registrations: new RegistrationLimit(sql, limits, now),
+    registrations,
+    metrics: [registrations.refused],
     deviceTokens: new AddressLimit(sql, 'device-token', limits.deviceTokensPerAddressHour, now),
     async prune() {
       const at = now();
