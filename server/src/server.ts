@@ -44,7 +44,6 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
-
 import { Registry } from 'prom-client';
 
 import { type AppOptions, buildApp, buildMetricsApp } from './app';

@@ -11,6 +11,8 @@ import { TEST_ENV } from './helpers';
 
 export interface ServiceProcess {
   url: string;
+  /** Where its `/metrics` is served: a listener of its own on a free port. */
+  metricsUrl: string;
   child: ChildProcess;
   /** Everything it wrote so far, standard output and error together. */
   output(): string;
@@ -23,7 +25,7 @@ export interface ServiceProcess {
 }
 
 /** A service process on its way up: what it prints so far, and its address once it serves. */
-export interface StartingService extends Omit<ServiceProcess, 'url'> {
+export interface StartingService extends Omit<ServiceProcess, 'url' | 'metricsUrl'> {
   ready: Promise<ServiceProcess>;
 }
 
@@ -94,10 +96,10 @@ export function launchServiceProcess(
       if (!ended) child.kill('SIGKILL');
     },
   };
-  const ready = printed(/Velto member service at (http:\/\/[^\s/]+)\//).then(([, url]) => ({
-    url,
-    ...starting,
-  }));
+  const ready = Promise.all([
+    printed(/Velto member service at (http:\/\/[^\s/]+)\//),
+    printed(/Metrics: (http:\/\/[^\s/]+)\/metrics/),
+  ]).then(([[, url], [, metricsUrl]]) => ({ url, metricsUrl, ...starting }));
   // A test that looks only at the start's output need not wait for this.
   ready.catch(() => {});
   return { ...starting, ready };

@@ -60,7 +60,7 @@ async function later(server: TestServer, ms: number): Promise<void> {
 }
 
 async function metric(server: TestServer, line: RegExp): Promise<number> {
-  const text = await (await fetch(`${server.url}/metrics`)).text();
+  const text = await (await fetch(`${server.metricsUrl}/metrics`)).text();
   const found = text.split('\n').find((row) => line.test(row));
   assert.ok(found, `no metric ${line} in:\n${text}`);
   return Number(found.split(' ').at(-1));

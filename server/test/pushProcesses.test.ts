@@ -79,7 +79,7 @@ function start(t: TestContext, env: Record<string, string>): Promise<ServiceProc
 }
 
 async function sentBy(service: ServiceProcess): Promise<number> {
-  const text = await (await fetch(`${service.url}/metrics`)).text();
+  const text = await (await fetch(`${service.metricsUrl}/metrics`)).text();
   return text
     .split('\n')
     .filter((line) => line.startsWith('velto_push_sent_total{'))
