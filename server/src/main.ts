@@ -10,11 +10,13 @@ import { openDatabase } from './db/sqlite';
 import { startServer } from './server';
 import { loadSettings, type Settings } from './settings';
 
-const USAGE = `Usage: tsx server/src/main.ts [--reset] [--no-seed] [--migrate]
+const USAGE = `Usage: tsx server/src/main.ts [--reset] [--no-seed] [--migrate] [--production]
+       node server/dist/main.js [the same]     (after npm run build:server)
 
-  --reset     delete the database, drawn pictures, uploads and outbox mails, then start afresh
-  --no-seed   on a new database, add only the reference lists, no demo data
-  --migrate   bring the database's layout up to date, then exit without serving
+  --reset       delete the database, drawn pictures, uploads and outbox mails, then start afresh
+  --no-seed     on a new database, add only the reference lists, no demo data
+  --migrate     bring the database's layout up to date, then exit without serving
+  --production  the same as VELTO_ENV=production: no demo data, the settings of a public service
 
 Settings are VELTO_* environment variables; see server/README.md.`;
 
@@ -24,12 +26,15 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const unknown = args.filter((arg) => !['--reset', '--no-seed', '--migrate'].includes(arg));
+  const unknown = args.filter(
+    (arg) => !['--reset', '--no-seed', '--migrate', '--production'].includes(arg),
+  );
   if (unknown.length > 0) {
     console.error(`Unknown option ${unknown[0]}\n\n${USAGE}`);
     process.exitCode = 2;
     return;
   }
+  if (args.includes('--production')) process.env.VELTO_ENV = 'production';
   const settings = loadSettings();
   if (args.includes('--migrate')) {
     await migrate(settings);
@@ -44,9 +49,11 @@ async function main(): Promise<void> {
   console.log(
     `Database: ${settings.databaseUrl === null ? `SQLite ${settings.dbFile}` : `PostgreSQL ${redactedUrl(settings.databaseUrl)}`}`,
   );
-  console.log(
-    `Demo login: ${settings.demoLogin} (password: see server/README.md or VELTO_DEMO_PASSWORD)`,
-  );
+  if (!settings.production) {
+    console.log(
+      `Demo login: ${settings.demoLogin} (password: see server/README.md or VELTO_DEMO_PASSWORD)`,
+    );
+  }
   console.log(`OTP mails: ${settings.smtp ? `SMTP ${settings.smtp.host}` : server.outboxDir}`);
 
   let stopping = false;

@@ -123,6 +123,12 @@ export async function seedDemoData(
   await once(db, 'demo', (tx) => addDemoData(tx, demo.login, demoHash, now, members));
 }
 
+/** Whether the database was given the demo data (seedDemoData). */
+export async function hasDemoData(db: Sql): Promise<boolean> {
+  const done = await db.one<{ value: string }>("SELECT value FROM meta WHERE key = 'demo'");
+  return done?.value === 'done';
+}
+
 interface NewMember {
   name: string;
   email: string;

@@ -61,8 +61,14 @@ import { UPLOAD_NAME } from './routes/profile';
 import { HashPool } from './security/hashPool';
 import { createThrottles } from './security/limits';
 import { PasswordHasher, SEED_HASH_COST, setDefaultHashCost } from './security/secrets';
-import { seedDemoData, seedReferenceLists } from './seed';
-import { DEFAULT_DEMO_PASSWORD, type Env, loadSettings, type Settings } from './settings';
+import { hasDemoData, seedDemoData, seedReferenceLists } from './seed';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  type Env,
+  loadSettings,
+  type Settings,
+  unknownSettings,
+} from './settings';
 import { pruneRecoveries } from './stores/recoveries';
 import { pruneSessions } from './stores/sessions';
 
@@ -205,11 +211,20 @@ export async function openSeededStorage(
         : SEED_HASH_COST,
     );
     await seedReferenceLists(opened.storage);
-    if (options.seed) {
+    if (settings.production) {
+      // A database that was once a laptop's: its demo member signs in with a published password.
+      if (await hasDemoData(opened.storage)) {
+        throw new Error(
+          'This database holds the demo data (demo members, the published demo password): ' +
+            'production (VELTO_ENV=production) needs a database without it',
+        );
+      }
+    } else if (options.seed) {
       await seedDemoData(
         opened.storage,
         { login: settings.demoLogin, password: settings.demoPassword },
         options.now(),
+        settings.seedMembers,
       );
     }
   } catch (error) {
@@ -230,6 +245,11 @@ export async function openService(options: ServiceOptions): Promise<Service> {
   const outboxDir = path.resolve(settings.outboxDir ?? path.join(dataDir, 'outbox'));
   const pushOutboxDir = path.resolve(settings.push.outboxDir ?? path.join(dataDir, 'push-outbox'));
 
+  if (options.reset && settings.production) {
+    throw new Error(
+      '--reset deletes every member: it is refused in production (VELTO_ENV=production)',
+    );
+  }
   if (options.reset) {
     fs.rmSync(mediaDir, { recursive: true, force: true });
     removeMatching(uploadDir, UPLOAD_NAME);
@@ -359,7 +379,18 @@ export async function openService(options: ServiceOptions): Promise<Service> {
       await closeStorage();
       throw error;
     }
-    if (!isLoopback(host) && settings.demoPassword === DEFAULT_DEMO_PASSWORD) {
+    for (const unknown of unknownSettings(options.env ?? process.env)) built.log.warn(unknown);
+    if (settings.production && settings.smtp === null) {
+      built.log.warn(
+        { outboxDir },
+        'no VELTO_SMTP_HOST: recovery mails are written to the outbox folder, not sent',
+      );
+    }
+    if (
+      !settings.production &&
+      !isLoopback(host) &&
+      settings.demoPassword === DEFAULT_DEMO_PASSWORD
+    ) {
       built.log.warn(
         { host },
         'listening beyond this computer with the public demo password: set VELTO_DEMO_PASSWORD ' +
@@ -387,7 +418,13 @@ export async function openService(options: ServiceOptions): Promise<Service> {
       built.log.info({ steps: opened.ran }, 'database layout brought up to date');
     }
     built.log.info(
-      { url, publicUrl, metricsUrl, database: opened.pool ? 'PostgreSQL' : 'SQLite' },
+      {
+        url,
+        publicUrl,
+        metricsUrl,
+        database: opened.pool ? 'PostgreSQL' : 'SQLite',
+        mode: settings.production ? 'production' : 'development',
+      },
       'Velto member service ready',
     );
     built.log.info({ via: push.via }, 'push messages go through this');

@@ -12,6 +12,12 @@ import { normalEmail } from './lib/email';
  * defaults and must be set for anything else.
  */
 export interface Settings {
+  /**
+   * `VELTO_ENV`: "development" (the default) or "production", which never
+   * seeds demo data and requires what a public service needs (see
+   * productionProblems).
+   */
+  production: boolean;
   /** `VELTO_HOST`: address to listen on. Default 127.0.0.1. */
   host: string;
   /** `VELTO_PORT`: port to listen on; 0 picks a free one. Default 4310. */
@@ -86,6 +92,8 @@ export interface Settings {
   metricsHost: string;
   /** `VELTO_METRICS_TOKEN`: when set, `/metrics` answers only a request bearing it. */
   metricsToken: string | null;
+  /** `VELTO_SEED_MEMBERS`: members of the demo data a fresh database gets; see seedMemberCount. */
+  seedMembers: number;
   /** Limits on sign-in, recovery and password hashing; see {@link Limits}. */
   limits: Limits;
   /** Push delivery through FCM and APNs; see {@link PushSettings}. */
@@ -276,6 +284,8 @@ function isProxyEntry(entry: string): boolean {
 }
 
 function proxies(env: Env): string[] | null {
+  // Said outright, for production: no proxy in front sets X-Forwarded-For.
+  if (env.VELTO_TRUST_PROXY?.trim() === 'none') return null;
   const entries = (env.VELTO_TRUST_PROXY ?? '')
     .split(',')
     .map((entry) => entry.trim())
@@ -360,7 +370,9 @@ export function loadSettings(env: Env = process.env): Settings {
       'VELTO_PUBLIC_URL must be a scheme, host and optional port, e.g. http://10.0.2.2:4310',
     );
   }
-  const corsOrigins = text(env, 'VELTO_CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(','))
+  const corsText = text(env, 'VELTO_CORS_ORIGINS', DEFAULT_CORS_ORIGINS.join(','));
+  // "none": no browser page may call the service (the phone app sends no origin).
+  const corsOrigins = (corsText === 'none' ? '' : corsText)
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
@@ -370,7 +382,21 @@ export function loadSettings(env: Env = process.env): Settings {
     // The value is not repeated: it may hold a password.
     throw new Error('VELTO_DATABASE_URL must be a postgres:// address');
   }
+  const environment = text(env, 'VELTO_ENV', 'development');
+  if (environment !== 'development' && environment !== 'production') {
+    throw new Error('VELTO_ENV must be development or production');
+  }
+  const production = environment === 'production';
+  if (production) {
+    const problems = productionProblems(env);
+    if (problems.length > 0) {
+      throw new Error(
+        `In production (VELTO_ENV=production) the member service needs:\n${problems.map((problem) => `- ${problem}`).join('\n')}`,
+      );
+    }
+  }
   return {
+    production,
     host: text(env, 'VELTO_HOST', '127.0.0.1'),
     port: whole(env, 'VELTO_PORT', 4310, 0, 65535),
     dbFile: path.resolve(text(env, 'VELTO_DB_FILE', DEFAULT_DB_FILE)),
@@ -464,14 +490,157 @@ export function loadSettings(env: Env = process.env): Settings {
       pruneSeconds: whole(env, 'VELTO_PRUNE_SECONDS', 600, 1, 86_400),
     },
     push: pushSettings(env),
+    seedMembers: seedMemberCount(env),
   };
 }
 
 /**
+ * What a public service lacks in these settings: an https public address
+ * (the service itself speaks plain HTTP, so a proxy terminates TLS in
+ * front), the browser origins said outright, the proxies named (or `none`),
+ * no demo member, no published key, and no setting it does not know.
+ */
+export function productionProblems(env: Env): string[] {
+  const problems: string[] = [];
+  const given = (name: string): boolean => (env[name]?.trim() ?? '') !== '';
+  if (!/^https:\/\//.test(env.VELTO_PUBLIC_URL?.trim() ?? '')) {
+    problems.push(
+      'VELTO_PUBLIC_URL: the https address members reach it at, e.g. https://members.example.org',
+    );
+  }
+  if (!given('VELTO_CORS_ORIGINS')) {
+    problems.push(
+      'VELTO_CORS_ORIGINS: the browser origins that may call it, each in full (e.g. https://console.example.org), or none',
+    );
+  } else if ((env.VELTO_CORS_ORIGINS ?? '').includes('*')) {
+    problems.push('VELTO_CORS_ORIGINS: each origin in full, without a * for the port');
+  }
+  if (!given('VELTO_TRUST_PROXY')) {
+    problems.push(
+      'VELTO_TRUST_PROXY: the address of the reverse proxy in front (e.g. 127.0.0.1), or none when no proxy sets X-Forwarded-For',
+    );
+  }
+  for (const name of ['VELTO_DEMO_LOGIN', 'VELTO_DEMO_PASSWORD', 'VELTO_SEED_MEMBERS']) {
+    if (given(name)) problems.push(`${name} unset: production has no demo data`);
+  }
+  const key = env.VELTO_YOUTUBE_API_KEY?.trim() ?? '';
+  if (key === '' || key === DEFAULT_YOUTUBE_API_KEY) {
+    problems.push('VELTO_YOUTUBE_API_KEY: a key of your own, not the published development one');
+  }
+  for (const unknown of unknownSettings(env)) problems.push(unknown);
+  return problems;
+}
+
+/**
+ * Every VELTO_* name the member service reads (the tests check that no
+ * other is read anywhere in it), and those the project's own tools read
+ * beside it in the same environment.
+ */
+export const SETTING_NAMES: readonly string[] = [
+  'VELTO_ENV',
+  'VELTO_HOST',
+  'VELTO_PORT',
+  'VELTO_DB_FILE',
+  'VELTO_DATABASE_URL',
+  'VELTO_DATABASE_POOL',
+  'VELTO_DATABASE_STATEMENT_TIMEOUT_SECONDS',
+  'VELTO_DATABASE_CONNECT_TIMEOUT_SECONDS',
+  'VELTO_DATABASE_WAIT_SECONDS',
+  'VELTO_PUBLIC_URL',
+  'VELTO_CORS_ORIGINS',
+  'VELTO_TOKEN_TTL_SECONDS',
+  'VELTO_DEMO_LOGIN',
+  'VELTO_DEMO_PASSWORD',
+  'VELTO_YOUTUBE_API_KEY',
+  'VELTO_OUTBOX_DIR',
+  'VELTO_UPLOAD_DIR',
+  'VELTO_UPLOAD_MAX_BYTES',
+  'VELTO_SMTP_HOST',
+  'VELTO_SMTP_PORT',
+  'VELTO_SMTP_USER',
+  'VELTO_SMTP_PASS',
+  'VELTO_SMTP_FROM',
+  'VELTO_LOG_LEVEL',
+  'VELTO_TRUST_PROXY',
+  'VELTO_METRICS_HOST',
+  'VELTO_METRICS_PORT',
+  'VELTO_METRICS_TOKEN',
+  'VELTO_OTP_TRIES_PER_ADDRESS_HOUR',
+  'VELTO_OTP_TRIES_PER_MEMBER_DAY',
+  'VELTO_RECOVERY_MAILS_PER_MEMBER_HOUR',
+  'VELTO_REGISTRATIONS_PER_HOUR',
+  'VELTO_SEED_MEMBERS',
+  'VELTO_LOGIN_FAILURES_PER_ID',
+  'VELTO_LOGIN_FAILURES_PER_ID_DAY',
+  'VELTO_LOGIN_FAILURES_PER_ADDRESS',
+  'VELTO_LOGIN_DELAY_SECONDS',
+  'VELTO_OTP_TRIES_PER_HOUR',
+  'VELTO_OTP_TRIES_PER_MEMBER_HOUR',
+  'VELTO_RECOVERY_MAILS_PER_HOUR',
+  'VELTO_RECOVERY_MAILS_PER_ADDRESS_HOUR',
+  'VELTO_REGISTRATIONS_PER_ADDRESS_HOUR',
+  'VELTO_DEVICE_TOKENS_PER_ADDRESS_HOUR',
+  'VELTO_SESSIONS_PER_MEMBER',
+  'VELTO_HASH_COST',
+  'VELTO_HASH_WORKERS',
+  'VELTO_HASH_QUEUE',
+  'VELTO_REQUEST_TIMEOUT_SECONDS',
+  'VELTO_PRUNE_SECONDS',
+  'VELTO_FCM_SERVICE_ACCOUNT',
+  'VELTO_FCM_URL',
+  ...APNS_SETTINGS,
+  'VELTO_APNS_URL',
+  'VELTO_PUSH_OUTBOX_DIR',
+  'VELTO_PUSH_CONCURRENCY',
+  'VELTO_PUSH_CONNECTIONS',
+  'VELTO_PUSH_TIMEOUT_SECONDS',
+  'VELTO_PUSH_LEASE_SECONDS',
+  'VELTO_PUSH_POLL_MS',
+  'VELTO_PUSH_THREADS',
+];
+
+/** Names the development tools and the tests read (npm run dev, the test runs). */
+const TOOL_SETTINGS = /^VELTO_(TEST_\w+|WEB_PORT|JEST_WORKERS|DEV_PUSH|BUILD_PROFILE)$/;
+
+/** How many single-letter edits turn one name into the other. */
+function editDistance(a: string, b: string): number {
+  let row = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    const next = [i];
+    for (let j = 1; j <= b.length; j++) {
+      next[j] = Math.min(row[j] + 1, next[j - 1] + 1, row[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    row = next;
+  }
+  return row[b.length];
+}
+
+/**
+ * The VELTO_* names in `env` that nothing reads, each with the setting it
+ * was likely meant to be: a misspelt name is otherwise silently left out.
+ */
+export function unknownSettings(env: Env): string[] {
+  return Object.keys(env)
+    .filter((name) => name.startsWith('VELTO_'))
+    .filter((name) => !SETTING_NAMES.includes(name) && !TOOL_SETTINGS.test(name))
+    .sort()
+    .map((name) => {
+      const [nearest] = [...SETTING_NAMES].sort(
+        (a, b) => editDistance(name, a) - editDistance(name, b),
+      );
+      const hint =
+        nearest !== undefined && editDistance(name, nearest) <= 3
+          ? ` (did you mean ${nearest}?)`
+          : '';
+      return `${name} is not a setting of the member service${hint}`;
+    });
+}
+
+/**
  * `VELTO_SEED_MEMBERS`: how many members the demo data of a fresh database
- * holds, the demo member included (at least 5, for the search samples).
- * Default 261.
+ * holds, the demo member included (at least 5, for the search samples, and
+ * at most 1,000,000). Default 261.
  */
 export function seedMemberCount(env: Env = process.env): number {
-  return whole(env, 'VELTO_SEED_MEMBERS', 261, 5, 100_000);
+  return whole(env, 'VELTO_SEED_MEMBERS', 261, 5, 1_000_000);
 }
