@@ -34,6 +34,7 @@ export const SERVICE_FLOORS: Readonly<Record<string, number>> = {
   'server.ts': 8,
   'main.ts': 9,
   'notify.ts': 9,
+  'backup.ts': 9,
 };
 
 const ENTRY = path.join('server', 'src', 'main.ts');

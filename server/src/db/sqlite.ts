@@ -104,6 +104,23 @@ export function openMigrated(file: string): { db: Db; ran: number[] } {
   }
 }
 
+/**
+ * A consistent copy of the database file in `target`, by SQLite's online
+ * backup: taken page by page on a connection of its own while the service
+ * goes on reading and writing. Readable by its owner only, as the database is.
+ */
+export async function backupSqlite(file: string, target: string): Promise<void> {
+  if (!fs.existsSync(file)) throw new Error(`There is no database at ${file}`);
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 2000');
+    await db.backup(target);
+  } finally {
+    db.close();
+  }
+  fs.chmodSync(target, 0o600);
+}
+
 export function getMeta(db: Db, key: string): string | undefined {
   return db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)
     ?.value;
