@@ -14,6 +14,9 @@ module.exports = defineConfig([
       'android/*',
       'ios/*',
       'server/data/*',
+      // the compiled member service (npm run build:server)
+      'server/dist/*',
+      'server/dist-test-*/*',
       'e2e/artifacts/*',
       // a temporary folder kept inside the project (TMPDIR)
       '.tmp/*',
