@@ -172,6 +172,7 @@ function startCompiled(main: string, env: Record<string, string>, args: string[]
       NODE_ENV: 'production',
       PATH: process.env.PATH ?? '',
       VELTO_PORT: '0',
+      VELTO_METRICS_PORT: '0',
       VELTO_HASH_COST: '10',
       ...env,
     },
