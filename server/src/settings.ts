@@ -59,8 +59,13 @@ export interface Settings {
    * Default `http://localhost:*,http://127.0.0.1:*`.
    */
   corsOrigins: string[];
-  /** `VELTO_TOKEN_TTL_SECONDS`: lifetime of a sign-in token. Default 30 days. */
+  /** `VELTO_TOKEN_TTL_SECONDS`: lifetime of a sign-in token from its last use. Default 30 days. */
   tokenTtlSeconds: number;
+  /**
+   * `VELTO_SESSION_MAX_SECONDS`: longest a sign-in lasts from the sign-in,
+   * however often it is used. Default 90 days.
+   */
+  sessionMaxSeconds: number;
   /** `VELTO_DEMO_LOGIN`: login id (e-mail address) of the demo member. */
   demoLogin: string;
   /** `VELTO_DEMO_PASSWORD`: password of the demo member. */
@@ -419,6 +424,13 @@ export function loadSettings(env: Env = process.env): Settings {
       env,
       'VELTO_TOKEN_TTL_SECONDS',
       30 * 24 * 3600,
+      60,
+      10 * 365 * 24 * 3600,
+    ),
+    sessionMaxSeconds: whole(
+      env,
+      'VELTO_SESSION_MAX_SECONDS',
+      90 * 24 * 3600,
       60,
       10 * 365 * 24 * 3600,
     ),

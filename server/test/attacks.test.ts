@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import {
@@ -15,11 +13,13 @@ import {
   get,
   latestOtp,
   login,
+  mailsTo,
   type Member,
   newMember,
   otherOtp,
   type Paged,
   post,
+  type Profile,
   put,
   queryDb,
   registration,
@@ -482,7 +482,7 @@ describe('registration', () => {
 });
 
 describe('a stolen token', () => {
-  it('keeps the stored address for an empty one and ends the other sign-ins on a change, with a notice', async (t) => {
+  it('never moves the e-mail address: an empty one or the same keeps it, another is refused', async (t) => {
     const server = await freshServer(t);
     const member = await newMember(server, { email: 'moving@example.net' });
     const phone = await login(server, member.email, member.password);
@@ -494,18 +494,53 @@ describe('a stolen token', () => {
         member.token,
       );
     assert.equal((await profile({ name: 'Still Here' })).json.status, 1);
-    const kept = await get<{ email: string }>(server, '/veltoapi/account/profile', phone);
+    assert.equal(
+      (await profile({ name: 'Still Me', email: ' MOVING@example.net ' })).json.status,
+      1,
+    );
+    for (const email of ['new.home@example.net', DEMO_LOGIN, 'not an address']) {
+      const moved = await profile({ name: 'Taken Over', email });
+      assert.equal(moved.http, 200, email);
+      assert.equal(moved.json.status, 0, email);
+      assert.equal(moved.json.statustext, 'Failed', email);
+      assert.equal(moved.json.message, 'The e-mail address of an account cannot be changed here.');
+    }
+    const kept = await get<Profile>(server, '/veltoapi/account/profile', phone);
+    assert.equal(kept.http, 200, 'the other sign-in');
     assert.equal(kept.json.data.email, member.email);
-    const moved = await profile({ email: 'new.home@example.net' });
-    assert.equal(moved.json.status, 1, moved.json.message);
-    assert.equal((await get(server, '/veltoapi/account/profile', phone)).http, 401);
-    assert.equal((await get(server, '/veltoapi/account/profile', member.token)).http, 200);
-    const mails = fs
-      .readdirSync(server.outboxDir)
-      .map((name) => fs.readFileSync(path.join(server.outboxDir, name), 'utf8'));
-    const toOld = mails.filter((text) => /^To: moving@example\.net$/m.test(text));
-    assert.equal(toOld.length, 1);
-    assert.match(toOld[0], /address of your Velto account was/);
+    assert.equal(kept.json.data.name, 'Still Me');
+    // Recovery still mails the member's own address, and nobody else's.
+    assert.equal((await forgot(server, 'new.home@example.net')).json.status, 0);
+    assert.equal((await forgot(server, member.email)).json.status, 1);
+    assert.equal(mailsTo(server.outboxDir, 'new.home@example.net').length, 0);
+  });
+
+  it('ends the recoveries asked before a password change, and the others at a reset', async (t) => {
+    const server = await freshServer(t);
+    const member = await newMember(server, {
+      email: 'changing@example.net',
+      password: 'old-pass-1',
+    });
+    const thief = from(server, '127.0.0.66');
+    const before = (await forgot(thief, member.email)).json.data.resetpasswordtoken;
+    const { otp } = latestOtp(server.outboxDir, member.email);
+    const changed = await changePassword(server, member.token, 'old-pass-1', 'new-pass-2');
+    assert.equal(changed.json.status, 1, changed.json.message);
+    const late = await resetPassword(thief, before, 'taken-over', otp);
+    assert.equal(late.json.status, 0);
+    assert.match(late.json.message, /has ended/);
+    assert.ok(await login(server, member.email, 'new-pass-2'));
+    // Two recoveries open: the one used resets, the other ends with it.
+    const first = (await forgot(server, member.email)).json.data.resetpasswordtoken;
+    const firstOtp = latestOtp(server.outboxDir, member.email).otp;
+    const second = (await forgot(thief, member.email)).json.data.resetpasswordtoken;
+    const secondOtp = latestOtp(server.outboxDir, member.email).otp;
+    assert.equal((await resetPassword(server, first, 'third-pass-3', firstOtp)).json.status, 1);
+    assert.match(
+      (await resetPassword(thief, second, 'taken-over', secondOtp)).json.message,
+      /has ended/,
+    );
+    assert.ok(await login(server, member.email, 'third-pass-3'));
   });
 });
 

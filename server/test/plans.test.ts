@@ -54,7 +54,7 @@ const LOOKUPS: { name: string; table: string; send: (sql: Sql) => Promise<unknow
     table: 'members',
     send: (sql) => memberIdByEmail(sql, 'a@example.net'),
   },
-  { name: 'a signed-in request', table: 'sessions', send: (sql) => findSession(sql, 'x', 1) },
+  { name: 'a signed-in request', table: 'sessions', send: (sql) => findSession(sql, 'x', 1, 0) },
   { name: 'the prune of ended sign-ins', table: 'sessions', send: (sql) => pruneSessions(sql, 1) },
 ];
 

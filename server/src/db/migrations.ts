@@ -445,6 +445,20 @@ DROP INDEX members_email;
 CREATE INDEX sessions_expiry ON sessions (expires_at);
 ${FOLD_FUNCTIONS_LAYOUT}`;
 
+/**
+ * When each sign-in began, for its cap however often it is used. Sign-ins
+ * from before count from this step.
+ */
+const SESSION_START_SQLITE = `
+ALTER TABLE sessions ADD COLUMN started_at INTEGER NOT NULL DEFAULT 0;
+UPDATE sessions SET started_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+`;
+
+const SESSION_START_POSTGRES = `
+ALTER TABLE sessions ADD COLUMN started_at BIGINT NOT NULL DEFAULT 0;
+UPDATE sessions SET started_at = (EXTRACT(EPOCH FROM now()) * 1000)::BIGINT;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { id: 1, name: 'first layout', sqlite: LAYOUT_1_SQLITE, postgres: LAYOUT_1_POSTGRES },
   { id: 2, name: 'directory search', ...SEARCH_LAYOUT },
@@ -454,6 +468,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 6, name: 'directory order index with its columns', ...SEARCH_ORDER_LAYOUT },
   { id: 7, name: 'push delivery', sqlite: PUSH_SQLITE, postgres: PUSH_POSTGRES },
   { id: 8, name: 'lookup and prune indexes', sqlite: LOOKUPS_SQLITE, postgres: LOOKUPS_POSTGRES },
+  { id: 9, name: 'sign-in start', sqlite: SESSION_START_SQLITE, postgres: SESSION_START_POSTGRES },
 ];
 
 /** The newest step this version knows. */

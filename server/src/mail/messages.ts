@@ -15,22 +15,6 @@ export function otpMail(name: string, otp: string): { subject: string; text: str
   };
 }
 
-/** The notice to a member's former address that the account's address was changed. */
-export function addressChangedMail(name: string): { subject: string; text: string } {
-  return {
-    subject: 'The e-mail address of your Velto account was changed',
-    text: [
-      `Hello ${name},`,
-      '',
-      'The e-mail address of your Velto account was just changed, and every other',
-      'sign-in of the account was ended. This mail goes to the address it had before.',
-      'If you did not make this change, please contact Velto at once.',
-      '',
-      'Velto Parivar',
-    ].join('\n'),
-  };
-}
-
 /**
  * The notice to a member whose OTPs were guessed wrong so often that only
  * the networks they signed in from may reset their password for a day.

@@ -8,7 +8,7 @@ import { normalEmail } from '../lib/email';
 import { HashQueueFull } from '../security/hashPool';
 import { clientOf, sourceOf } from '../security/limits';
 import { digest, newToken, type Verdict } from '../security/secrets';
-import { requireSession } from '../security/session';
+import { bearerTokenHash, requireSession, sessionEnd } from '../security/session';
 import {
   addMember,
   credentialsByEmail,
@@ -18,7 +18,8 @@ import {
   setPasswordHash,
   strengthenPasswordHash,
 } from '../stores/members';
-import { endOtherSessions, startSession } from '../stores/sessions';
+import { endRecoveries } from '../stores/recoveries';
+import { endOtherSessions, endSession, startSession } from '../stores/sessions';
 import {
   checkEmail,
   checkEmailShape,
@@ -36,7 +37,7 @@ async function signIn(ctx: Context, memberId: number): Promise<string> {
     tokenHash: digest(token),
     memberId,
     now,
-    expiresAt: now + ctx.settings.tokenTtlSeconds * 1000,
+    expiresAt: sessionEnd(ctx.settings, now, now),
     keep: ctx.settings.limits.sessionsPerMember,
   });
   return token;
@@ -100,7 +101,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     checkEmailShape(email);
     const client = clientOf(request);
     await ctx.throttles.registrations.take(client, request.log);
-    await checkEmail(ctx, email, null);
+    await checkEmail(ctx, email);
     const passwordHash = await hashing(ctx.passwords.hash(form.password, 'background'));
     try {
       await addMember(sql, fields, email, passwordHash, ctx.now());
@@ -110,6 +111,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     await ctx.throttles.known.add(email, client.address);
     return success('Welcome to Velto! Your registration is complete.', null);
+  });
+
+  // Signing out: the sign-in of the bearer token ends on the service too. It
+  // reads no keys and answers alike whether the token named a sign-in or not.
+  app.post('/veltoapi/account/logout', async (request) => {
+    const tokenHash = bearerTokenHash(request);
+    if (tokenHash !== null) await endSession(sql, tokenHash);
+    return success('You are logged out.', null);
   });
 
   app.put('/veltoapi/account/changepassword', async (request) => {
@@ -138,6 +147,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       await setPasswordHash(tx, memberId, passwordHash);
       // Every other sign-in of the member ends; the one that changed it stays.
       await endOtherSessions(tx, memberId, tokenHash);
+      // A recovery asked before would reset the new password: it ends too.
+      await endRecoveries(tx, memberId);
     });
     await limit.lift(member.email, source);
     return success('Your password has been changed.', null);

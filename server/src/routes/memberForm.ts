@@ -40,11 +40,10 @@ export function checkEmailShape(email: string): void {
   if (!isEmail(email)) throw new Refused('Please enter a valid e-mail address.');
 }
 
-/** Refuses an address that is not one, or that a member other than `ownId` has. */
-export async function checkEmail(ctx: Context, email: string, ownId: number | null): Promise<void> {
+/** Refuses an address that is not one, or that a member has already. */
+export async function checkEmail(ctx: Context, email: string): Promise<void> {
   checkEmailShape(email);
-  const other = await memberIdByEmail(ctx.sql, email);
-  if (other !== undefined && other !== ownId) throw emailTaken();
+  if ((await memberIdByEmail(ctx.sql, email)) !== undefined) throw emailTaken();
 }
 
 function flag(form: MemberForm, key: keyof MemberForm): number {

@@ -10,12 +10,10 @@ import { Refused, success } from '../http/envelope';
 import { errorCode } from '../http/errors';
 import { readForm } from '../http/forms';
 import { normalEmail } from '../lib/email';
-import { addressChangedMail } from '../mail/messages';
 import { readImageHeader } from '../security/imageHeader';
-import { requireMember, requireSession } from '../security/session';
-import { addresseeOf, EmailTaken, findMember, setPicture, updateMember } from '../stores/members';
-import { endOtherSessions } from '../stores/sessions';
-import { checkEmail, checkMemberFields, emailTaken, MEMBER_FORM } from './memberForm';
+import { requireMember } from '../security/session';
+import { emailOf, findMember, setPicture, updateMember } from '../stores/members';
+import { checkMemberFields, MEMBER_FORM } from './memberForm';
 import { profileRecord } from './replies';
 
 /** The name of an uploaded picture in the upload folder. */
@@ -37,35 +35,20 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.put('/veltoapi/account/profile', async (request) => {
-    const { memberId, tokenHash } = await requireSession(ctx, request);
+    const memberId = await requireMember(ctx, request);
     const form = readForm(request, MEMBER_FORM);
     const fields = await checkMemberFields(ctx, form);
     // The editor sends the e-mail address and password empty: both stay as they are.
+    // Neither changes here: the address is where recovery mails go, so a stolen
+    // token alone must not move it (and the app never edits it).
     const email = normalEmail(form.email);
-    if (email !== '') await checkEmail(ctx, email, memberId);
+    if (email !== '' && email !== (await emailOf(sql, memberId))) {
+      throw new Refused('The e-mail address of an account cannot be changed here.');
+    }
     if (form.password !== '') {
       throw new Refused('Please use Change Password to change your password.');
     }
-    // Only a new address needs the old one: the editor always sends none.
-    const before = email === '' ? undefined : await addresseeOf(sql, memberId);
-    const moved = before !== undefined && email !== before.email;
-    try {
-      await sql.transaction(async (tx) => {
-        await updateMember(tx, memberId, fields, email);
-        // The address recovery mails go to: whoever changed it keeps only this sign-in.
-        if (moved) await endOtherSessions(tx, memberId, tokenHash);
-      });
-    } catch (error) {
-      if (error instanceof EmailTaken) throw emailTaken();
-      throw error;
-    }
-    if (moved && before !== undefined) {
-      try {
-        await ctx.mailer.send({ to: before.email, ...addressChangedMail(before.name) }, app.log);
-      } catch (error) {
-        app.log.error({ code: errorCode(error) }, 'the address change notice could not be sent');
-      }
-    }
+    await updateMember(sql, memberId, fields);
     const row = await findMember(sql, memberId);
     return success('Your profile has been updated.', row ? profileRecord(ctx, row) : null);
   });

@@ -15,7 +15,7 @@ import { digest } from './secrets';
 export interface SessionSource {
   sql: Sql;
   now: () => number;
-  settings: Pick<Settings, 'tokenTtlSeconds'>;
+  settings: Pick<Settings, 'tokenTtlSeconds' | 'sessionMaxSeconds'>;
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/i;
@@ -27,32 +27,47 @@ export interface Session {
 }
 
 /**
- * A session's lifetime counts from its last use, not from the sign-in; to
- * keep reads cheap the new end is written at most once per this share of the
- * lifetime, so a session in use ends between 90 % and 100 % of the lifetime
- * after its last request.
+ * A session's lifetime counts from its last use, not from the sign-in, up
+ * to its cap from the sign-in; to keep reads cheap the new end is written at
+ * most once per this share of the lifetime, so a session in use ends between
+ * 90 % and 100 % of the lifetime after its last request, or at its cap.
  */
 const RENEW_AFTER_SHARE = 0.1;
 
+/** The digest of the request's bearer token, or null when it brings none that could be one. */
+export function bearerTokenHash(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = BEARER.exec(header.trim());
+  return match ? digest(match[1]) : null;
+}
+
+/** When a sign-in made at `now` ends unless it is used again: its lifetime, within its cap. */
+export function sessionEnd(settings: SessionSource['settings'], startedAt: number, now: number) {
+  return Math.min(
+    now + settings.tokenTtlSeconds * 1000,
+    startedAt + settings.sessionMaxSeconds * 1000,
+  );
+}
+
 /**
  * The session of the request's bearer token, or null for an empty,
- * malformed, unknown or expired one. Using a session renews it (see above).
+ * malformed, unknown, expired or capped one. Using a session renews it (see above).
  */
 export async function signedInSession(
   ctx: SessionSource,
   request: FastifyRequest,
 ): Promise<Session | null> {
-  const header = request.headers.authorization;
-  if (typeof header !== 'string') return null;
-  const match = BEARER.exec(header.trim());
-  if (!match) return null;
-  const tokenHash = digest(match[1]);
+  const tokenHash = bearerTokenHash(request);
+  if (tokenHash === null) return null;
   const now = ctx.now();
-  const row = await findSession(ctx.sql, tokenHash, now);
+  const { settings } = ctx;
+  const row = await findSession(ctx.sql, tokenHash, now, now - settings.sessionMaxSeconds * 1000);
   if (!row) return null;
-  const lifetime = ctx.settings.tokenTtlSeconds * 1000;
-  if (row.expires_at - now <= lifetime * (1 - RENEW_AFTER_SHARE)) {
-    await renewSession(ctx.sql, tokenHash, now + lifetime);
+  const lifetime = settings.tokenTtlSeconds * 1000;
+  const end = sessionEnd(settings, row.started_at, now);
+  if (row.expires_at - now <= lifetime * (1 - RENEW_AFTER_SHARE) && end > row.expires_at) {
+    await renewSession(ctx.sql, tokenHash, end);
   }
   return { memberId: row.member_id, tokenHash };
 }

@@ -162,24 +162,9 @@ export async function addMember(
   );
 }
 
-/**
- * The profile editor's fields, and the e-mail address unless `email` is
- * empty; fails with EmailTaken when the address is another member's.
- */
-export async function updateMember(
-  sql: Sql,
-  id: number,
-  fields: MemberFields,
-  email: string,
-): Promise<void> {
-  await unlessTaken(
-    sql.run(
-      `UPDATE members SET ${FIELD_SETTINGS},
-             email = CASE WHEN ? = '' THEN email ELSE ? END
-           WHERE id = ?`,
-      [...fieldValues(fields), email, email, id],
-    ),
-  );
+/** The profile editor's fields; the e-mail address and the password are not among them. */
+export async function updateMember(sql: Sql, id: number, fields: MemberFields): Promise<void> {
+  await sql.run(`UPDATE members SET ${FIELD_SETTINGS} WHERE id = ?`, [...fieldValues(fields), id]);
 }
 
 export async function setPasswordHash(sql: Sql, id: number, passwordHash: string): Promise<void> {

@@ -1,23 +1,26 @@
 /**
  * Sign-ins (`sessions`): one row per token, kept as the token's digest, with
- * the member and the moment the sign-in ends.
+ * the member, the moment the sign-in began and the moment it ends.
  */
 import { lockFor, type Sql } from '../db/sql';
 
 export interface SessionRow {
   member_id: number;
+  started_at: number;
   expires_at: number;
 }
 
-/** The sign-in of a token digest that has not ended by `now`. */
+/** The sign-in of a token digest that has not ended by `now` and began after `startedAfter`. */
 export function findSession(
   sql: Sql,
   tokenHash: string,
   now: number,
+  startedAfter: number,
 ): Promise<SessionRow | undefined> {
   return sql.one<SessionRow>(
-    'SELECT member_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    [tokenHash, now],
+    `SELECT member_id, started_at, expires_at FROM sessions
+       WHERE token_hash = ? AND expires_at > ? AND started_at > ?`,
+    [tokenHash, now, startedAfter],
   );
 }
 
@@ -43,13 +46,13 @@ export interface NewSession {
  * write transaction for as long as it takes.
  */
 export async function startSession(sql: Sql, session: NewSession): Promise<void> {
-  const { tokenHash, memberId, expiresAt, keep } = session;
+  const { tokenHash, memberId, now, expiresAt, keep } = session;
   await sql.transaction(async (tx) => {
     await lockFor(tx, `sessions ${memberId}`);
     await tx.run(
-      `INSERT INTO sessions (token_hash, member_id, expires_at, seq)
-         VALUES (?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM sessions WHERE member_id = ?))`,
-      [tokenHash, memberId, expiresAt, memberId],
+      `INSERT INTO sessions (token_hash, member_id, started_at, expires_at, seq)
+         VALUES (?, ?, ?, ?, (SELECT COALESCE(MAX(seq), 0) + 1 FROM sessions WHERE member_id = ?))`,
+      [tokenHash, memberId, now, expiresAt, memberId],
     );
     await tx.run(
       `DELETE FROM sessions WHERE member_id = ? AND token_hash <> ?
@@ -59,6 +62,11 @@ export async function startSession(sql: Sql, session: NewSession): Promise<void>
       [memberId, tokenHash, memberId, tokenHash, keep - 1],
     );
   });
+}
+
+/** Ends the sign-in of a token digest, if there is one. */
+export async function endSession(sql: Sql, tokenHash: string): Promise<void> {
+  await sql.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash]);
 }
 
 /** Ends every sign-in of the member. */
