@@ -29,6 +29,8 @@ export const VIDEO_GALLERY = at('account/videogallery');
 export const MEMBERS = at('account/members');
 export const NOTIFICATIONS = at('account/notification');
 export const DEVICE_TOKEN = at('account/token');
+/** Ends the sign-in of the request's bearer token on the service; sent with an empty form. */
+export const LOGOUT = at('account/logout');
 
 // Addresses the service offers that the app does not call yet.
 export const VERIFY_MOBILE = at('account/verifymobile');

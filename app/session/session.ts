@@ -11,7 +11,7 @@ import {
 
 import { post } from '@/core/api';
 import { USER, USER_TOKEN_KEY } from '@/core/constants';
-import { LOGIN } from '@/core/endpoints';
+import { LOGIN, LOGOUT } from '@/core/endpoints';
 import { FormBody } from '@/core/formBody';
 import { log } from '@/core/log';
 import { onSignInRefused } from '@/core/signInEnded';
@@ -155,6 +155,13 @@ export function useSessionController(): [SessionState, SessionActions, (a: Sessi
   const signOut = useCallback(() => {
     setShowLoginTextInLogin(true);
     setShowLoadingInLogin(false);
+    // The service ends the sign-in too, so that the token is worth nothing
+    // to whoever copied it. Issued before the clear, the client's read of the
+    // stored token comes first (the store keeps the order); nothing waits for
+    // the reply, and whatever it says, the member is signed out here.
+    post(LOGOUT, FormBody([])).catch((error: unknown) =>
+      log.warn('Telling the member service of the sign-out failed', error),
+    );
     clearStorage().catch((error: unknown) => log.warn('Clearing the local store failed', error));
     dispatch({ type: 'LOGOUT' });
   }, []);

@@ -8,7 +8,14 @@ import { navigationRef } from '@/navigation/navigationRef';
 import { useAuth } from '@/session/session';
 
 import { refused } from '../../jest/envelopes';
-import { type FakeServer, installFakeServer, NO_CONNECTION, NOT_JSON } from '../../jest/fakeServer';
+import {
+  deferred,
+  type FakeServer,
+  installFakeServer,
+  NO_CONNECTION,
+  NOT_JSON,
+  UNAUTHORIZED,
+} from '../../jest/fakeServer';
 import { renderApp, settle, withProbes } from '../../jest/renderApp';
 import { AppRoot, createQueryClient } from './AppRoot';
 import { Screens } from './screens';
@@ -189,5 +196,60 @@ describe('signOut', () => {
     expect(screen.getByTestId('flags').props.children).toBe('loading=false label=true');
     const left = await Promise.all(['USER', 'userToken', 'DEVICE_TOKEN'].map(getStorage));
     expect(left).toEqual([null, null, null]);
+  });
+
+  const LOGOUT_PATH = '/veltoapi/account/logout';
+
+  /** Signed in, on the Menu, with a device token stored: then the sign-out is pressed. */
+  async function signOutFromMenu(): Promise<void> {
+    await renderApp({ signedIn: true });
+    await setStorage('DEVICE_TOKEN', { deviceToken: 'dev' });
+    act(() => navigationRef.navigate('Menu'));
+    await settle();
+    fireEvent.press(screen.getByText('do-sign-out'));
+  }
+
+  it('tells the member service with the stored token and an empty form, waiting for no reply', async () => {
+    const reply = deferred();
+    server.on('POST', LOGOUT_PATH, () => reply.promise);
+    await signOutFromMenu();
+    await settle();
+    // Signed out and the store cleared while the reply is still to come.
+    expect(screen.queryByTestId('probe-HomePage')).toBeNull();
+    expect(screen.getByTestId('flags').props.children).toBe('loading=false label=true');
+    const left = await Promise.all(['USER', 'userToken', 'DEVICE_TOKEN'].map(getStorage));
+    expect(left).toEqual([null, null, null]);
+    const sent = server.requestsTo(LOGOUT_PATH);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].method).toBe('POST');
+    expect(sent[0].headers).toEqual({
+      accept: 'application/json',
+      'content-type': 'application/x-www-form-urlencoded',
+      Authorization: 'Bearer stored-token',
+    });
+    expect(Object.keys(sent[0].headers)).toEqual(['accept', 'content-type', 'Authorization']);
+    expect(sent[0].body).toBe('');
+    await act(async () =>
+      reply.resolve({ status: 1, statustext: 'Success', message: 'x', data: null }),
+    );
+    await settle();
+    expect(screen.queryByTestId('probe-HomePage')).toBeNull();
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal', refused('No.')],
+    ['a 401', UNAUTHORIZED],
+    ['no JSON', NOT_JSON],
+    ['no connection', NO_CONNECTION],
+  ])('signs out alike whatever the reply: %s', async (_label, answer) => {
+    server.on('POST', LOGOUT_PATH, answer);
+    await signOutFromMenu();
+    await settle();
+    expect(screen.queryByTestId('probe-HomePage')).toBeNull();
+    const left = await Promise.all(['USER', 'userToken', 'DEVICE_TOKEN'].map(getStorage));
+    expect(left).toEqual([null, null, null]);
+    expect(server.requestsTo(LOGOUT_PATH)).toHaveLength(1);
+    expect(Alert.alert).not.toHaveBeenCalled();
   });
 });

@@ -67,3 +67,29 @@ export async function settledQueries(ctx: JourneyContext, path: string): Promise
   }
   return seen;
 }
+
+const LOGOUT_PATH = '/veltoapi/account/logout';
+
+/**
+ * Waits for the app's sign-out to reach the member service, and checks it:
+ * one POST of an empty form with the token it was signed in with, after
+ * which that token opens nothing on the service.
+ */
+export async function expectLogout(ctx: JourneyContext, token: string): Promise<void> {
+  const until = Date.now() + 15_000;
+  // The browser's own preflight (OPTIONS) goes before it, as before every signed request.
+  const sent = () =>
+    ctx.serverRequests().filter((r) => r.url === LOGOUT_PATH && r.method !== 'OPTIONS');
+  while (sent().length === 0 && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const requests = sent();
+  assert.equal(requests.length, 1, 'sign-out requests to the member service');
+  const [request] = requests;
+  assert.equal(request.method, 'POST');
+  assert.equal(request.body, '', 'the sign-out body');
+  assert.equal(request.headers['content-type'], 'application/x-www-form-urlencoded');
+  assert.equal(request.headers['accept'], 'application/json');
+  assert.ok(request.headers['authorization'] === `Bearer ${token}`, 'the sign-out token');
+  assert.equal(await ctx.server.sessionAlive(token), false, 'the sign-in after signing out');
+}

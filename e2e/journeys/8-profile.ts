@@ -13,6 +13,7 @@ import {
   tabButton,
   tapOn,
 } from '../harness/page';
+import { expectLogout } from '../harness/requests';
 import { tap, typeInto } from '../harness/touch';
 
 const PROFILE_PATH = '/veltoapi/account/profile';
@@ -412,10 +413,13 @@ export const journeys: Journey[] = [
       await dismissAlert(page, 'Cancel');
       await expectMenuRows(page, [...COMMON_ROWS, 'Edit Profile', 'Logout']);
 
+      const token = await page.evaluate(() => window.localStorage.getItem('velto:userToken'));
+      assert.ok(token, 'the stored sign-in token');
       await tap(page, row(page, 'Logout'));
       await expectAlert(page, 'Logout', 'Please Confirm');
       await dismissAlert(page, 'Yes');
       await expectLoginScreen(page);
+      await expectLogout(ctx, token);
       await tap(page, page.getByText('Skip', { exact: true }));
       await expectVisible(page, 'screen-HomePage');
       await openMenu(page);

@@ -12,7 +12,7 @@ import {
   shownAt,
   tabButton,
 } from '../harness/page';
-import { queriesTo, signInAsDemo, waitForQueries } from '../harness/requests';
+import { expectLogout, queriesTo, signInAsDemo, waitForQueries } from '../harness/requests';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
 const QUOTES_PATH = '/veltoapi/account/quotes';
@@ -201,7 +201,7 @@ export const journeys: Journey[] = [
     name: "links: after signing out, Back and Forward through the member's history show no member screen",
     async run(ctx) {
       const { page } = ctx;
-      await signInAsDemo(ctx);
+      const token = await signInAsDemo(ctx);
       await ctx.tap(tabButton(page, 'Members'));
       await expectVisible(page, 'member-card');
       await ctx.tap(byTestId(page, 'member-card').first());
@@ -213,6 +213,7 @@ export const journeys: Journey[] = [
       await dismissAlert(page, 'Yes');
       await expectLoginScreen(page);
       await expectPath(page, '/login');
+      await expectLogout(ctx, token);
       const from = ctx.serverRequests().length;
 
       // The signed-in entries open as a cold start on their addresses would, for a guest:

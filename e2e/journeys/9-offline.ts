@@ -7,7 +7,13 @@ import { VIDEO_ROW } from '../harness/home';
 import type { Journey, JourneyContext } from '../harness/journey';
 import { NOTCHED_PHONE } from '../harness/layout';
 import { byTestId, dismissAlert, expectAlert, expectVisible, tabButton } from '../harness/page';
-import { queriesTo, settledQueries, signInAsDemo, waitForQueries } from '../harness/requests';
+import {
+  expectLogout,
+  queriesTo,
+  settledQueries,
+  signInAsDemo,
+  waitForQueries,
+} from '../harness/requests';
 import { dragToTop, listPosition, scrollToEnd, stroke, tap } from '../harness/touch';
 
 const MEMBERS_PATH = '/veltoapi/account/members';
@@ -353,7 +359,7 @@ export const journeys: Journey[] = [
     takesNetworkAway: true,
     async run(ctx) {
       const { page } = ctx;
-      await signInAsDemo(ctx);
+      const token = await signInAsDemo(ctx);
       await expectVisible(page, 'quote-title');
       await openMembersTab(page);
       await page.waitForFunction(() =>
@@ -366,6 +372,7 @@ export const journeys: Journey[] = [
       await dismissAlert(page, 'Yes');
       await expectLoginScreen(page);
       assert.deepEqual((await storeSizes(page)).keys, [], 'kept records after sign-out');
+      await expectLogout(ctx, token);
 
       await cutService(ctx);
       await page.reload({ waitUntil: 'load' });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { expectLoginScreen } from '../harness/app';
 import type { Journey } from '../harness/journey';
 import { alertDialog, dismissAlert, expectAlert, expectVisible, tabButton } from '../harness/page';
-import { signInAsDemo } from '../harness/requests';
+import { expectLogout, signInAsDemo } from '../harness/requests';
 
 /** The sign-in lifetime of this journey, in seconds: short, so that it ends while we wait. */
 const SHORT_LIFETIME_S = 5;
@@ -61,6 +61,8 @@ export const journeys: Journey[] = [
         Object.keys(window.localStorage).filter((key) => key.startsWith('velto:')),
       );
       assert.deepEqual(kept, [], 'what the store keeps after the sign-out');
+      // Signing out as Logout does tells the service too, with the token it had ended.
+      await expectLogout(ctx, token);
 
       await signInAsDemo(ctx, { open: false });
       await ctx.tap(tabButton(page, 'Members'));
