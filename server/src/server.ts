@@ -69,8 +69,12 @@ import {
   type Settings,
   unknownSettings,
 } from './settings';
+import { keepDirectory } from './stores/memberSearch';
 import { pruneRecoveries } from './stores/recoveries';
 import { pruneSessions } from './stores/sessions';
+
+/** How often the directory's anchors are looked at and its short counts folded. */
+const DIRECTORY_UPKEEP_MS = 10_000;
 
 /** Threads that read the directory search's slow pages. */
 const READ_WORKERS = 2;
@@ -227,6 +231,8 @@ export async function openSeededStorage(
         settings.seedMembers,
       );
     }
+    // A fresh or freshly seeded directory gets its anchors before the first page.
+    await keepDirectory(opened.storage);
   } catch (error) {
     await opened.storage.close();
     throw error;
@@ -358,8 +364,10 @@ export async function openService(options: ServiceOptions): Promise<Service> {
   const built = app;
 
   let pruner: NodeJS.Timeout | undefined;
+  let upkeep: NodeJS.Timeout | undefined;
   const close = async (): Promise<void> => {
     clearInterval(pruner);
+    clearInterval(upkeep);
     await metricsApp.close();
     await built.close();
     await closeStorage();
@@ -409,6 +417,12 @@ export async function openService(options: ServiceOptions): Promise<Service> {
       prune().catch((error: unknown) => built.log.error({ err: error }, 'pruning failed'));
     }, limits.pruneSeconds * 1000);
     pruner.unref();
+    upkeep = setInterval(() => {
+      keepDirectory(storage).catch((error: unknown) =>
+        built.log.warn({ err: error }, 'the directory upkeep failed; it tries again'),
+      );
+    }, DIRECTORY_UPKEEP_MS);
+    upkeep.unref();
     push.worker.start();
     const address = built.server.address() as AddressInfo;
     const url = listenAddress(address);

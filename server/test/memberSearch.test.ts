@@ -11,7 +11,9 @@ import { type Db, openDatabase } from '../src/db/sqlite';
 import { seedDemoData, seedReferenceLists } from '../src/seed';
 import {
   findInDirectory,
+  foldCounts,
   type MemberHits,
+  refreshPages,
   searchMembers,
   type SearchPlan,
 } from '../src/stores/memberSearch';
@@ -224,6 +226,68 @@ describe('members search', () => {
       assert.ok((await ids('', 'punë')).length > 0);
       const all = await findInDirectory(sql, { name: '', city: '', page: 1, perPage: 1 });
       assert.equal(all.count, 3010);
+    }
+  });
+
+  it('pages the whole directory over small buckets, as members come, go and change their names', async () => {
+    const engines = [sqliteStorage(db), pg];
+    const compare = async (when: string): Promise<void> => {
+      const { count } = reference(db, '', '', 1);
+      const last = Math.ceil(count / PER_PAGE);
+      for (let page = 1; page <= last + 1; page++) {
+        const expected = reference(db, '', '', page);
+        const query = { name: '', city: '', page, perPage: PER_PAGE };
+        assert.deepEqual(await searchMembers(db, query), expected, `page ${page} ${when}`);
+        assert.deepEqual(
+          await findInDirectory(pg, query),
+          expected,
+          `page ${page} ${when}, on PostgreSQL`,
+        );
+      }
+    };
+    // Buckets of 7 members, so that pages cross many of them.
+    for (const sql of engines) assert.equal(await refreshPages(sql, 7, true), true);
+    await compare('after the anchors were laid');
+    for (const sql of engines) {
+      // Several members in one statement, some before the first anchor, one on an anchor's own name.
+      await sql.run(
+        `INSERT INTO members (name, email, mobileno, created_at) VALUES
+         ('', 'blank@example.net', '1', 0), ('AAAA first', 'aaaa@example.net', '1', 0),
+         ('zzzz last', 'zzzz@example.net', '1', 0), ('Ann', 'ann2@example.net', '1', 0)`,
+      );
+      await sql.run("UPDATE members SET name = 'Ypsilon Moved' WHERE id IN (11, 12, 13)");
+      await sql.run("UPDATE members SET name = 'aardvark' WHERE id = 14");
+      await sql.run('DELETE FROM members WHERE id IN (15, 16, 17, 18, 19, 20)');
+      await sql.run("UPDATE members SET password_hash = 'x' WHERE id < 100");
+    }
+    await compare('after changes the anchors were not laid for');
+    // Twice the bucket size in one stretch of the order: time to lay them anew.
+    for (const sql of engines) {
+      assert.equal(await refreshPages(sql, 7), false);
+      await sql.run(
+        `INSERT INTO members (name, email, mobileno, created_at)
+         SELECT 'Crowd ' || id, 'crowd' || id || '@example.net', '1', 0 FROM members WHERE id <= 15 ORDER BY id`,
+      );
+      assert.equal(await refreshPages(sql, 7), true);
+    }
+    await compare('after the anchors were laid anew');
+    // The short counts on PostgreSQL, before and after their changes are folded in.
+    for (const fold of [false, true]) {
+      if (fold) await foldCounts(pg);
+      for (const [name, city] of [
+        ['a', ''],
+        ['an', ''],
+        ['', 'pu'],
+        ['y', ''],
+        ['', 'ü'],
+      ]) {
+        const query = { name, city, page: 1, perPage: PER_PAGE };
+        assert.equal(
+          (await findInDirectory(pg, query)).count,
+          reference(db, name, city, 1).count,
+          `"${name}" "${city}"${fold ? ', folded' : ''}`,
+        );
+      }
     }
   });
 

@@ -140,7 +140,8 @@ describe('layout steps on PostgreSQL', () => {
 
       const columns = await pool.query<{ table_name: string; column_name: string }>(
         `SELECT table_name, column_name FROM information_schema.columns
-          WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
+          WHERE table_schema = 'public' AND table_name NOT LIKE 'member\\_search%'
+          ORDER BY table_name, ordinal_position`,
       );
       const layout: Record<string, string[]> = {};
       for (const row of columns.rows) (layout[row.table_name] ??= []).push(row.column_name);

@@ -13,6 +13,7 @@
  * together exactly one migrates and the others find the work done.
  */
 import {
+  DIRECTORY_PAGES_LAYOUT,
   FOLD_FUNCTIONS_LAYOUT,
   SEARCH_LAYOUT,
   SEARCH_ORDER_LAYOUT,
@@ -469,6 +470,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 7, name: 'push delivery', sqlite: PUSH_SQLITE, postgres: PUSH_POSTGRES },
   { id: 8, name: 'lookup and prune indexes', sqlite: LOOKUPS_SQLITE, postgres: LOOKUPS_POSTGRES },
   { id: 9, name: 'sign-in start', sqlite: SESSION_START_SQLITE, postgres: SESSION_START_POSTGRES },
+  { id: 10, name: 'directory pages and short counts', ...DIRECTORY_PAGES_LAYOUT },
 ];
 
 /** The newest step this version knows. */

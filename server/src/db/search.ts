@@ -228,3 +228,150 @@ CREATE INDEX members_order_covering ON members ((${POSTGRES_ORDER.replace(', id'
 DROP INDEX members_order;
 `,
 };
+
+/**
+ * Directory pages whose cost does not grow with their number. The
+ * directory's order is cut into buckets, each starting at an anchor (a key
+ * of the order and its id) and holding the `n` members from it up to the
+ * next anchor; the first anchor lies before every member. Triggers keep `n`
+ * right as members come, go and change their names, so the prefix sums of
+ * `n` place any offset in its bucket exactly; a page seeks its bucket's
+ * anchor in the order index and skips fewer than a bucket's members. The
+ * anchors are laid anew (every k-th key) only when a bucket has grown well
+ * past k (stores/memberSearch.ts), which keeps the skips short.
+ *
+ * On PostgreSQL the same buckets, and the counts of short filters that
+ * SQLite keeps in member_search_counts: statement-level triggers append each
+ * statement's changes to member_search_count_changes (only new rows, so a
+ * bulk write never waits on the popular counts of "a" or "e"), and a timer
+ * folds them into member_search_counts; a count is its row plus the changes
+ * not yet folded, read in one statement, so it is exact at every moment.
+ */
+const PAGES_SQLITE = `
+CREATE TABLE member_pages (
+  anchor_key TEXT COLLATE NOCASE NOT NULL,
+  anchor_id INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (anchor_key, anchor_id)
+) WITHOUT ROWID;
+INSERT INTO member_pages (anchor_key, anchor_id, n) VALUES ('', 0, (SELECT COUNT(*) FROM members));
+CREATE TRIGGER members_pages_insert AFTER INSERT ON members BEGIN
+  UPDATE member_pages SET n = n + 1 WHERE (anchor_key, anchor_id) = (
+    SELECT anchor_key, anchor_id FROM member_pages WHERE (anchor_key, anchor_id) <= (NEW.name, NEW.id)
+    ORDER BY anchor_key DESC, anchor_id DESC LIMIT 1);
+END;
+CREATE TRIGGER members_pages_delete AFTER DELETE ON members BEGIN
+  UPDATE member_pages SET n = n - 1 WHERE (anchor_key, anchor_id) = (
+    SELECT anchor_key, anchor_id FROM member_pages WHERE (anchor_key, anchor_id) <= (OLD.name, OLD.id)
+    ORDER BY anchor_key DESC, anchor_id DESC LIMIT 1);
+END;
+CREATE TRIGGER members_pages_rename AFTER UPDATE OF name ON members BEGIN
+  UPDATE member_pages SET n = n - 1 WHERE (anchor_key, anchor_id) = (
+    SELECT anchor_key, anchor_id FROM member_pages WHERE (anchor_key, anchor_id) <= (OLD.name, OLD.id)
+    ORDER BY anchor_key DESC, anchor_id DESC LIMIT 1);
+  UPDATE member_pages SET n = n + 1 WHERE (anchor_key, anchor_id) = (
+    SELECT anchor_key, anchor_id FROM member_pages WHERE (anchor_key, anchor_id) <= (NEW.name, NEW.id)
+    ORDER BY anchor_key DESC, anchor_id DESC LIMIT 1);
+END;
+`;
+
+const ORDER_KEY = POSTGRES_ORDER.replace(', id', '');
+
+/** The bucket of each row of `rows` (a transition table), with `sign` for added or taken. */
+const bucketsOf = (rows: string, sign: string) => `
+  SELECT b.anchor_key, b.anchor_id, ${sign} count(*) AS d FROM ${rows} r
+  CROSS JOIN LATERAL (
+    SELECT anchor_key, anchor_id FROM member_pages
+    WHERE (anchor_key, anchor_id) <= (${ORDER_KEY.replace('name', 'r.name')}, r.id)
+    ORDER BY anchor_key DESC, anchor_id DESC LIMIT 1) b
+  GROUP BY b.anchor_key, b.anchor_id`;
+
+/** The count changes of `rows` (a transition table): its short runs, with `sign`. */
+const runsOf = (rows: string, sign: string) => `
+  SELECT 'name', t, ${sign} count(*) FROM ${rows} r, short_runs(r.name_folded) t GROUP BY t
+  UNION ALL
+  SELECT 'city', t, ${sign} count(*) FROM ${rows} r, short_runs(r.city_folded) t GROUP BY t`;
+
+/** The rows of an update whose name changed, as they were (`o`) or are (`n`). */
+const MOVED = (side: 'o' | 'n') =>
+  `(SELECT ${side}.* FROM before o JOIN after n ON n.id = o.id WHERE o.name <> n.name)`;
+
+/** The rows of an update whose folded fields changed, as they were (`o`) or are (`n`). */
+const REFOLDED = (side: 'o' | 'n') =>
+  `(SELECT ${side}.* FROM before o JOIN after n ON n.id = o.id
+    WHERE o.name_folded <> n.name_folded OR o.city_folded <> n.city_folded)`;
+
+const PAGES_POSTGRES = `
+CREATE TABLE member_pages (
+  anchor_key TEXT COLLATE "C" NOT NULL,
+  anchor_id BIGINT NOT NULL,
+  n BIGINT NOT NULL,
+  PRIMARY KEY (anchor_key, anchor_id)
+);
+INSERT INTO member_pages (anchor_key, anchor_id, n) VALUES ('', 0, (SELECT COUNT(*) FROM members));
+-- The distinct runs of one and two code points of a folded text (fold() and shortRuns() in search.ts).
+CREATE FUNCTION short_runs(t TEXT) RETURNS SETOF TEXT LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+  SELECT DISTINCT substr(t COLLATE "C", i, l) FROM generate_series(1, char_length(t)) i,
+    (VALUES (1), (2)) s (l) WHERE i + l - 1 <= char_length(t)
+$$;
+CREATE TABLE member_search_counts (
+  col TEXT COLLATE "C" NOT NULL,
+  token TEXT COLLATE "C" NOT NULL,
+  n BIGINT NOT NULL,
+  PRIMARY KEY (col, token)
+);
+CREATE TABLE member_search_count_changes (
+  id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  col TEXT COLLATE "C" NOT NULL,
+  token TEXT COLLATE "C" NOT NULL,
+  d BIGINT NOT NULL
+);
+CREATE INDEX member_search_count_changes_token ON member_search_count_changes (col, token);
+INSERT INTO member_search_counts (col, token, n)
+  SELECT 'name', t, count(*) FROM members m, short_runs(m.name_folded) t GROUP BY t
+  UNION ALL
+  SELECT 'city', t, count(*) FROM members m, short_runs(m.city_folded) t GROUP BY t;
+CREATE FUNCTION members_added() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE member_pages p SET n = p.n + c.d FROM (${bucketsOf('added', '')}) c
+    WHERE p.anchor_key = c.anchor_key AND p.anchor_id = c.anchor_id;
+  INSERT INTO member_search_count_changes (col, token, d) ${runsOf('added', '')};
+  RETURN NULL;
+END $$;
+CREATE FUNCTION members_taken() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE member_pages p SET n = p.n + c.d FROM (${bucketsOf('taken', '-')}) c
+    WHERE p.anchor_key = c.anchor_key AND p.anchor_id = c.anchor_id;
+  INSERT INTO member_search_count_changes (col, token, d) ${runsOf('taken', '-')};
+  RETURN NULL;
+END $$;
+-- Most updates of members (a password, a picture) change neither the order nor the folded fields.
+CREATE FUNCTION members_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NOT EXISTS (SELECT 1 FROM before o JOIN after n ON n.id = o.id
+      WHERE o.name <> n.name OR o.name_folded <> n.name_folded OR o.city_folded <> n.city_folded) THEN
+    RETURN NULL;
+  END IF;
+  UPDATE member_pages p SET n = p.n + c.d FROM (
+    SELECT anchor_key, anchor_id, sum(d) AS d FROM (
+      ${bucketsOf(MOVED('o'), '-')}
+      UNION ALL
+      ${bucketsOf(MOVED('n'), '')}) changes
+    GROUP BY anchor_key, anchor_id) c
+    WHERE p.anchor_key = c.anchor_key AND p.anchor_id = c.anchor_id AND c.d <> 0;
+  INSERT INTO member_search_count_changes (col, token, d)
+    ${runsOf(REFOLDED('o'), '-')}
+    UNION ALL
+    ${runsOf(REFOLDED('n'), '')};
+  RETURN NULL;
+END $$;
+CREATE TRIGGER members_added AFTER INSERT ON members
+  REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION members_added();
+CREATE TRIGGER members_taken AFTER DELETE ON members
+  REFERENCING OLD TABLE AS taken FOR EACH STATEMENT EXECUTE FUNCTION members_taken();
+CREATE TRIGGER members_changed AFTER UPDATE ON members
+  REFERENCING OLD TABLE AS before NEW TABLE AS after FOR EACH STATEMENT EXECUTE FUNCTION members_changed();
+`;
+
+/** The layout step of the directory's buckets, and of the short filters' counts on PostgreSQL. */
+export const DIRECTORY_PAGES_LAYOUT = { sqlite: PAGES_SQLITE, postgres: PAGES_POSTGRES };

@@ -93,6 +93,17 @@ function serviceTables(): string[] {
   return [...names];
 }
 
+/** The functions the layout steps create on PostgreSQL. */
+function serviceFunctions(): string[] {
+  const names = new Set<string>();
+  for (const step of MIGRATIONS) {
+    for (const match of step.postgres.matchAll(/CREATE (?:OR REPLACE )?FUNCTION (\w+)/g)) {
+      names.add(match[1]);
+    }
+  }
+  return [...names];
+}
+
 /**
  * Drops the service's own tables and functions (and nothing else the
  * database holds), under the layout lock so that no process migrates meanwhile.
@@ -104,7 +115,7 @@ async function dropTables(pool: PgPool): Promise<void> {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(`DROP TABLE IF EXISTS ${serviceTables().join(', ')} CASCADE`);
-      await client.query('DROP FUNCTION IF EXISTS members_fold, cities_fold CASCADE');
+      await client.query(`DROP FUNCTION IF EXISTS ${serviceFunctions().join(', ')} CASCADE`);
       await client.query(`DROP COLLATION IF EXISTS ${FOLD_COLLATION}`);
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);

@@ -45,10 +45,18 @@ type Statements = ReturnType<typeof prepare>;
 
 function prepare(db: Db) {
   return {
-    total: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members'),
-    all: db.prepare<{ limit: number; offset: number }, { id: number }>(
+    // The directory's size: the sum of its buckets' counts (db/search.ts), not a walk of every member.
+    total: db.prepare<[], { n: number }>('SELECT coalesce(sum(n), 0) AS n FROM member_pages'),
+    bucket: db.prepare<{ offset: number }, { key: string; id: number; before: number }>(
+      `SELECT anchor_key AS key, anchor_id AS id, upto - n AS before FROM (
+         SELECT anchor_key, anchor_id, n, sum(n) OVER (ORDER BY anchor_key, anchor_id) AS upto
+         FROM member_pages)
+       WHERE upto > @offset ORDER BY anchor_key, anchor_id LIMIT 1`,
+    ),
+    all: db.prepare<{ key: string; id: number; limit: number; offset: number }, { id: number }>(
       `SELECT id FROM members INDEXED BY members_order
-         ORDER BY name COLLATE NOCASE, id LIMIT @limit OFFSET @offset`,
+       WHERE name >= @key COLLATE NOCASE AND (name > @key COLLATE NOCASE OR id >= @id)
+       ORDER BY name COLLATE NOCASE, id LIMIT @limit OFFSET @offset`,
     ),
     count: db.prepare<{ match: string }, { n: number }>(
       'SELECT COUNT(*) AS n FROM member_search WHERE member_search MATCH @match',
@@ -148,8 +156,14 @@ export async function searchMembers(
   const offset = (query.page - 1) * query.perPage;
   const match = searchMatch(query.name, query.city);
   if (match === null) {
+    // Seek the bucket that holds the offset, then skip within it only.
     const count = sql.total.get()?.n ?? 0;
-    const ids = offset >= count ? [] : sql.all.all({ limit, offset }).map((row) => row.id);
+    const bucket = offset >= count ? undefined : sql.bucket.get({ offset });
+    const ids = bucket
+      ? sql.all
+          .all({ key: bucket.key, id: bucket.id, limit, offset: offset - bucket.before })
+          .map((row) => row.id)
+      : [];
     return { count, ids };
   }
   const { slow } = options;
@@ -198,7 +212,9 @@ export function searchPlan(db: Db, name: string, city: string): string[] {
       .prepare<Record<string, string | number>, { detail: string }>(`EXPLAIN QUERY PLAN ${sql}`)
       .all(params)
       .map((row) => row.detail);
-  if (match === null) return plan(statements(db).all.source, { limit: 20, offset: 0 });
+  if (match === null) {
+    return plan(statements(db).all.source, { key: '', id: 0, limit: 20, offset: 0 });
+  }
   const sql = statements(db);
   return [
     'count:',
@@ -215,12 +231,57 @@ function containing(folded: string): string {
   return `%${folded.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
+const ORDER_KEY = POSTGRES_ORDER.replace(', id', '');
+
 /**
- * The same page and count on PostgreSQL: LIKE over the folded columns, which
- * the trigram indexes answer for filters of three or more code points, and
- * the order index for the page.
+ * An unfiltered page on PostgreSQL and the directory's size, in one
+ * statement: the bucket that holds the offset by the prefix sums of the
+ * buckets' counts, then a seek to its anchor in the order index and a skip
+ * within it. A row with a null id when the page is past the end.
+ */
+const POSTGRES_PAGE = `
+WITH buckets AS (
+  SELECT anchor_key, anchor_id, n, sum(n) OVER (ORDER BY anchor_key, anchor_id) AS upto
+  FROM member_pages),
+total AS (SELECT coalesce(sum(n), 0)::bigint AS n FROM member_pages),
+bucket AS (
+  SELECT anchor_key, anchor_id, upto - n AS before FROM buckets WHERE upto > ?
+  ORDER BY anchor_key, anchor_id LIMIT 1)
+SELECT total.n AS count, page.id FROM total
+  LEFT JOIN bucket ON true
+  LEFT JOIN LATERAL (
+    SELECT id FROM members
+    WHERE (${ORDER_KEY}, id) >= (bucket.anchor_key, bucket.anchor_id)
+    ORDER BY ${ORDER_KEY}, id LIMIT ? OFFSET ? - bucket.before) page ON true`;
+
+/**
+ * How many members hold a run of one or two code points in one field: its
+ * folded count plus the changes not yet folded in (foldCounts), in one
+ * statement, so one snapshot sees both sides of a fold.
+ */
+const POSTGRES_SHORT_COUNT = `
+SELECT (coalesce((SELECT n FROM member_search_counts WHERE col = ? AND token = ?), 0)
+  + coalesce((SELECT sum(d) FROM member_search_count_changes WHERE col = ? AND token = ?), 0))::bigint AS n`;
+
+/**
+ * The same page and count on PostgreSQL: the whole directory by its buckets;
+ * a short filter on one field counted from the kept counts; otherwise LIKE
+ * over the folded columns, which the trigram indexes answer for filters of
+ * three or more code points, and the order index for the page.
  */
 async function searchPostgres(sql: Sql, query: MemberQuery): Promise<MemberHits> {
+  const offset = (query.page - 1) * query.perPage;
+  if (query.name === '' && query.city === '') {
+    const rows = await sql.all<{ count: number; id: number | null }>(POSTGRES_PAGE, [
+      offset,
+      query.perPage,
+      offset,
+    ]);
+    return {
+      count: rows[0]?.count ?? 0,
+      ids: rows.flatMap((row) => (row.id === null ? [] : [row.id])),
+    };
+  }
   const conditions: string[] = [];
   const params: Param[] = [];
   if (query.name !== '') {
@@ -231,16 +292,33 @@ async function searchPostgres(sql: Sql, query: MemberQuery): Promise<MemberHits>
     conditions.push("city_folded LIKE ? ESCAPE '\\'");
     params.push(containing(fold(query.city)));
   }
-  const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`;
-  const count =
-    (await sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM members ${where}`, params))?.n ?? 0;
-  const offset = (query.page - 1) * query.perPage;
+  const where = `WHERE ${conditions.join(' AND ')}`;
+  const short = shortFilter(query);
+  const count = short
+    ? ((
+        await sql.one<{ n: number }>(POSTGRES_SHORT_COUNT, [
+          short.col,
+          short.token,
+          short.col,
+          short.token,
+        ])
+      )?.n ?? 0)
+    : ((await sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM members ${where}`, params))?.n ??
+      0);
   if (offset >= count) return { count, ids: [] };
   const rows = await sql.all<{ id: number }>(
     `SELECT id FROM members ${where} ORDER BY ${POSTGRES_ORDER} LIMIT ? OFFSET ?`,
     [...params, query.perPage, offset],
   );
   return { count, ids: rows.map((row) => row.id) };
+}
+
+/** A filter of one or two code points on one field, as its column and run; null for any other. */
+function shortFilter(query: MemberQuery): { col: 'name' | 'city'; token: string } | null {
+  if ((query.name === '') === (query.city === '')) return null;
+  const col = query.name === '' ? 'city' : 'name';
+  const folded = fold(col === 'name' ? query.name : query.city);
+  return Array.from(folded).length <= 2 ? { col, token: folded } : null;
 }
 
 /**
@@ -255,4 +333,84 @@ export async function findInDirectory(
 ): Promise<MemberHits> {
   const db = sqliteDatabase(sql);
   return db === null ? searchPostgres(sql, query) : searchMembers(db, query, options);
+}
+
+/** Members per bucket of the directory's order when the anchors are laid (db/search.ts). */
+export const PAGE_BUCKET = 1000;
+
+// Advisory locks (any fixed numbers, the same in every process): one process at a time lays
+// the anchors or folds the counts, the others skip their turn.
+const PAGES_LOCK = 7_310_003;
+const COUNTS_LOCK = 7_310_004;
+
+/**
+ * Lays the directory's anchors anew, every `every`-th member of its order,
+ * when a bucket has grown past twice that (or when `force`); true when it
+ * did. Writes of members wait meanwhile (on PostgreSQL the table is locked
+ * against writes, on SQLite the write transaction holds them), so that no
+ * member is missed or counted twice: about a second at 1,000,000 members,
+ * and only after some thousands of registrations in one stretch of the order.
+ */
+export async function refreshPages(sql: Sql, every = PAGE_BUCKET, force = false): Promise<boolean> {
+  const most = async (on: Sql) =>
+    (await on.one<{ n: number }>('SELECT coalesce(max(n), 0) AS n FROM member_pages'))?.n ?? 0;
+  if (!force && (await most(sql)) <= 2 * every) return false;
+  const postgres = sql.engine === 'postgres';
+  const order = postgres ? ORDER_KEY : 'name';
+  const sortedBy = postgres ? POSTGRES_ORDER : 'name COLLATE NOCASE, id';
+  return sql.transaction(async (tx) => {
+    if (postgres) {
+      const lock = await tx.one<{ got: boolean }>('SELECT pg_try_advisory_xact_lock(?) AS got', [
+        PAGES_LOCK,
+      ]);
+      if (!lock?.got) return false;
+      await tx.run('SET LOCAL statement_timeout = 0');
+      await tx.run('LOCK TABLE members IN SHARE MODE');
+      if (!force && (await most(tx)) <= 2 * every) return false;
+    }
+    await tx.run('DELETE FROM member_pages');
+    const size = `CASE WHEN total - r < ? THEN total - r ELSE ? END`;
+    await tx.run(
+      `INSERT INTO member_pages (anchor_key, anchor_id, n)
+       SELECT key, id, ${size} FROM (
+         SELECT ${order} AS key, id, row_number() OVER (ORDER BY ${sortedBy}) - 1 AS r FROM members
+       ) ordered, (SELECT COUNT(*) AS total FROM members) counted
+       WHERE r % ? = 0 AND r > 0`,
+      [every, every, every],
+    );
+    await tx.run(
+      `INSERT INTO member_pages (anchor_key, anchor_id, n)
+       SELECT '', 0, CASE WHEN total < ? THEN total ELSE ? END FROM (SELECT COUNT(*) AS total FROM members) counted`,
+      [every, every],
+    );
+    return true;
+  });
+}
+
+/**
+ * PostgreSQL: folds the short filters' count changes appended since the last
+ * fold into their counts, in one transaction; a count read meanwhile sees
+ * the changes on one side or the other, never both or neither.
+ */
+export async function foldCounts(sql: Sql): Promise<void> {
+  if (sql.engine !== 'postgres') return;
+  await sql.transaction(async (tx) => {
+    const lock = await tx.one<{ got: boolean }>('SELECT pg_try_advisory_xact_lock(?) AS got', [
+      COUNTS_LOCK,
+    ]);
+    if (!lock?.got) return;
+    await tx.run('SET LOCAL statement_timeout = 0');
+    await tx.run(
+      `WITH moved AS (DELETE FROM member_search_count_changes RETURNING col, token, d)
+       INSERT INTO member_search_counts (col, token, n)
+         SELECT col, token, sum(d) FROM moved GROUP BY col, token
+       ON CONFLICT (col, token) DO UPDATE SET n = member_search_counts.n + excluded.n`,
+    );
+  });
+}
+
+/** The directory's upkeep on a timer: the anchors when they need it, and the counts. */
+export async function keepDirectory(sql: Sql, every = PAGE_BUCKET): Promise<void> {
+  await refreshPages(sql, every);
+  await foldCounts(sql);
 }
