@@ -342,9 +342,9 @@ function memberSizes(): number[] {
   const sizes = list
     .split(',')
     .map((part) => Number(part))
-    .filter((n) => Number.isInteger(n) && n >= 5 && n <= 100_000);
+    .filter((n) => Number.isInteger(n) && n >= 5 && n <= 1_000_000);
   if (sizes.length === 0)
-    throw new Error('--members takes sizes from 5 to 100000, e.g. 261,100000');
+    throw new Error('--members takes sizes from 5 to 1000000, e.g. 261,100000,1000000');
   return sizes;
 }
 
@@ -357,6 +357,9 @@ const SEED_SOURCES = [
   'seedData.ts',
   'stores/memberSearch.ts',
 ];
+
+/** How long each engine took to seed each size in this run (not when a kept copy served). */
+const seedSeconds = new Map<string, number>();
 
 /** A database seeded with this many members, made once and kept for later runs. */
 async function seededDatabase(members: number): Promise<string> {
@@ -381,9 +384,9 @@ async function seededDatabase(members: number): Promise<string> {
   fs.copyFileSync(path.join(work, 'velto.db'), `${cached}.part`);
   fs.renameSync(`${cached}.part`, cached);
   fs.rmSync(work, { recursive: true, force: true });
-  console.log(
-    `seeded ${members} members in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-  );
+  const took = (performance.now() - started) / 1000;
+  seedSeconds.set(`sqlite ${members}`, took);
+  console.log(`seeded ${members} members in ${took.toFixed(1)} s`);
   return cached;
 }
 
@@ -483,9 +486,9 @@ async function postgresDatabase(members: number): Promise<string> {
     // What autovacuum does to a live database soon after: statistics and the visibility map.
     await adminQuery(databaseUrl(admin, seeded), 'VACUUM ANALYZE');
     seededPostgres.set(members, seeded);
-    console.log(
-      `seeded ${members} members on PostgreSQL in ${((performance.now() - started) / 1000).toFixed(1)} s`,
-    );
+    const took = (performance.now() - started) / 1000;
+    seedSeconds.set(`postgres ${members}`, took);
+    console.log(`seeded ${members} members on PostgreSQL in ${took.toFixed(1)} s`);
   }
   const copy = `run_${members}_${++copies}`;
   await adminQuery(admin, `CREATE DATABASE ${copy} TEMPLATE ${seeded}`);
@@ -615,16 +618,57 @@ const ROWS = [
   'DASHBOARD during that load, 1 connection',
   'MEMBERS, name "an", steady 500 req/s',
   'MEMBERS, city "pu", steady 500 req/s',
-  'MEMBERS, deep page, steady 500 req/s',
+  'MEMBERS, page 5 from the end, steady 100 req/s',
   'MEMBERS, name "a", middle page, 16 connections',
   'DASHBOARD during that load, 1 connection',
   'DASHBOARD during the steady search, 50 req/s',
   'NOTIFICATIONS during the steady search, 50 req/s',
   'LOGIN, 16 connections',
+  'seeding',
 ];
 
-/** The scale table's cells for one directory size, in the order of ROWS. */
-async function scaleRun(size: number, deployment: Deployment): Promise<string[]> {
+/** The aims of the directory at scale, each on one row's figure. */
+interface Aim {
+  row: string;
+  what: string;
+  met: (figure: Summary) => boolean;
+}
+
+const AIMS: Aim[] = [
+  {
+    row: 'MEMBERS, name "an", steady 500 req/s',
+    what: 'p99 ≤ 10 ms',
+    met: (f) => f.p99 <= 10 && f.failures === 0,
+  },
+  {
+    row: 'MEMBERS, page 5 from the end, steady 100 req/s',
+    what: 'p99 ≤ 10 ms',
+    met: (f) => f.p99 <= 10 && f.failures === 0,
+  },
+  {
+    row: 'DASHBOARD during the steady search, 50 req/s',
+    what: 'p99 ≤ 10 ms',
+    met: (f) => f.p99 <= 10 && f.failures === 0,
+  },
+  {
+    row: 'LOGIN, 16 connections',
+    what: '≥ 300 correct sign-ins/s, p99 ≤ 500 ms',
+    met: (f) => f.perSecond >= 300 && f.p99 <= 500 && f.failures === 0,
+  },
+  { row: 'seeding', what: '< 5 minutes', met: (f) => f.perSecond < 300 },
+];
+
+/** The rows PostgreSQL at 100,000 members is held to twice SQLite's figure on. */
+const WITHIN_TWICE = AIMS.slice(0, 4).map((aim) => aim.row);
+
+/** One column of the scale table: its cells in the order of ROWS, and the figures behind them. */
+interface Column {
+  cells: string[];
+  figures: Map<string, Summary>;
+}
+
+/** The scale table's column for one directory size on one deployment. */
+async function scaleRun(size: number, deployment: Deployment): Promise<Column> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-scale-'));
   const file = path.join(dir, 'velto.db');
   const env: Record<string, string> = {};
@@ -651,20 +695,26 @@ async function scaleRun(size: number, deployment: Deployment): Promise<string[]>
       await quiet(url);
       return result;
     };
-    const deepPage = Math.max(1, Math.ceil(size / 20 / 2));
+    // At 1,000,000 members page 49,995, where an OFFSET would pass 999,880 entries.
+    const deepPage = Math.max(1, Math.ceil(size / 20) - 5);
     const search = members('page=1&name=an&city=');
     const cells = [`${rss().toFixed(0)} MiB`];
+    const figures = new Map<string, Summary>();
+    const note = (summary: Summary): Summary => {
+      figures.set(ROWS[cells.length], summary);
+      return summary;
+    };
     const [[busy, beside], busyRss] = await measure(
       Promise.all([run(url, search, 16, token), run(url, dashboard, 1, token)]),
     );
     cells.push(cell(summaryOf(busy), busyRss), cell(summaryOf(beside), busyRss));
     for (const target of [search, members('page=1&name=&city=pu')]) {
       const [steady, steadyRss] = await measure(paced(url, target, 500, token));
-      cells.push(cell(steady, steadyRss));
+      cells.push(cell(note(steady), steadyRss));
     }
     const deep = members(`page=${deepPage}&name=&city=`);
-    const [deepResult, deepRss] = await measure(paced(url, deep, 500, token));
-    cells.push(`page ${deepPage}: ${cell(deepResult, deepRss)}`);
+    const [deepResult, deepRss] = await measure(paced(url, deep, 100, token));
+    cells.push(`page ${deepPage}: ${cell(note(deepResult), deepRss)}`);
     // A broad filter's middle page: the slowest kind of page there is.
     const broadPage = Math.max(1, Math.ceil(size / 20 / 2));
     const broad = members(`page=${broadPage}&name=a&city=`);
@@ -680,9 +730,14 @@ async function scaleRun(size: number, deployment: Deployment): Promise<string[]>
         paced(url, notifications, 50, token),
       ]),
     );
-    cells.push(cell(dash, duringRss), cell(notes, duringRss));
+    cells.push(cell(note(dash), duringRss), cell(notes, duringRss));
     const [logins, loginRss] = await measure(run(url, loginTarget, 16, token));
-    cells.push(cell(summaryOf(logins), loginRss));
+    cells.push(cell(note(summaryOf(logins)), loginRss));
+    const seeded = seedSeconds.get(`${deployment.engine} ${size}`);
+    note({ perSecond: seeded ?? NaN, p50: 0, p99: 0, replies: 1, failures: 0 });
+    cells.push(
+      seeded === undefined ? 'a kept copy (seeded by an earlier run)' : `${seeded.toFixed(1)} s`,
+    );
     await settle(url);
 
     if (deployment.engine === 'sqlite' && size === Math.max(...memberSizes())) {
@@ -694,7 +749,7 @@ async function scaleRun(size: number, deployment: Deployment): Promise<string[]>
         db.close();
       }
     }
-    return cells;
+    return { cells, figures };
   } finally {
     await proxy?.close();
     await Promise.all(services.map((service) => stop(service.child)));
@@ -704,12 +759,14 @@ async function scaleRun(size: number, deployment: Deployment): Promise<string[]>
 
 async function scaleTable(): Promise<void> {
   const sizes = memberSizes();
-  const columns: string[][] = [];
+  const columns: Column[] = [];
   const header = [''];
+  const labels: { size: number; deployment: Deployment }[] = [];
   try {
     for (const size of sizes) {
       for (const deployment of deployments()) {
         columns.push(await scaleRun(size, deployment));
+        labels.push({ size, deployment });
         header.push(
           deployments().length > 1 ? `${size} members, ${deployment.label}` : `${size} members`,
         );
@@ -721,10 +778,46 @@ async function scaleTable(): Promise<void> {
   const lines = [
     header,
     header.map(() => '---'),
-    ...ROWS.map((row, i) => [row, ...columns.map((c) => c[i])]),
+    ...ROWS.map((row, i) => [row, ...columns.map((c) => c.cells[i])]),
   ];
   console.log(`\nthe directory at scale; ${SECONDS} s per run, loopback only\n`);
   for (const line of lines) console.log(`| ${line.join(' | ')} |`);
+
+  // The aims beside the figures: at 1,000,000 members they are the service's; elsewhere a guide.
+  console.log('\nthe aims\n');
+  console.log(`| aim | ${header.slice(1).join(' | ')} |`);
+  console.log(
+    `| --- | ${header
+      .slice(1)
+      .map(() => '---')
+      .join(' | ')} |`,
+  );
+  for (const aim of AIMS) {
+    const verdicts = columns.map((column) => {
+      const figure = column.figures.get(aim.row);
+      if (figure === undefined || Number.isNaN(figure.perSecond)) return 'not measured';
+      return aim.met(figure) ? 'met' : 'MISSED';
+    });
+    console.log(`| ${aim.row}: ${aim.what} | ${verdicts.join(' | ')} |`);
+  }
+  for (const [i, { size, deployment }] of labels.entries()) {
+    if (size !== 100_000 || deployment.engine !== 'postgres') continue;
+    const sqlite =
+      columns[labels.findIndex((l) => l.size === size && l.deployment.engine === 'sqlite')];
+    const worse = WITHIN_TWICE.filter((row) => {
+      const ours = columns[i].figures.get(row);
+      const theirs = sqlite?.figures.get(row);
+      if (ours === undefined || theirs === undefined) return false;
+      return row.startsWith('LOGIN')
+        ? ours.perSecond * 2 < theirs.perSecond
+        : ours.p99 > 2 * Math.max(theirs.p99, 1);
+    });
+    console.log(
+      `| 100000 members, ${deployment.label}: within twice SQLite's figures (p99, or sign-ins/s; a p99 under 1 ms counts as 1 ms) | ${
+        worse.length === 0 ? 'met' : `MISSED: ${worse.join('; ')}`
+      } |`,
+    );
+  }
 }
 
 async function main(): Promise<void> {
@@ -735,7 +828,11 @@ async function main(): Promise<void> {
       console.error('the benchmark ran too long; stopping it');
       process.exit(1);
     },
-    (runs * (SECONDS + 15) + 60 + sizes.length * 120 * deployments().length) * 1000,
+    // Seeding a million members takes some minutes per engine, and a copy of it one more.
+    (runs * (SECONDS + 15) +
+      60 +
+      sizes.reduce((sum, size) => sum + 120 + Math.ceil(size / 1000), 0) * deployments().length) *
+      1000,
   );
   guard.unref();
   if (!process.argv.includes('--members')) await matrix();

@@ -129,6 +129,10 @@ export async function hasDemoData(db: Sql): Promise<boolean> {
   return done?.value === 'done';
 }
 
+/** Members written by one statement while seeding: 16 values each, far below either engine's limit. */
+const SEED_BATCH = 500;
+const MEMBER_PLACEHOLDERS = Array.from({ length: 16 }, () => '?').join(', ');
+
 interface NewMember {
   name: string;
   email: string;
@@ -164,13 +168,26 @@ async function addDemoData(
   ).map((o) => o.id);
   const addPicture = (picture: string): Promise<number> =>
     db.run('INSERT INTO pictures (path) VALUES (?) ON CONFLICT (path) DO NOTHING', [picture]);
-  const addMember = (m: NewMember): Promise<number> =>
-    db.run(
+  // Members and their pictures go in by the hundred: one statement a row would take
+  // minutes for a million members on PostgreSQL, a round trip and the triggers each time.
+  const memberRows: NewMember[] = [];
+  const pictureRows: string[] = [];
+  const flush = async (): Promise<void> => {
+    if (pictureRows.length > 0) {
+      await db.run(
+        `INSERT INTO pictures (path) VALUES ${pictureRows.map(() => '(?)').join(', ')}
+         ON CONFLICT (path) DO NOTHING`,
+        pictureRows.splice(0),
+      );
+    }
+    if (memberRows.length === 0) return;
+    const rows = memberRows.splice(0);
+    await db.run(
       `INSERT INTO members
     (name, email, password_hash, mobileno, whatsappno, cityid, occupationid, bloodgroup, gender, dob,
      ismobilepublic, iswhatsappnopublic, isemailpublic, isdobpublic, picture, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
+    VALUES ${rows.map(() => `(${MEMBER_PLACEHOLDERS})`).join(', ')}`,
+      rows.flatMap((m) => [
         m.name,
         m.email,
         m.password_hash,
@@ -187,8 +204,13 @@ async function addDemoData(
         m.isdobpublic,
         m.picture,
         m.created_at,
-      ],
+      ]),
     );
+  };
+  const addMember = async (m: NewMember): Promise<void> => {
+    memberRows.push(m);
+    if (memberRows.length >= SEED_BATCH) await flush();
+  };
   const mobile = (): string =>
     `${pick(random, ['9', '8', '7'])}${String(Math.floor(random() * 1e9)).padStart(9, '0')}`;
 
@@ -243,7 +265,7 @@ async function addDemoData(
       const last = pick(random, SURNAMES);
       const withPicture = random() < 0.6;
       const picture = withPicture ? `avatars/${i + 2}.png` : '';
-      if (withPicture) await addPicture(picture);
+      if (withPicture) pictureRows.push(picture);
       const phone = mobile();
       const born = Date.UTC(1950, 0, 1) + Math.floor(random() * 57 * 365) * DAY;
       // The search samples take the last places; the random draws stay the same.
@@ -275,6 +297,8 @@ async function addDemoData(
         created_at: now - Math.floor(random() * 365) * DAY,
       });
     }
+
+    await flush();
 
     for (const [i, [title, body]] of QUOTES.entries()) {
       await db.run('INSERT INTO quotes (title, body, share_text, created_at) VALUES (?, ?, ?, ?)', [
