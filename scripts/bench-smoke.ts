@@ -41,6 +41,14 @@ export const BENCHMARKS: readonly Smoke[] = [
     prints: /^\| MEMBERS, name "an", 16 connections \| \d+ req\/s/m,
   },
   {
+    // The scale table on both engines, with two processes on PostgreSQL, and its aims.
+    script: 'bench:server',
+    args: ['--members', '300', '--engine', 'postgres', '--processes', '2'],
+    env: { BENCH_SECONDS: '1' },
+    prints:
+      /^\| MEMBERS, page 5 from the end, steady 100 req\/s: p99 ≤ 10 ms \| (met|MISSED) \| (met|MISSED) \| (met|MISSED) \|$/m,
+  },
+  {
     script: 'bench:push',
     env: { BENCH_PUSH_DEVICES: '2000' },
     prints: /^\| PostgreSQL, 2 processes \| \d+ ms \| \d+ ms \| \d+ \|/m,
