@@ -5,9 +5,11 @@
  * 1. A file imports only its own floor or those below. From the ground up:
  *    lib/ and the plain data (settings.ts, seedData.ts, pictures.ts); db/;
  *    stores/ and mail/; http/ and push/; security/; context.ts and seed.ts;
- *    routes/; app.ts; server.ts; main.ts and notify.ts. So a store never
- *    imports http/ or a route, and push delivery neither.
- * 2. No file of routes/ holds SQL: a handler calls a store.
+ *    routes/ and console/ (the organisation's console, which shares the
+ *    routes' rules); app.ts; server.ts; main.ts, notify.ts and staff.ts (the
+ *    entries). So a store never imports http/ or a route, and push delivery
+ *    neither.
+ * 2. No file of routes/ or console/ holds SQL: a handler calls a store.
  * 3. Nothing imports `startServer` but the entry, server/src/main.ts; the
  *    tests, the harness, the scripts and the benchmarks use `openService`.
  * 4. No import circle among the service's files.
@@ -30,12 +32,17 @@ export const SERVICE_FLOORS: Readonly<Record<string, number>> = {
   'context.ts': 5,
   'seed.ts': 5,
   routes: 6,
+  console: 6,
   'app.ts': 7,
   'server.ts': 8,
   'main.ts': 9,
   'notify.ts': 9,
   'backup.ts': 9,
+  'staff.ts': 9,
 };
+
+/** The rooms of request handlers, which call stores instead of writing SQL. */
+const HANDLER_ROOMS = ['routes', 'console'];
 
 const ENTRY = path.join('server', 'src', 'main.ts');
 
@@ -120,7 +127,7 @@ export function serviceLayerFaults(root: string): string[] {
         faults.push(`${shown(file)} (${room}) imports a floor above: ${specifier}`);
       }
     }
-    if (room === 'routes') {
+    if (HANDLER_ROOMS.includes(room)) {
       const sql = SQL.exec(withoutComments(fs.readFileSync(file, 'utf8')));
       if (sql)
         faults.push(`${shown(file)} holds SQL ("${sql[0].split(/\s+/)[0]} …"): call a store`);

@@ -4,12 +4,15 @@
  * (server.ts) and never listening itself. A test may add a route of its own
  * before the application listens or takes its first request.
  *
- * Beside the app's endpoints: `/healthz` and `/metrics` (routes/operations.ts).
+ * Beside the app's endpoints: `/healthz` and `/metrics` (routes/operations.ts),
+ * and the organisation's console under /console/ (console/plugin.ts) unless
+ * VELTO_CONSOLE is off.
  */
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Registry } from 'prom-client';
 
+import { consoleRoutes } from './console/plugin';
 import type { Context } from './context';
 import { installCors, originMatcher } from './http/cors';
 import { Refused } from './http/envelope';
@@ -149,6 +152,7 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   app.setNotFoundHandler(answerNotFound);
 
   await routes(app, ctx);
+  if (settings.console) await consoleRoutes(app, ctx);
   return app;
 }
 

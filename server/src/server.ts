@@ -47,6 +47,7 @@ import type { FastifyInstance } from 'fastify';
 import { Registry } from 'prom-client';
 
 import { type AppOptions, buildApp, buildMetricsApp } from './app';
+import { IDLE_LIMIT } from './console/session';
 import type { Context } from './context';
 import type { PgPool } from './db/postgres';
 import { ReadPool } from './db/readPool';
@@ -72,6 +73,7 @@ import {
 import { keepDirectory } from './stores/memberSearch';
 import { pruneRecoveries } from './stores/recoveries';
 import { pruneSessions } from './stores/sessions';
+import { pruneStaffSessions } from './stores/staffSessions';
 
 /** How often the directory's anchors are looked at and its short counts folded. */
 const DIRECTORY_UPKEEP_MS = 10_000;
@@ -406,10 +408,11 @@ export async function openService(options: ServiceOptions): Promise<Service> {
       );
     }
 
-    // Ended sign-ins and recoveries, and counters nobody needs any more, go on a timer.
+    // Ended sign-ins (members' and the console's) and recoveries, and counters nobody needs any more, go on a timer.
     const prune = async (): Promise<void> => {
       const at = now();
       await pruneSessions(storage, at);
+      await pruneStaffSessions(storage, at - IDLE_LIMIT);
       await pruneRecoveries(storage, at);
       await ctx.throttles.prune();
     };

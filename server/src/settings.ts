@@ -99,6 +99,10 @@ export interface Settings {
   metricsToken: string | null;
   /** `VELTO_SEED_MEMBERS`: members of the demo data a fresh database gets; see seedMemberCount. */
   seedMembers: number;
+   * `VELTO_CONSOLE`: "on" (the default) serves the organisation's console
+   * under /console/; "off" serves no console at all.
+   */
+  console: boolean;
   /** Limits on sign-in, recovery and password hashing; see {@link Limits}. */
   limits: Limits;
   /** Push delivery through FCM and APNs; see {@link PushSettings}. */
@@ -381,6 +385,10 @@ export function loadSettings(env: Env = process.env): Settings {
     .split(',')
     .map((origin) => origin.trim())
     .filter((origin) => origin !== '');
+  const consoleSetting = text(env, 'VELTO_CONSOLE', 'on').toLowerCase();
+  if (consoleSetting !== 'on' && consoleSetting !== 'off') {
+    throw new Error('VELTO_CONSOLE must be on or off');
+  }
   const smtpHost = optionalText(env, 'VELTO_SMTP_HOST');
   const databaseUrl = optionalText(env, 'VELTO_DATABASE_URL');
   if (databaseUrl !== null && !/^postgres(ql)?:\/\/\S+$/i.test(databaseUrl)) {
@@ -455,6 +463,7 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsPort: whole(env, 'VELTO_METRICS_PORT', 9464, 0, 65535),
     metricsHost: text(env, 'VELTO_METRICS_HOST', '127.0.0.1'),
     metricsToken: optionalText(env, 'VELTO_METRICS_TOKEN'),
+    console: consoleSetting === 'on',
     limits: {
       loginFailuresPerId: whole(env, 'VELTO_LOGIN_FAILURES_PER_ID', 5, 1, 1_000_000),
       loginFailuresPerIdDay: whole(env, 'VELTO_LOGIN_FAILURES_PER_ID_DAY', 100, 1, 1_000_000),
@@ -575,6 +584,7 @@ export const SETTING_NAMES: readonly string[] = [
   'VELTO_SMTP_FROM',
   'VELTO_LOG_LEVEL',
   'VELTO_TRUST_PROXY',
+  'VELTO_CONSOLE',
   'VELTO_METRICS_HOST',
   'VELTO_METRICS_PORT',
   'VELTO_METRICS_TOKEN',

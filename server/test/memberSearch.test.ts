@@ -25,12 +25,14 @@ const PER_PAGE = 20;
 
 /**
  * The directory search as it was before the folded columns and the index:
- * every row folded on the fly. The new search must give exactly this.
+ * every row folded on the fly, the disabled members left out. The new search
+ * must give exactly this.
  */
 function reference(db: Db, name: string, city: string, page: number): MemberHits {
   const from = 'members m LEFT JOIN cities c ON c.cityid = m.cityid';
   const filter = `(@name = '' OR instr(fold(m.name), fold(@name)) > 0)
-    AND (@city = '' OR instr(fold(coalesce(c.cityname, '')), fold(@city)) > 0)`;
+    AND (@city = '' OR instr(fold(coalesce(c.cityname, '')), fold(@city)) > 0)
+    AND m.disabled = 0`;
   const count =
     db
       .prepare<{ name: string; city: string }, { n: number }>(
@@ -84,6 +86,10 @@ async function changeAfterUpgrade(sql: Sql): Promise<void> {
   );
   await sql.run("UPDATE cities SET cityname = 'Punë Nagar' WHERE cityname = 'Pune'");
   await sql.run('DELETE FROM members WHERE id IN (9, 10)');
+  // Disabled members leave the directory, whatever they match.
+  await sql.run(
+    "UPDATE members SET disabled = 1 WHERE id IN (11, 12, 40) OR name IN ('Ann', 'Zoë & Chloé')",
+  );
   await sql.run(
     `INSERT INTO members (name, email, mobileno, cityid, created_at)
      VALUES ('ÅNDERS Ánna', 'late@example.net', '9123456780', 3, 0)`,
@@ -225,7 +231,8 @@ describe('members search', () => {
       assert.deepEqual(await ids('', 'pune'), []);
       assert.ok((await ids('', 'punë')).length > 0);
       const all = await findInDirectory(sql, { name: '', city: '', page: 1, perPage: 1 });
-      assert.equal(all.count, 3010);
+      assert.equal(all.count, 3005);
+      assert.deepEqual(await ids('zoë'), []);
     }
   });
 

@@ -106,7 +106,9 @@ export async function readMultipartForm(
   request.body = form;
   if (!request.isMultipart()) throw new UploadProblem('The form could not be read.');
   try {
-    for await (const part of request.parts({ limits: { fileSize: maxBytes, fieldSize: MAX_FIELD } })) {
+    for await (const part of request.parts({
+      limits: { fileSize: maxBytes, fieldSize: MAX_FIELD },
+    })) {
       if (part.type === 'field') {
         if (typeof part.value === 'string') form.pairs.push([part.fieldname, part.value]);
       } else if (part.fieldname === fileField && form.file === null) {

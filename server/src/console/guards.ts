@@ -19,7 +19,11 @@ export type Access = 'staff' | 'admin';
 const ADMIN_ONLY = 'Only admins may open this page: members, staff and the audit log are theirs.';
 
 /** The refusal page of a request that may not go on. */
-function refuse(request: FastifyRequest, reply: FastifyReply, message: string): Promise<FastifyReply> {
+function refuse(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  message: string,
+): Promise<FastifyReply> {
   return showPage(request, reply, 'refused', { title: 'Not allowed', message }, 403);
 }
 

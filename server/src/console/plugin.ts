@@ -45,7 +45,6 @@ const ASSETS = path.join(HERE, 'assets');
 const ASSET_TYPES: Record<string, string> = {
   'console.css': 'text/css; charset=utf-8',
   'console.js': 'text/javascript; charset=utf-8',
-  'icons.svg': 'image/svg+xml',
 };
 
 const CSRF_CODES = ['FST_CSRF_MISSING_SECRET', 'FST_CSRF_INVALID_TOKEN'];
@@ -93,7 +92,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Context): Promise
       }
       scope.get<{ Params: { name: string } }>('/assets/:name', async (request, reply) => {
         const body = assets.get(request.params.name);
-        if (body === undefined) return showPage(request, reply, 'missing', { title: 'Not found' }, 404);
+        if (body === undefined)
+          return showPage(request, reply, 'missing', { title: 'Not found' }, 404);
         return reply
           .header('Content-Type', ASSET_TYPES[request.params.name])
           .header('Cache-Control', 'no-cache')
@@ -116,10 +116,22 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Context): Promise
           );
         }
         if (error instanceof FormProblem || error instanceof UploadProblem) {
-          return showPage(request, reply, 'refused', { title: 'Not done', message: error.message }, 400);
+          return showPage(
+            request,
+            reply,
+            'refused',
+            { title: 'Not done', message: error.message },
+            400,
+          );
         }
         if (error instanceof Refused && error.httpStatus < 500) {
-          return showPage(request, reply, 'refused', { title: 'Not done', message: error.message }, 400);
+          return showPage(
+            request,
+            reply,
+            'refused',
+            { title: 'Not done', message: error.message },
+            400,
+          );
         }
         const code = (error as FastifyError).statusCode ?? 500;
         if (code >= 400 && code < 500) {
@@ -136,7 +148,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Context): Promise
           request,
           reply,
           'refused',
-          { title: 'Something went wrong', message: 'Something went wrong on our side. Please try again.' },
+          {
+            title: 'Something went wrong',
+            message: 'Something went wrong on our side. Please try again.',
+          },
           500,
         );
       });

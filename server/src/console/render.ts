@@ -82,6 +82,7 @@ export type NoteName = keyof typeof NOTES;
 
 /** Sends the browser on to a console page after a form (303: it asks for it with a GET). */
 export function seeOther(reply: FastifyReply, path: string, note?: NoteName): FastifyReply {
-  const location = note === undefined ? path : `${path}${path.includes('?') ? '&' : '?'}done=${note}`;
+  const location =
+    note === undefined ? path : `${path}${path.includes('?') ? '&' : '?'}done=${note}`;
   return reply.code(303).header('Location', location).send();
 }

@@ -47,8 +47,8 @@ export interface SignedInStaff {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Where the form-token plugin reads and puts its secret. */
-    session: { _csrf?: string };
+    /** Where the form-token plugin reads and puts its secret; set for every console request. */
+    session: { _csrf?: string } | null;
     /** The console's signed-in staff member, or null. */
     staff: SignedInStaff | null;
   }
@@ -81,12 +81,7 @@ export function readCookies(header: string | undefined): Map<string, string> {
 
 /** A Set-Cookie value for the console's cookies; `null` deletes the cookie. */
 export function cookieHeader(name: string, value: string | null, secure: boolean): string {
-  const parts = [
-    `${name}=${value ?? ''}`,
-    `Path=${COOKIE_PATH}`,
-    'HttpOnly',
-    'SameSite=Strict',
-  ];
+  const parts = [`${name}=${value ?? ''}`, `Path=${COOKIE_PATH}`, 'HttpOnly', 'SameSite=Strict'];
   if (secure) parts.push('Secure');
   if (value === null) parts.push('Max-Age=0');
   return parts.join('; ');
@@ -160,10 +155,18 @@ export async function startSession(
   const token = newToken();
   const tokenHash = digest(token);
   const now = ctx.now();
-  await startStaffSession(ctx.sql, { tokenHash, staffId: staff.id, now, idleSince: now - IDLE_LIMIT });
+  await startStaffSession(ctx.sql, {
+    tokenHash,
+    staffId: staff.id,
+    now,
+    idleSince: now - IDLE_LIMIT,
+  });
   state.tokenHash = tokenHash;
   state.secret = '';
-  state.cookies = [cookieHeader(SESSION_COOKIE, token, secure), cookieHeader(FORM_COOKIE, null, secure)];
+  state.cookies = [
+    cookieHeader(SESSION_COOKIE, token, secure),
+    cookieHeader(FORM_COOKIE, null, secure),
+  ];
   request.staff = staff;
   request.session = {};
 }

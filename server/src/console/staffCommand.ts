@@ -12,12 +12,12 @@
  * password is hashed as members' are, on a hashing worker, and never written
  * anywhere else. Every change goes to the audit log as the staff command's.
  */
-import { openStorage } from '../db/storage';
 import type { Sql } from '../db/sql';
+import { openStorage } from '../db/storage';
 import { isEmail, normalEmail } from '../lib/email';
 import { HashPool } from '../security/hashPool';
 import { PasswordHasher } from '../security/secrets';
-import { loadSettings, type Env } from '../settings';
+import { type Env, loadSettings } from '../settings';
 import { addAuditEntry } from '../stores/audit';
 import {
   addStaff,

@@ -12,6 +12,7 @@
  * under an advisory lock (postgres.ts), so that of several processes started
  * together exactly one migrates and the others find the work done.
  */
+import { CONSOLE_LAYOUT } from './consoleLayout';
 import {
   DIRECTORY_PAGES_LAYOUT,
   FOLD_FUNCTIONS_LAYOUT,
@@ -471,6 +472,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 8, name: 'lookup and prune indexes', sqlite: LOOKUPS_SQLITE, postgres: LOOKUPS_POSTGRES },
   { id: 9, name: 'sign-in start', sqlite: SESSION_START_SQLITE, postgres: SESSION_START_POSTGRES },
   { id: 10, name: 'directory pages and short counts', ...DIRECTORY_PAGES_LAYOUT },
+  { id: 11, name: 'console', ...CONSOLE_LAYOUT },
 ];
 
 /** The newest step this version knows. */

@@ -34,3 +34,27 @@ export function otpCeilingMail(name: string): { subject: string; text: string } 
     ].join('\n'),
   };
 }
+
+/**
+ * What the console's "Send password reset" mails a member: the way to a new
+ * password, which only the member can take (the app asks for the code it
+ * mails the member then). It holds no code and no link of its own.
+ */
+export function passwordResetMail(name: string): { subject: string; text: string } {
+  return {
+    subject: 'Choose a new Velto password',
+    text: [
+      `Hello ${name},`,
+      '',
+      'Velto staff sent you this mail so that you can choose a new password for the app:',
+      '',
+      '1. Open the Velto app and tap "Forgot password? Tap me" under the login.',
+      '2. Enter this e-mail address and tap "Send OTP".',
+      '3. Enter the 6-digit code we then mail you, with your new password.',
+      '',
+      'If you did not ask Velto for this, you can ignore this mail: nothing has changed.',
+      '',
+      'Velto Parivar',
+    ].join('\n'),
+  };
+}

@@ -6,12 +6,13 @@ import { success } from '../http/envelope';
 import { readPage } from '../http/forms';
 import { requireMember } from '../security/session';
 import {
+  bannerPictures,
   countRows,
   dashboardVideoIds,
   galleryPictures,
   galleryVideoIds,
   notifications,
-  quoteAt,
+  quoteOfTheDay,
   quotes,
 } from '../stores/content';
 import { notificationRecord, pageOf, quoteRecord, selection } from './replies';
@@ -27,10 +28,16 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/veltoapi/account/dashboard', async () => {
     const total = await countRows(sql, 'quotes');
-    // The quote of the day moves on at midnight UTC.
-    const today = total === 0 ? [] : await quoteAt(sql, Math.floor(ctx.now() / DAY) % total);
+    // Unless the console chose one, the quote of the day moves on at midnight UTC.
+    const today = total === 0 ? [] : await quoteOfTheDay(sql, Math.floor(ctx.now() / DAY) % total);
     const videos = await dashboardVideoIds(sql);
-    return success('Dashboard.', { quotes: today.map(quoteRecord), videos: selection(videos) });
+    // The banners are the console's; the app's dashboard reads only the quotes and the videos.
+    const banners = (await bannerPictures(sql)).map((picture) => pictureUrl(ctx, picture));
+    return success('Dashboard.', {
+      quotes: today.map(quoteRecord),
+      videos: selection(videos),
+      banners,
+    });
   });
 
   app.get('/veltoapi/account/quotes', async (request) => {

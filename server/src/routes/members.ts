@@ -19,7 +19,8 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     if (idText !== undefined) {
       const id = parseId(idText);
       const row = id === null ? undefined : await findMember(ctx.sql, id);
-      if (!row) throw new Refused('There is no member with this id.', []);
+      // A disabled member is out of the directory, by id too.
+      if (!row || row.disabled === 1) throw new Refused('There is no member with this id.', []);
       return success('Member.', [memberRecord(ctx, row, viewer)]);
     }
 
@@ -27,7 +28,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
     const name = (readQuery(request, 'name', 100, EMPTY_PAGE) ?? '').trim();
     const city = (readQuery(request, 'city', 100, EMPTY_PAGE) ?? '').trim();
     // An empty filter matches everyone; otherwise a case-insensitive substring.
-    const { count, ids } = await findInDirectory(
+    const { count, ids, span } = await findInDirectory(
       ctx.sql,
       { name, city, page, perPage: MEMBERS_PER_PAGE },
       { slow: ctx.reads },
@@ -43,6 +44,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Context): void {
         count,
         rows.map((row) => memberRecord(ctx, row, viewer)),
         { name, city },
+        span,
       ),
     );
   });

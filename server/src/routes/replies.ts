@@ -18,7 +18,11 @@ export function displayDay(ms: number): string {
   return displayDate(new Date(ms).toISOString().slice(0, 10));
 }
 
-/** The paging block of a reply: `next` and `previous` are addresses, null at either end. */
+/**
+ * The paging block of a reply: `next` and `previous` are addresses, null at
+ * either end. The pages run over `span` entries, `count` unless some of them
+ * are left out of the pages (the directory's disabled members).
+ */
 export function pageOf(
   ctx: Context,
   path: string,
@@ -27,12 +31,13 @@ export function pageOf(
   count: number,
   results: unknown[],
   query: Record<string, string> = {},
+  span = count,
 ): Record<string, unknown> {
   const address = (n: number): string =>
     `${ctx.publicUrl()}${path}?${new URLSearchParams({ page: String(n), ...query }).toString()}`;
   return {
     count,
-    next: page * size < count ? address(page + 1) : null,
+    next: page * size < span ? address(page + 1) : null,
     previous: page > 1 ? address(page - 1) : null,
     results,
   };

@@ -1,7 +1,8 @@
 /**
- * The organisation's content: quotes, gallery pictures, videos and
+ * The organisation's content: quotes, gallery pictures, banners, videos and
  * notifications, newest or first in place first; and the demo pictures the
- * media route may draw. Written by the seed; only read here.
+ * media route may draw. Written by the seed and the console (curation.ts);
+ * only read here.
  */
 import type { Sql } from '../db/sql';
 
@@ -26,6 +27,17 @@ export function quoteAt(sql: Sql, offset: number): Promise<QuoteRow[]> {
   );
 }
 
+/**
+ * The quote Home shows: the one the console chose, or else the one `offset`
+ * places from the newest; as a list of one (none when there are no quotes).
+ */
+export async function quoteOfTheDay(sql: Sql, offset: number): Promise<QuoteRow[]> {
+  const chosen = await sql.all<QuoteRow>(
+    'SELECT title, body, share_text, created_at FROM quotes WHERE of_the_day = 1 ORDER BY id LIMIT 1',
+  );
+  return chosen.length > 0 ? chosen : quoteAt(sql, offset);
+}
+
 /** Quotes, newest first. */
 export function quotes(sql: Sql, limit: number, offset: number): Promise<QuoteRow[]> {
   return sql.all<QuoteRow>(
@@ -34,26 +46,36 @@ export function quotes(sql: Sql, limit: number, offset: number): Promise<QuoteRo
   );
 }
 
-/** Gallery pictures (paths under /media/), in the order they were added. */
+/** Gallery pictures (paths under /media/), in their places. */
 export async function galleryPictures(sql: Sql, limit: number, offset: number): Promise<string[]> {
   const rows = await sql.all<{ picture: string }>(
-    'SELECT picture FROM gallery ORDER BY id LIMIT ? OFFSET ?',
+    'SELECT picture FROM gallery ORDER BY position, id LIMIT ? OFFSET ?',
     [limit, offset],
   );
   return rows.map((row) => row.picture);
 }
 
-/** The ids of the videos the dashboard shows, in their places. */
+/** The dashboard's banners (paths under /media/), in their places. */
+export async function bannerPictures(sql: Sql): Promise<string[]> {
+  const rows = await sql.all<{ picture: string }>(
+    'SELECT picture FROM banners ORDER BY position, id',
+  );
+  return rows.map((row) => row.picture);
+}
+
+/** The ids of the first 50 videos the dashboard shows (one YouTube query's most), in their places. */
 export async function dashboardVideoIds(sql: Sql): Promise<string[]> {
   const rows = await sql.all<{ id: string }>(
-    'SELECT id FROM videos WHERE on_dashboard = 1 ORDER BY position',
+    'SELECT id FROM videos WHERE on_dashboard = 1 ORDER BY position, id LIMIT 50',
   );
   return rows.map((v) => v.id);
 }
 
 /** The ids of the first 50 videos in their places, the video gallery's. */
 export async function galleryVideoIds(sql: Sql): Promise<string[]> {
-  const rows = await sql.all<{ id: string }>('SELECT id FROM videos ORDER BY position LIMIT 50');
+  const rows = await sql.all<{ id: string }>(
+    'SELECT id FROM videos ORDER BY position, id LIMIT 50',
+  );
   return rows.map((v) => v.id);
 }
 

@@ -167,11 +167,6 @@ export function movePlacedPicture(
   return moveEntry(tx, list, id, direction);
 }
 
-/** The dashboard's banners (paths under /media/), in their order. */
-export async function bannerPictures(sql: Sql): Promise<string[]> {
-  return (await placedPictures(sql, 'banners')).map((row) => row.picture);
-}
-
 // ---------------------------------------------------------------- videos
 
 export interface VideoEntry {

@@ -102,3 +102,8 @@ export async function insertDevices(
     );
   }
 }
+
+/** Unlinks the member's devices: they stay as anybody's phone, no longer the member's. */
+export async function unlinkDevices(sql: Sql, memberId: number): Promise<void> {
+  await sql.run('UPDATE devices SET member_id = NULL WHERE member_id = ?', [memberId]);
+}

@@ -4,6 +4,13 @@
  * folded filters, in the directory's order, with the count of all matches.
  * SQLite reads from its full-text index or walks the order index, whichever
  * costs less for the number of matches; PostgreSQL from its trigram indexes.
+ *
+ * Disabled members (the console's doing) are not in the directory. The
+ * index, its buckets and its counts keep them, as they are few and come
+ * back when enabled: a page leaves out those it holds and the count those
+ * who match, while the paging still runs over them (`span`), so that no
+ * listed member falls off the last page. A page may hold a few fewer
+ * members than asked for.
  */
 import type { SlowReads } from '../db/readPool';
 import { codePoints, fold, POSTGRES_ORDER } from '../db/search';
@@ -32,6 +39,12 @@ export interface MemberHits {
   count: number;
   /** The page's member ids, in the directory's order. */
   ids: number[];
+}
+
+/** A page of the directory as it is listed: without its disabled members. */
+export interface ListedHits extends MemberHits {
+  /** The matches the pages run over, disabled members included: `next` goes by it. */
+  span: number;
 }
 
 // Rough costs in the same unit, measured at 100,000 members: reading and
@@ -330,9 +343,34 @@ export async function findInDirectory(
   sql: Sql,
   query: MemberQuery,
   options: SearchOptions = {},
-): Promise<MemberHits> {
+): Promise<ListedHits> {
   const db = sqliteDatabase(sql);
-  return db === null ? searchPostgres(sql, query) : searchMembers(db, query, options);
+  const hits = await (db === null ? searchPostgres(sql, query) : searchMembers(db, query, options));
+  const disabled = await disabledMatching(sql, query);
+  if (disabled.size === 0) return { ...hits, span: hits.count };
+  return {
+    count: hits.count - disabled.size,
+    ids: hits.ids.filter((id) => !disabled.has(id)),
+    span: hits.count,
+  };
+}
+
+/**
+ * The disabled members whose folded name and city hold the folded filters,
+ * by the same rule as the search (db/search.ts): the few of them, read by
+ * their own partial index and matched here.
+ */
+async function disabledMatching(sql: Sql, query: MemberQuery): Promise<Set<number>> {
+  const rows = await sql.all<{ id: number; name_folded: string; city_folded: string }>(
+    'SELECT id, name_folded, city_folded FROM members WHERE disabled = 1',
+  );
+  const name = fold(query.name);
+  const city = fold(query.city);
+  return new Set(
+    rows
+      .filter((row) => row.name_folded.includes(name) && row.city_folded.includes(city))
+      .map((row) => Number(row.id)),
+  );
 }
 
 /** Members per bucket of the directory's order when the anchors are laid (db/search.ts). */
@@ -413,4 +451,26 @@ export async function foldCounts(sql: Sql): Promise<void> {
 export async function keepDirectory(sql: Sql, every = PAGE_BUCKET): Promise<void> {
   await refreshPages(sql, every);
   await foldCounts(sql);
+}
+
+/**
+ * The directory's order for members in hand, as the queries sort them: the
+ * name with its ASCII letters lowered (SQLite's NOCASE, the translate() of
+ * PostgreSQL), compared by code point, then the id.
+ */
+export function directoryOrder(
+  a: { name: string; id: number },
+  b: { name: string; id: number },
+): number {
+  const key = (name: string): number[] =>
+    Array.from(
+      name.replace(/[A-Z]/g, (letter) => letter.toLowerCase()),
+      (char) => char.codePointAt(0) ?? 0,
+    );
+  const left = key(a.name);
+  const right = key(b.name);
+  for (let i = 0; i < Math.min(left.length, right.length); i++) {
+    if (left[i] !== right[i]) return left[i] - right[i];
+  }
+  return left.length - right.length || a.id - b.id;
 }

@@ -2,7 +2,8 @@
  * Members: their records with the names of their places, found by id or
  * e-mail address, and the writes of registration, the profile editor,
  * passwords and pictures. An e-mail address is unique: a write that would
- * give one to a second member fails with EmailTaken.
+ * give one to a second member fails with EmailTaken. A disabled member
+ * (the console's doing) cannot sign in: no sign-in finds their credentials.
  */
 import { isUniqueViolation, type Sql } from '../db/sql';
 
@@ -27,11 +28,15 @@ export interface MemberRow {
   isemailpublic: number;
   isdobpublic: number;
   picture: string;
+  /** 1 when the console disabled the account. */
+  disabled: number;
+  created_at: number;
 }
 
 export const MEMBER_COLUMNS = `m.id, m.name, m.email, m.mobileno, m.whatsappno, m.address, m.cityid,
   c.cityname, s.stateid, s.countryid, m.occupationid, m.bloodgroup, m.gender, m.dob,
-  m.ismobilepublic, m.iswhatsappnopublic, m.isemailpublic, m.isdobpublic, m.picture`;
+  m.ismobilepublic, m.iswhatsappnopublic, m.isemailpublic, m.isdobpublic, m.picture,
+  m.disabled, m.created_at`;
 
 export const MEMBER_FROM = `members m
   LEFT JOIN cities c ON c.cityid = m.cityid
@@ -106,13 +111,16 @@ export async function memberIdByEmail(sql: Sql, email: string): Promise<number |
   return (await sql.one<{ id: number }>('SELECT id FROM members WHERE email = ?', [email]))?.id;
 }
 
-/** What a sign-in checks: the member of an e-mail address and their password hash. */
+/**
+ * What a sign-in checks: the member of an e-mail address and their password
+ * hash; none for a disabled member, who signs in as an unknown address does.
+ */
 export function credentialsByEmail(
   sql: Sql,
   email: string,
 ): Promise<{ id: number; password_hash: string | null } | undefined> {
   return sql.one<{ id: number; password_hash: string | null }>(
-    'SELECT id, password_hash FROM members WHERE email = ?',
+    'SELECT id, password_hash FROM members WHERE email = ? AND disabled = 0',
     [email],
   );
 }
@@ -188,4 +196,23 @@ export async function strengthenPasswordHash(
 /** The member's picture, a path under /media/. */
 export async function setPicture(sql: Sql, id: number, picture: string): Promise<void> {
   await sql.run('UPDATE members SET picture = ? WHERE id = ?', [picture, id]);
+}
+
+/** Disables or enables a member's account; whether it changed. */
+export async function setDisabled(sql: Sql, id: number, disabled: boolean): Promise<boolean> {
+  const flag = disabled ? 1 : 0;
+  return (
+    (await sql.run('UPDATE members SET disabled = ? WHERE id = ? AND disabled <> ?', [
+      flag,
+      id,
+      flag,
+    ])) > 0
+  );
+}
+
+/** The disabled members with the names of their cities, by name. */
+export function disabledMembers(sql: Sql): Promise<MemberRow[]> {
+  return sql.all<MemberRow>(
+    `SELECT ${MEMBER_COLUMNS} FROM ${MEMBER_FROM} WHERE m.disabled = 1 ORDER BY m.name, m.id`,
+  );
 }

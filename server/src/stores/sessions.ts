@@ -10,7 +10,11 @@ export interface SessionRow {
   expires_at: number;
 }
 
-/** The sign-in of a token digest that has not ended by `now` and began after `startedAfter`. */
+/**
+ * The sign-in of a token digest that has not ended by `now` and began after
+ * `startedAfter`; none of a disabled member, whatever a sign-in under way at
+ * the moment of disabling left behind.
+ */
 export function findSession(
   sql: Sql,
   tokenHash: string,
@@ -18,9 +22,23 @@ export function findSession(
   startedAfter: number,
 ): Promise<SessionRow | undefined> {
   return sql.one<SessionRow>(
-    `SELECT member_id, started_at, expires_at FROM sessions
-       WHERE token_hash = ? AND expires_at > ? AND started_at > ?`,
+    `SELECT sessions.member_id, sessions.started_at, sessions.expires_at
+       FROM sessions JOIN members ON members.id = sessions.member_id
+      WHERE sessions.token_hash = ? AND sessions.expires_at > ? AND sessions.started_at > ?
+        AND members.disabled = 0`,
     [tokenHash, now, startedAfter],
+  );
+}
+
+/** How many sign-ins of the member have not ended by `now`. */
+export async function countSessions(sql: Sql, memberId: number, now: number): Promise<number> {
+  return (
+    (
+      await sql.one<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM sessions WHERE member_id = ? AND expires_at > ?',
+        [memberId, now],
+      )
+    )?.n ?? 0
   );
 }
 

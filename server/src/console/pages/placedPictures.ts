@@ -31,10 +31,18 @@ export interface PictureListPages {
   /** The record's name in the audit log, e.g. "Gallery picture". */
   record: string;
   /** Shows the page with an error beside the upload form. */
-  showWithError: (request: FastifyRequest, reply: FastifyReply, error: string) => Promise<FastifyReply>;
+  showWithError: (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    error: string,
+  ) => Promise<FastifyReply>;
 }
 
-export function placedPictureActions(scope: FastifyInstance, ctx: Context, pages: PictureListPages): void {
+export function placedPictureActions(
+  scope: FastifyInstance,
+  ctx: Context,
+  pages: PictureListPages,
+): void {
   const upload = { field: 'picture', maxBytes: ctx.settings.uploadMaxBytes };
 
   scope.post(pages.base, changing(scope, 'staff', upload), async (request, reply) => {
@@ -60,7 +68,8 @@ export function placedPictureActions(scope: FastifyInstance, ctx: Context, pages
     async (request, reply) => {
       const id = parseId(request.params.id);
       const { direction } = readFields(request, { direction: { label: 'Direction', max: 4 } });
-      if (id === null || (direction !== 'up' && direction !== 'down')) return seeOther(reply, pages.page);
+      if (id === null || (direction !== 'up' && direction !== 'down'))
+        return seeOther(reply, pages.page);
       await audited(ctx, request, async (tx, log) => {
         if (await movePlacedPicture(tx, pages.list, id, direction as Direction)) {
           log({ action: `Moved ${pages.noun} ${direction}`, record: `${pages.record} ${id}` });
@@ -78,7 +87,8 @@ export function placedPictureActions(scope: FastifyInstance, ctx: Context, pages
       if (id === null) return seeOther(reply, pages.page);
       const picture = await audited(ctx, request, async (tx, log) => {
         const gone = await deletePlacedPicture(tx, pages.list, id);
-        if (gone !== undefined) log({ action: `Deleted ${pages.noun}`, record: `${pages.record} ${id}` });
+        if (gone !== undefined)
+          log({ action: `Deleted ${pages.noun}`, record: `${pages.record} ${id}` });
         return gone;
       });
       if (picture !== undefined) await dropPicture(ctx, picture);

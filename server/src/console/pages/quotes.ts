@@ -14,8 +14,8 @@ import {
   chosenQuote,
   deleteQuote,
   findQuote,
-  type QuoteText,
   quoteEntries,
+  type QuoteText,
   updateQuote,
 } from '../../stores/curation';
 import { readFields } from '../forms';
@@ -41,7 +41,11 @@ function quoteOf(request: FastifyRequest): { quote: QuoteText; problem: string }
     shareText: form.shareText === '' ? form.body : form.shareText,
   };
   const problem =
-    form.title === '' ? 'Please give the quote a title.' : form.body === '' ? 'Please write the quote.' : '';
+    form.title === ''
+      ? 'Please give the quote a title.'
+      : form.body === ''
+        ? 'Please write the quote.'
+        : '';
   return { quote, problem };
 }
 
@@ -104,7 +108,11 @@ export function quotePages(scope: FastifyInstance, ctx: Context): void {
       if (!(await chooseQuoteOfTheDay(tx, id))) return false;
       log(
         quote
-          ? { action: 'Chose the quote of the day', record: recordOf(quote.id), detail: quote.title }
+          ? {
+              action: 'Chose the quote of the day',
+              record: recordOf(quote.id),
+              detail: quote.title,
+            }
           : { action: 'Let Home show a new quote each day', record: 'Quote of the day' },
       );
       return true;

@@ -12,7 +12,7 @@ import { normalEmail } from '../../lib/email';
 import { HashQueueFull } from '../../security/hashPool';
 import { type Attempt, sourceOf } from '../../security/limits';
 import type { Verdict } from '../../security/secrets';
-import { staffCredentials, staffByEmail, strengthenStaffHash } from '../../stores/staff';
+import { staffByEmail, staffCredentials, strengthenStaffHash } from '../../stores/staff';
 import { firstValue } from '../forms';
 import { changing } from '../guards';
 import { MAX_PASSWORD } from '../passwords';

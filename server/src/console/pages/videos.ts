@@ -13,8 +13,8 @@ import {
   type Direction,
   moveVideo,
   updateVideo,
-  type VideoEntry,
   videoEntries,
+  type VideoEntry,
   VideoTaken,
 } from '../../stores/curation';
 import { readFields } from '../forms';
@@ -45,7 +45,12 @@ export function youtubeId(typed: string): string | null {
   if (host === 'youtu.be') id = url.pathname.slice(1);
   else if (host === 'youtube.com') {
     const [, first, second] = url.pathname.split('/');
-    id = first === 'watch' ? url.searchParams.get('v') : first === 'embed' || first === 'shorts' ? second : null;
+    id =
+      first === 'watch'
+        ? url.searchParams.get('v')
+        : first === 'embed' || first === 'shorts'
+          ? second
+          : null;
   }
   return id !== null && VIDEO_ID.test(id) ? id : null;
 }
@@ -112,7 +117,10 @@ export function videoPages(scope: FastifyInstance, ctx: Context): void {
     };
     const id = youtubeId(form.youtube);
     const again = (error: string) => list(request, reply, typed, error, 400);
-    if (id === null) return again('Please give the video’s YouTube id (11 letters, digits, - or _) or its address.');
+    if (id === null)
+      return again(
+        'Please give the video’s YouTube id (11 letters, digits, - or _) or its address.',
+      );
     if (form.title === '') return again('Please give the video a title.');
     try {
       await audited(ctx, request, async (tx, log) => {
@@ -143,37 +151,44 @@ export function videoPages(scope: FastifyInstance, ctx: Context): void {
     });
   });
 
-  scope.post<{ Params: { id: string } }>('/videos/:id', changing(scope, 'staff'), async (request, reply) => {
-    const video = await find(request.params.id);
-    if (!video) return showPage(request, reply, 'missing', { title: 'Not found' }, 404);
-    const form = readFields(request, { ...VIDEO_FIELDS, onHome: { label: 'Show on Home', max: 3 } });
-    const change = {
-      title: form.title,
-      channel: form.channel === '' ? VIDEO_CHANNEL : form.channel,
-      onDashboard: form.onHome === 'on',
-    };
-    if (form.title === '') {
-      return showPage(
-        request,
-        reply,
-        'video-edit',
-        {
-          title: 'Edit a video',
-          section: 'Videos',
-          video,
-          form: { title: form.title, channel: form.channel, onHome: change.onDashboard },
-          error: 'Please give the video a title.',
-        },
-        400,
-      );
-    }
-    await audited(ctx, request, async (tx, log) => {
-      if (await updateVideo(tx, video.id, change)) {
-        log({ action: 'Edited a video', record: recordOf(video.id), detail: change.title });
+  scope.post<{ Params: { id: string } }>(
+    '/videos/:id',
+    changing(scope, 'staff'),
+    async (request, reply) => {
+      const video = await find(request.params.id);
+      if (!video) return showPage(request, reply, 'missing', { title: 'Not found' }, 404);
+      const form = readFields(request, {
+        ...VIDEO_FIELDS,
+        onHome: { label: 'Show on Home', max: 3 },
+      });
+      const change = {
+        title: form.title,
+        channel: form.channel === '' ? VIDEO_CHANNEL : form.channel,
+        onDashboard: form.onHome === 'on',
+      };
+      if (form.title === '') {
+        return showPage(
+          request,
+          reply,
+          'video-edit',
+          {
+            title: 'Edit a video',
+            section: 'Videos',
+            video,
+            form: { title: form.title, channel: form.channel, onHome: change.onDashboard },
+            error: 'Please give the video a title.',
+          },
+          400,
+        );
       }
-    });
-    return seeOther(reply, '/console/videos', 'video-saved');
-  });
+      await audited(ctx, request, async (tx, log) => {
+        if (await updateVideo(tx, video.id, change)) {
+          log({ action: 'Edited a video', record: recordOf(video.id), detail: change.title });
+        }
+      });
+      return seeOther(reply, '/console/videos', 'video-saved');
+    },
+  );
 
   scope.post<{ Params: { id: string } }>(
     '/videos/:id/home',
@@ -183,7 +198,11 @@ export function videoPages(scope: FastifyInstance, ctx: Context): void {
       const video = await find(request.params.id);
       if (video && (show === 'yes' || show === 'no')) {
         await audited(ctx, request, async (tx, log) => {
-          const change = { title: video.title, channel: video.channel, onDashboard: show === 'yes' };
+          const change = {
+            title: video.title,
+            channel: video.channel,
+            onDashboard: show === 'yes',
+          };
           if (await updateVideo(tx, video.id, change)) {
             log({
               action: show === 'yes' ? 'Put a video on Home' : 'Took a video off Home',
