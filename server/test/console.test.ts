@@ -255,7 +255,7 @@ describe('form tokens and roles', () => {
 });
 
 describe('the last admin', () => {
-  it('can be neither removed nor made an editor, in the console or by the staff command', async (t) => {
+  it('can be neither removed nor made an editor in the console', async (t) => {
     const server = await freshServer(t);
     const adminId = await makeStaff(server, 'admin@velto.org', 'admin');
     const editorId = await makeStaff(server, 'editor@velto.org', 'editor');
