@@ -39,7 +39,11 @@ describe('the console before sign-in', () => {
     assert.equal(page.headers.get('x-frame-options'), 'SAMEORIGIN');
     const [cookie] = page.headers.getSetCookie();
     assert.match(cookie, /^velto_console_form=[^;]+; Path=\/console; HttpOnly; SameSite=Strict$/);
-    assert.doesNotMatch(page.html, /<script>|<style|\son\w+=|style=/, 'no inline script, handler or style');
+    assert.doesNotMatch(
+      page.html,
+      /<script>|<style|\son\w+=|style=/,
+      'no inline script, handler or style',
+    );
     for (const label of ['Email', 'Password'])
       assert.match(page.html, new RegExp(`>${label}</label>`));
     assert.match(page.html, /<button type="submit">Sign in<\/button>/);

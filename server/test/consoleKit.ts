@@ -129,16 +129,18 @@ export class ConsoleBrowser {
     return this.read(response);
   }
 
-  /** Posts a multipart form with a file, the token first. */
+  /** Posts a multipart form, maybe with a file, the token first. */
   async upload(
     path: string,
-    file: { field: string; name: string; type: string; bytes: Buffer },
+    file: { field: string; name: string; type: string; bytes: Buffer } | null,
     fields: Record<string, string> = {},
   ): Promise<Page> {
     const form = new FormData();
     form.set('_csrf', this.token);
     for (const [key, value] of Object.entries(fields)) form.set(key, value);
-    form.set(file.field, new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+    if (file !== null) {
+      form.set(file.field, new Blob([new Uint8Array(file.bytes)], { type: file.type }), file.name);
+    }
     const response = await fetch(`${this.server.url}${path}`, {
       method: 'POST',
       headers: this.cookieHeader(),

@@ -80,3 +80,29 @@ export async function pushContentOf(
   );
   return row && { title: row.title, message: row.body, picture: row.picture, link: row.push_link };
 }
+
+/** A published notification as the console lists it, with its delivery counters. */
+export interface PublishedRow {
+  id: number;
+  kind: number | string;
+  title: string;
+  body: string;
+  picture: string;
+  /** The outside address its card opens. */
+  link: string;
+  push_link: string;
+  created_at: number;
+}
+
+/** Published notifications, newest first, as the app's list orders them. */
+export function publishedNotifications(
+  sql: Sql,
+  limit: number,
+  offset: number,
+): Promise<PublishedRow[]> {
+  return sql.all<PublishedRow>(
+    `SELECT id, kind, title, body, picture, link, push_link, created_at FROM notifications
+      ORDER BY created_at DESC, id LIMIT ? OFFSET ?`,
+    [limit, offset],
+  );
+}
