@@ -41,7 +41,7 @@ module.exports = defineConfig([
     // Journeys act as a member's finger does. Playwright's element actions
     // scroll their target into view by program first, which no finger can,
     // so the journeys use the harness's tap and typeInto (drag, then touch).
-    files: ['e2e/journeys/**/*.ts', 'e2e/harness/**/*.ts'],
+    files: ['e2e/journeys/**/*.ts', 'e2e/console/**/*.ts', 'e2e/harness/**/*.ts'],
     ignores: ['e2e/harness/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [

@@ -89,7 +89,9 @@ async function injectAxe(page: Page): Promise<void> {
   const present = await evaluateIn(page, () => 'axe' in window, null);
   if (present) return;
   axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated, not added as a script element: a page whose policy allows no
+  // inline script (the console's) runs it all the same.
+  await page.evaluate(axeSource);
 }
 
 /**

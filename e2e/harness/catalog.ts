@@ -6,6 +6,8 @@ import type { Browser } from 'playwright-core';
 import type { Journey } from './journey';
 
 export const JOURNEY_DIR = path.join(__dirname, '..', 'journeys');
+/** The organisation's console's journeys, beside the app's. */
+export const CONSOLE_JOURNEY_DIR = path.join(__dirname, '..', 'console');
 
 /**
  * A check over what several journeys kept (`ctx.keep`), run once all of them
@@ -54,29 +56,34 @@ function isAfter(value: unknown): value is AfterJourneys {
 }
 
 /**
- * Every journey of every file in e2e/journeys, file by file in name order,
- * and the checks the files run after them (`afterJourneys`).
+ * Every journey of every file in e2e/journeys and then e2e/console, file by
+ * file in name order, and the checks the files run after them
+ * (`afterJourneys`).
  */
-export async function loadCatalog(dir = JOURNEY_DIR): Promise<Catalog> {
-  const files = fs
-    .readdirSync(dir)
-    .filter((name) => name.endsWith('.ts') && !name.endsWith('.d.ts'))
-    .sort();
+export async function loadCatalog(
+  dirs: readonly string[] = [JOURNEY_DIR, CONSOLE_JOURNEY_DIR],
+): Promise<Catalog> {
+  const files = dirs.flatMap((dir) =>
+    fs
+      .readdirSync(dir)
+      .filter((name) => name.endsWith('.ts') && !name.endsWith('.d.ts'))
+      .sort()
+      .map((name) => path.join(dir, name)),
+  );
   const journeys: Journey[] = [];
   const after: AfterJourneys[] = [];
-  for (const file of files) {
-    const loaded: unknown = await import(path.join(dir, file));
+  for (const full of files) {
+    const file = path.relative(path.join(__dirname, '..', '..'), full);
+    const loaded: unknown = await import(full);
     const module = typeof loaded === 'object' && loaded !== null ? loaded : {};
     const list = 'journeys' in module ? module.journeys : undefined;
     if (!Array.isArray(list) || !list.every(isJourney)) {
-      throw new Error(`e2e/journeys/${file} must export \`journeys\`, a list of { name, run }`);
+      throw new Error(`${file} must export \`journeys\`, a list of { name, run }`);
     }
     journeys.push(...list);
     const checks = 'afterJourneys' in module ? module.afterJourneys : [];
     if (!Array.isArray(checks) || !checks.every(isAfter)) {
-      throw new Error(
-        `e2e/journeys/${file}: \`afterJourneys\` must be a list of { name, journeys, run }`,
-      );
+      throw new Error(`${file}: \`afterJourneys\` must be a list of { name, journeys, run }`);
     }
     after.push(...checks);
   }

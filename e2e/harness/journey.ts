@@ -176,6 +176,12 @@ class Watch {
       if (new URL(response.url()).origin !== this.serviceOrigin) return;
       this.track(
         response
+          .headerValue('set-cookie')
+          .then((header) => (header === null ? undefined : this.secrets.addSetCookie(header)))
+          .catch(() => undefined),
+      );
+      this.track(
+        response
           .text()
           .then((text) => this.secrets.addFromReply(JSON.parse(text)))
           .catch(() => undefined),

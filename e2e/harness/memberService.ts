@@ -5,11 +5,18 @@ import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 
 import type { ObservedRequest } from '../../server/src/app';
+import { runStaffCommand } from '../../server/src/console/staffCommand';
 import { createPool } from '../../server/src/db/postgres';
 import { postgresStorage, sqliteStorage } from '../../server/src/db/sql';
 import { digest } from '../../server/src/security/secrets';
-import { openService } from '../../server/src/server';
+import { openService, type RunningServer } from '../../server/src/server';
 import { type Env, loadSettings } from '../../server/src/settings';
+import type { StaffRole } from '../../server/src/stores/staff';
+import {
+  type PushStandIns,
+  type ReceivedMessage,
+  startPushStandIns,
+} from '../../server/standins/pushServices';
 import { type EmbeddedServer, startEmbeddedPostgres } from '../../server/test/embeddedPostgres';
 
 /**
@@ -56,6 +63,13 @@ export interface MemberService {
   sessionAlive(token: string): Promise<boolean>;
   /** `address` on the service (under `url`) as reached from this process: under `directUrl`. */
   direct(address: string): string;
+  /**
+   * The stand-ins of FCM and APNs that the service's push delivery sends to:
+   * every message they took, and how long each answer takes.
+   */
+  push: { messages: readonly ReceivedMessage[]; setDelay(ms: number): void };
+  /** A staff member of the console, added as `npm run staff -- add` adds one. */
+  addStaff(email: string, role: StaffRole, password: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -156,26 +170,37 @@ async function startOn(
 ): Promise<MemberService> {
   const env = harnessEnv();
   if (options.publicUrl) env.VELTO_PUBLIC_URL = options.publicUrl;
-  const settings = loadSettings(env);
   fs.mkdirSync(dataDir, { recursive: true });
+  // Push messages go to stand-ins of FCM and APNs, looked for often.
+  const pushDir = path.join(dataDir, 'push-standins');
+  fs.mkdirSync(pushDir, { recursive: true });
+  const standIns: PushStandIns = await startPushStandIns({ dir: pushDir });
+  Object.assign(env, standIns.env, { VELTO_PUSH_POLL_MS: '50' });
+  const settings = loadSettings(env);
   const requests: ObservedRequest[] = [];
   const logLines: string[] = [];
   const dbPath = path.join(dataDir, 'velto.db');
-  const service = await openService({
-    dbPath,
-    databaseUrl,
-    dataDir,
-    reset: true,
-    seed: true,
-    env,
-    logStream: lineCollector(logLines),
-    onRequest: (request) => requests.push(request),
-  });
-  const server = await service.listen({
-    host: '127.0.0.1',
-    port: options.port ?? 0,
-    metricsPort: 0,
-  });
+  let server: RunningServer;
+  try {
+    const service = await openService({
+      dbPath,
+      databaseUrl,
+      dataDir,
+      reset: true,
+      seed: true,
+      env,
+      logStream: lineCollector(logLines),
+      onRequest: (request) => requests.push(request),
+    });
+    server = await service.listen({
+      host: '127.0.0.1',
+      port: options.port ?? 0,
+      metricsPort: 0,
+    });
+  } catch (error) {
+    await standIns.close();
+    throw error;
+  }
   const url = options.publicUrl ?? server.url;
   return {
     url,
@@ -208,8 +233,26 @@ async function startOn(
     direct(address) {
       return address.startsWith(url) ? `${server.url}${address.slice(url.length)}` : address;
     },
+    push: {
+      messages: standIns.messages,
+      setDelay(ms) {
+        standIns.delayMs = ms;
+      },
+    },
+    async addStaff(email, role, password) {
+      const errors: string[] = [];
+      const code = await runStaffCommand(['add', email, '--role', role], {
+        env: { ...env, VELTO_DB_FILE: dbPath, VELTO_DATABASE_URL: databaseUrl ?? '' },
+        out: () => undefined,
+        err: (line) => errors.push(line),
+        password: async () => password,
+        now: Date.now,
+      });
+      if (code !== 0) throw new Error(`the staff command refused ${email}: ${errors.join(' ')}`);
+    },
     async close() {
       await server.close();
+      await standIns.close();
       await postgres?.stop();
     },
   };

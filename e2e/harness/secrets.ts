@@ -1,11 +1,12 @@
 /**
  * Credentials seen during a run (the demo password, issued tokens, the
- * Authorization values the browser sent, OTPs), and the search for them in
+ * Authorization values the browser sent, OTPs, the console's session
+ * cookies), and the search for them in
  * texts that must never hold one: the browser console and the server log.
  * Findings name the kind of credential and the place, never the value.
  */
 
-export type SecretKind = 'password' | 'OTP' | 'token' | 'Authorization value';
+export type SecretKind = 'password' | 'OTP' | 'token' | 'Authorization value' | 'session cookie';
 
 export interface Finding {
   kind: SecretKind;
@@ -62,6 +63,14 @@ export class SecretBook {
     this.add('Authorization value', value);
     const bearer = /^bearer\s+(\S+)$/i.exec(value.trim());
     if (bearer) this.add('token', bearer[1]);
+  }
+
+  /** The session cookies a Set-Cookie header gives (the console's `velto_console`). */
+  addSetCookie(header: string): void {
+    for (const line of header.split('\n')) {
+      const match = /^\s*velto_console=([^;]*)/.exec(line);
+      if (match) this.add('session cookie', match[1]);
+    }
   }
 
   /** Adds every credential field found at any depth of a parsed JSON reply. */

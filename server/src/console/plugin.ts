@@ -72,7 +72,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Context): Promise
         // Strict transport is for the whole host: the proxy in front decides it,
         // and only ever over https.
         hsts: https ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
-        referrerPolicy: { policy: 'no-referrer' },
+        // Not "no-referrer": a browser then sends its form posts with "Origin: null",
+        // which the service's origin check refuses.
+        referrerPolicy: { policy: 'same-origin' },
       });
       await scope.register(view, {
         engine: { eta: new Eta({ autoEscape: true, autoTrim: [false, 'nl'] }) },

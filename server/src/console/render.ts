@@ -37,6 +37,8 @@ export async function showPage(
   data: PageData,
   status = 200,
 ): Promise<FastifyReply> {
+  // A request refused before the session hooks ran (e.g. by the service's origin check) has none.
+  request.session ??= {};
   const notes = NOTES as Record<string, string>;
   const done = (request.query as Record<string, unknown> | undefined)?.done;
   const note = typeof done === 'string' && Object.hasOwn(notes, done) ? notes[done] : '';

@@ -6,142 +6,127 @@
  */
 'use strict';
 
-(function () {
-  let REFRESH_MS = 2000;
+(() => {
+  const REFRESH_MS = 2000;
 
-  function byId(id) {
-    return document.getElementById(id);
-  }
+  const byId = (id) => document.getElementById(id);
 
-  function kindOf(hasPicture, outside) {
-    if (hasPicture) return 2;
-    if (outside !== '') return 3;
-    return 1;
-  }
+  const kindOf = (hasPicture, outside) => (hasPicture ? 2 : outside !== '' ? 3 : 1);
 
+  /** A copy of the app's glyph for a kind, from the page's own template. */
   function glyph(kind) {
-    let glyphs = byId('glyphs');
+    const glyphs = byId('glyphs');
     if (!glyphs) return document.createElement('span');
     return glyphs.content.children[kind - 1].cloneNode(true);
   }
 
   function element(tag, className, text) {
-    let node = document.createElement(tag);
+    const node = document.createElement(tag);
     if (className) node.className = className;
     if (text !== undefined) node.textContent = text;
     return node;
   }
 
   function startPreview() {
-    let form = byId('notification-form');
-    let preview = byId('preview');
+    const form = byId('notification-form');
+    const preview = byId('preview');
     if (!form || !preview) return;
-    let title = form.elements.namedItem('title');
-    let message = form.elements.namedItem('message');
-    let file = form.elements.namedItem('picture');
-    let address = form.elements.namedItem('pictureUrl');
-    let outside = form.elements.namedItem('outside');
-    let date = preview.querySelector('.date');
-    let today = date ? date.textContent : '';
-    let objectUrl = null;
+    const field = (name) => form.elements.namedItem(name);
+    const date = preview.querySelector('.date');
+    const today = date ? date.textContent : '';
+    // One address per chosen file, kept until the page goes: an address let go
+    // while a picture still loads from it fails that load.
+    const addresses = new Map();
+
+    function pictureAddress(file) {
+      if (!addresses.has(file)) addresses.set(file, URL.createObjectURL(file));
+      return addresses.get(file);
+    }
 
     function draw() {
-      let chosen = file.files && file.files.length > 0 ? file.files[0] : null;
-      let kind = kindOf(chosen !== null || address.value.trim() !== '', outside.value.trim());
-      let card = element('div', 'card');
+      const files = field('picture').files;
+      const chosen = files && files.length > 0 ? files[0] : null;
+      const typedAddress = field('pictureUrl').value.trim();
+      const kind = kindOf(chosen !== null || typedAddress !== '', field('outside').value.trim());
+      const card = element('div', 'card');
       card.setAttribute('data-kind', String(kind));
       card.appendChild(element('p', 'date', today));
-      let titleText = element('p', 'title', title.value);
-      titleText.setAttribute('data-part', 'title');
-      let body = element('p', 'desc', message.value);
+      const title = element('p', 'title', field('title').value);
+      title.setAttribute('data-part', 'title');
+      const body = element('p', 'desc', field('message').value);
       body.setAttribute('data-part', 'body');
       if (kind === 2) {
-        if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
-        objectUrl = null;
         if (chosen !== null) {
-          objectUrl = URL.createObjectURL(chosen);
-          let picture = element('img');
-          picture.src = objectUrl;
+          const picture = element('img');
+          picture.src = pictureAddress(chosen);
           picture.alt = '';
           picture.setAttribute('data-part', 'picture');
           card.appendChild(picture);
         } else {
           // A picture elsewhere on the web is not fetched here: only its place is shown.
-          let note = element(
-            'p',
-            'hidden-kind',
-            'The picture at ' + address.value.trim() + ' shows here.',
-          );
+          const note = element('p', 'hidden-kind', `The picture at ${typedAddress} shows here.`);
           note.setAttribute('data-part', 'picture-note');
           card.appendChild(note);
         }
-        let line = element('div', 'line');
+        const line = element('div', 'line');
         line.appendChild(glyph(2));
-        line.appendChild(titleText);
+        line.appendChild(title);
         card.appendChild(line);
         card.appendChild(body);
       } else {
-        let row = element('div', 'line');
-        row.appendChild(glyph(kind));
-        let column = element('div');
-        column.appendChild(titleText);
+        const line = element('div', 'line');
+        line.appendChild(glyph(kind));
+        const column = element('div');
+        column.appendChild(title);
         column.appendChild(body);
-        row.appendChild(column);
-        card.appendChild(row);
+        line.appendChild(column);
+        card.appendChild(line);
       }
       preview.replaceChildren(card);
     }
 
     form.addEventListener('input', draw);
     form.addEventListener('change', draw);
+    window.addEventListener('pagehide', () => {
+      for (const address of addresses.values()) URL.revokeObjectURL(address);
+    });
     draw();
   }
 
   function startStates() {
     let timer = null;
+    const running = () => [...document.querySelectorAll('[data-state-of][data-running]')];
 
-    function running() {
-      return Array.prototype.slice.call(document.querySelectorAll('[data-state-of][data-running]'));
-    }
-
-    function ask() {
-      let waiting = running();
+    async function ask() {
+      const waiting = running();
       if (waiting.length === 0) return;
-      let ids = waiting.map(function (node) {
-        return node.getAttribute('data-state-of');
-      });
-      fetch('/console/notifications/states?ids=' + ids.join(','), {
-        credentials: 'same-origin',
-        headers: { accept: 'application/json' },
-      })
-        .then(function (reply) {
-          return reply.ok ? reply.json() : null;
-        })
-        .then(function (states) {
-          if (!states) return;
-          waiting.forEach(function (node) {
-            let state = states[node.getAttribute('data-state-of')];
-            if (!state) return;
-            node.querySelector('[data-part="line"]').textContent = state.line;
-            node.querySelector('[data-part="detail"]').textContent = state.detail;
-            if (!state.running) node.removeAttribute('data-running');
-          });
-        })
-        .catch(function () {
-          // The page says what it last knew; the next try may reach the service.
-        })
-        .then(function () {
-          if (running().length > 0) timer = setTimeout(ask, REFRESH_MS);
+      const ids = waiting.map((node) => node.getAttribute('data-state-of'));
+      try {
+        const reply = await fetch(`/console/notifications/states?ids=${ids.join(',')}`, {
+          credentials: 'same-origin',
+          headers: { accept: 'application/json' },
         });
+        const states = reply.ok ? await reply.json() : null;
+        for (const node of states ? waiting : []) {
+          const state = states[node.getAttribute('data-state-of')];
+          if (!state) continue;
+          node.querySelector('[data-part="line"]').textContent = state.line;
+          node.querySelector('[data-part="detail"]').textContent = state.detail;
+          if (!state.running) node.removeAttribute('data-running');
+        }
+      } catch {
+        // The page says what it last knew; the next try may reach the service.
+      }
+      if (running().length > 0) timer = setTimeout(ask, REFRESH_MS);
     }
 
     if (running().length > 0) timer = setTimeout(ask, REFRESH_MS);
-    window.addEventListener('pagehide', function () {
+    window.addEventListener('pagehide', () => {
       if (timer !== null) clearTimeout(timer);
     });
   }
 
-  document.addEventListener('DOMContentLoaded', function () {
+  document.addEventListener('DOMContentLoaded', () => {
     startPreview();
     startStates();
   });
