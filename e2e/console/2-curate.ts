@@ -31,7 +31,7 @@ export const journeys: Journey[] = [
       );
       await ctx.typeInto(
         page.getByLabel('Share text', { exact: true }),
-        'Courage first (shared from Velto)',
+        '“Courage is the first of the virtues.” (shared from the Velto app)',
       );
       await ctx.tap(page.getByRole('button', { name: 'Add quote', exact: true }));
       await expectNote(page, 'The quote was added.');
