@@ -5,7 +5,7 @@
  * shell. Only index.ts imports the shell.
  *
  * Also the member service's rooms in server/src (scripts/serviceLayers.ts):
- * floors from lib/ and db/ up to routes/ and the entry, no SQL in routes/,
+ * floors from lib/ and db/ up to routes/ and the entry, no SQL in routes/ or console/,
  * nobody but the entry importing startServer, no import circle.
  *
  *   npx tsx scripts/check-layers.ts
@@ -93,6 +93,6 @@ if (faults.length > 0 || serviceFaults.length > 0) {
 }
 console.log('app/: every import points to its own floor or one below; no app file imports jest/.');
 console.log(
-  'server/src: every import points to its own floor or one below, no SQL in routes/, ' +
+  'server/src: every import points to its own floor or one below, no SQL in routes/ or console/, ' +
     'only main.ts imports startServer, no import circle.',
 );

@@ -1,23 +1,17 @@
 import assert from 'node:assert/strict';
 
-import { PNG } from 'pngjs';
-
-import { expectAudited, expectNote, heading, newStaff, signInToConsole } from '../harness/console';
+import {
+  choosePicture,
+  expectAudited,
+  expectNote,
+  heading,
+  newStaff,
+  pictureFile,
+  signInToConsole,
+} from '../harness/console';
 import type { Journey } from '../harness/journey';
 import { byTestId, expectVisible, tabButton } from '../harness/page';
 import { signInAsDemo } from '../journeys/4-directory';
-
-/** A small picture of one colour, as a staff member's photo would be. */
-export function picture(side: number, [r, g, b]: [number, number, number]): Buffer {
-  const image = new PNG({ width: side, height: side });
-  for (let i = 0; i < image.data.length; i += 4) {
-    image.data[i] = r;
-    image.data[i + 1] = g;
-    image.data[i + 2] = b;
-    image.data[i + 3] = 255;
-  }
-  return PNG.sync.write(image);
-}
 
 export const journeys: Journey[] = [
   {
@@ -60,15 +54,12 @@ export const journeys: Journey[] = [
       const preview = page.locator('#preview');
       await preview.getByText(title, { exact: true }).waitFor();
       assert.equal(await preview.locator('.card').getAttribute('data-kind'), '1');
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        ctx.tap(form.getByLabel('Picture', { exact: true })),
-      ]);
-      await chooser.setFiles({
-        name: 'hall.png',
-        mimeType: 'image/png',
-        buffer: picture(40, [151, 0, 32]),
-      });
+      await choosePicture(
+        ctx,
+        form.getByLabel('Picture', { exact: true }),
+        'hall.png',
+        pictureFile(40, [151, 0, 32]),
+      );
       await preview.locator('.card[data-kind="2"] img').waitFor();
       await ctx.checkAccessibility('the notifications page with a typed notification');
       await ctx.screenshot('the form and its preview');

@@ -1,17 +1,18 @@
 import assert from 'node:assert/strict';
 
 import {
+  choosePicture,
   expectAudited,
   expectNote,
   goTo,
   newStaff,
+  pictureFile,
   signInToConsole,
-  signOutOfConsole,
+  switchTo,
 } from '../harness/console';
 import type { Journey } from '../harness/journey';
 import { byTestId, expectVisible, tabButton } from '../harness/page';
 import { queriesTo, scrollToEnd, signInAsDemo } from '../journeys/4-directory';
-import { picture } from './1-publish';
 
 const GALLERY_PATH = '/veltoapi/account/imagegallery';
 
@@ -43,8 +44,7 @@ export const journeys: Journey[] = [
       await ctx.screenshot('the quote added');
 
       const admin = await newStaff(ctx, 'admin');
-      await signOutOfConsole(ctx);
-      await signInToConsole(ctx, admin);
+      await switchTo(ctx, admin);
       await expectAudited(ctx, 'Added a quote', { who: editor.email, detail: title });
 
       await signInAsDemo(ctx);
@@ -63,15 +63,12 @@ export const journeys: Journey[] = [
       await signInToConsole(ctx, editor);
       await goTo(ctx, 'Gallery');
       const before = await page.locator('.pictures > li').count();
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        ctx.tap(page.getByLabel('Picture', { exact: true })),
-      ]);
-      await chooser.setFiles({
-        name: 'garden.png',
-        mimeType: 'image/png',
-        buffer: picture(64, [20, 120, 60]),
-      });
+      await choosePicture(
+        ctx,
+        page.getByLabel('Picture', { exact: true }),
+        'garden.png',
+        pictureFile(64, [20, 120, 60]),
+      );
       await ctx.tap(page.getByRole('button', { name: 'Upload', exact: true }));
       await expectNote(page, 'The picture was added.');
       const pictures = page.locator('.pictures > li img');
@@ -81,8 +78,7 @@ export const journeys: Journey[] = [
       await ctx.checkAccessibility('the gallery page');
 
       const admin = await newStaff(ctx, 'admin');
-      await signOutOfConsole(ctx);
-      await signInToConsole(ctx, admin);
+      await switchTo(ctx, admin);
       await expectAudited(ctx, 'Uploaded a gallery picture', { who: editor.email });
 
       await signInAsDemo(ctx);

@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
 
-import { expectNote, goTo, newStaff, signInToConsole } from '../harness/console';
+import {
+  choosePicture,
+  expectNote,
+  goTo,
+  newStaff,
+  pictureFile,
+  signInToConsole,
+} from '../harness/console';
 import type { Journey } from '../harness/journey';
 import { byTestId, expectVisible } from '../harness/page';
 import { signInAsDemo } from '../journeys/4-directory';
-import { picture } from './1-publish';
 
 export const journeys: Journey[] = [
   {
@@ -31,15 +37,12 @@ export const journeys: Journey[] = [
 
       await goTo(ctx, 'Dashboard');
       await page.getByRole('listitem').filter({ hasText: title }).waitFor();
-      const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser'),
-        ctx.tap(page.getByLabel('Picture', { exact: true })),
-      ]);
-      await chooser.setFiles({
-        name: 'banner.png',
-        mimeType: 'image/png',
-        buffer: picture(48, [240, 200, 40]),
-      });
+      await choosePicture(
+        ctx,
+        page.getByLabel('Picture', { exact: true }),
+        'banner.png',
+        pictureFile(48, [240, 200, 40]),
+      );
       await ctx.tap(page.getByRole('button', { name: 'Upload', exact: true }));
       await expectNote(page, 'The picture was added.');
       const banner = (await page.locator('.pictures img').last().getAttribute('src')) ?? '';

@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 
 import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import type { StaffRole } from '../../server/src/stores/staff';
 import type { JourneyContext } from './journey';
@@ -112,4 +113,33 @@ export async function expectAudited(
     'the audit log is newest first',
   );
   return row;
+}
+
+/** A small PNG of one colour, as a staff member's picture would be. */
+export function pictureFile(side: number, [r, g, b]: [number, number, number]): Buffer {
+  const image = new PNG({ width: side, height: side });
+  for (let i = 0; i < image.data.length; i += 4) {
+    image.data[i] = r;
+    image.data[i + 1] = g;
+    image.data[i + 2] = b;
+    image.data[i + 3] = 255;
+  }
+  return PNG.sync.write(image);
+}
+
+/** Taps a file field and picks a PNG in the chooser that opens. */
+export async function choosePicture(
+  ctx: JourneyContext,
+  field: Locator,
+  name: string,
+  bytes: Buffer,
+): Promise<void> {
+  const [chooser] = await Promise.all([ctx.page.waitForEvent('filechooser'), ctx.tap(field)]);
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: bytes });
+}
+
+/** Signs out and signs in as another staff member. */
+export async function switchTo(ctx: JourneyContext, staff: StaffAccount): Promise<void> {
+  await signOutOfConsole(ctx);
+  await signInToConsole(ctx, staff);
 }

@@ -103,57 +103,30 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Context): Promise
       });
 
       scope.setErrorHandler(async (error: FastifyError | Refused, request, reply) => {
+        const refuse = (title: string, message: string, status: number) =>
+          showPage(request, reply, 'refused', { title, message }, status);
         if (CSRF_CODES.includes((error as FastifyError).code ?? '')) {
-          return showPage(
-            request,
-            reply,
-            'refused',
-            {
-              title: 'Not allowed',
-              message:
-                'This form did not come from this console page, or it has expired. ' +
-                'Please go back, reload the page and try again.',
-            },
+          return refuse(
+            'Not allowed',
+            'This form did not come from this console page, or it has expired. ' +
+              'Please go back, reload the page and try again.',
             403,
           );
         }
         if (error instanceof FormProblem || error instanceof UploadProblem) {
-          return showPage(
-            request,
-            reply,
-            'refused',
-            { title: 'Not done', message: error.message },
-            400,
-          );
+          return refuse('Not done', error.message, 400);
         }
         if (error instanceof Refused && error.httpStatus < 500) {
-          return showPage(
-            request,
-            reply,
-            'refused',
-            { title: 'Not done', message: error.message },
-            400,
-          );
+          // The service's own refusals (its origin check among them) keep their status.
+          return refuse('Not done', error.message, Math.max(400, error.httpStatus));
         }
         const code = (error as FastifyError).statusCode ?? 500;
-        if (code >= 400 && code < 500) {
-          return showPage(
-            request,
-            reply,
-            'refused',
-            { title: 'Not done', message: 'The request could not be read.' },
-            code,
-          );
-        }
+        if (code >= 400 && code < 500)
+          return refuse('Not done', 'The request could not be read.', code);
         request.log.error({ err: error }, 'console request failed');
-        return showPage(
-          request,
-          reply,
-          'refused',
-          {
-            title: 'Something went wrong',
-            message: 'Something went wrong on our side. Please try again.',
-          },
+        return refuse(
+          'Something went wrong',
+          'Something went wrong on our side. Please try again.',
           500,
         );
       });
