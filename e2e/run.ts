@@ -234,7 +234,7 @@ describe('browser journeys', async () => {
     });
   }
 
-  test('no password, OTP, token or Authorization value in the browser console or the server log', () => {
+  test('no password, OTP, token, Authorization value or session cookie in the browser console or the server log', () => {
     if (!results) throw new Error('The harness did not start; see the first failure');
     const leaks = secrets.scan([...consoleLines, ...logLines]);
     if (leaks.length > 0) throw new Error(`Credentials found:\n${describeFindings(leaks)}`);

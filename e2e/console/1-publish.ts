@@ -11,7 +11,7 @@ import {
 } from '../harness/console';
 import type { Journey } from '../harness/journey';
 import { byTestId, expectVisible, tabButton } from '../harness/page';
-import { signInAsDemo } from '../journeys/4-directory';
+import { signInAsDemo } from '../harness/requests';
 
 export const journeys: Journey[] = [
   {

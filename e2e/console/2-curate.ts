@@ -12,7 +12,8 @@ import {
 } from '../harness/console';
 import type { Journey } from '../harness/journey';
 import { byTestId, expectVisible, tabButton } from '../harness/page';
-import { queriesTo, scrollToEnd, signInAsDemo } from '../journeys/4-directory';
+import { queriesTo, signInAsDemo } from '../harness/requests';
+import { scrollToEnd } from '../harness/touch';
 
 const GALLERY_PATH = '/veltoapi/account/imagegallery';
 

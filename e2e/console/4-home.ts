@@ -10,7 +10,7 @@ import {
 } from '../harness/console';
 import type { Journey } from '../harness/journey';
 import { byTestId, expectVisible } from '../harness/page';
-import { signInAsDemo } from '../journeys/4-directory';
+import { signInAsDemo } from '../harness/requests';
 
 export const journeys: Journey[] = [
   {
