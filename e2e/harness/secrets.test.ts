@@ -34,3 +34,21 @@ test('a second book takes in what the first one holds', () => {
     ['token'],
   );
 });
+
+test('the console’s session cookie is learnt from Set-Cookie, and nothing else of the header', () => {
+  const book = new SecretBook();
+  book.addSetCookie(
+    [
+      'velto_console=Q2Vzc2lvbi1jb29raWUtdmFsdWUtZm9yLXRoZS10ZXN0; Path=/console; HttpOnly; SameSite=Strict',
+      'velto_console_form=formsecretvalue; Path=/console; HttpOnly; SameSite=Strict',
+    ].join('\n'),
+  );
+  const found = book.scan([
+    { where: 'a line', text: 'cookie velto_console=Q2Vzc2lvbi1jb29raWUtdmFsdWUtZm9yLXRoZS10ZXN0' },
+    { where: 'another', text: 'Path=/console; HttpOnly formsecretvalue' },
+  ]);
+  assert.deepEqual(
+    found.map((finding) => [finding.kind, finding.where]),
+    [['session cookie', 'a line']],
+  );
+});
