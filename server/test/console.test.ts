@@ -36,7 +36,7 @@ describe('the console before sign-in', () => {
     assert.match(policy, /frame-ancestors 'none'/);
     assert.match(policy, /script-src 'self'(;|$)/);
     assert.doesNotMatch(policy, /unsafe-inline|unsafe-eval/);
-    assert.equal(page.headers.get('x-frame-options'), 'SAMEORIGIN');
+    assert.equal(page.headers.get('x-frame-options'), 'DENY');
     const [cookie] = page.headers.getSetCookie();
     assert.match(cookie, /^velto_console_form=[^;]+; Path=\/console; HttpOnly; SameSite=Strict$/);
     assert.doesNotMatch(

@@ -180,4 +180,26 @@ describe('publishing from the console', () => {
     }
     assert.equal(await databaseDigest(server), unchanged, 'the refused forms changed nothing');
   });
+
+  it('shows a picture from elsewhere on the web by its address, never loading it in the console', async (t) => {
+    const server = await freshServer(t);
+    await makeStaff(server, 'editor@velto.org', 'editor');
+    const editor = new ConsoleBrowser(server);
+    await editor.signIn('editor@velto.org');
+    const page = await editor.get('/console/notifications');
+    const sent = await editor.upload('/console/notifications', null, {
+      sendKey: sendKeyOf(page.html),
+      title: 'From the web',
+      message: 'A picture elsewhere',
+      pictureUrl: 'https://pictures.example.org/hall.jpg',
+      audience: 'everyone',
+    });
+    assert.equal(sent.status, 303);
+    const list = await editor.get('/console/notifications');
+    assert.match(
+      list.html,
+      /The picture at https:\/\/pictures\.example\.org\/hall\.jpg shows here\./,
+    );
+    assert.doesNotMatch(list.html, /<img[^>]+src="https?:/);
+  });
 });

@@ -69,6 +69,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: Context): Promise
             frameAncestors: ["'none'"],
           },
         },
+        frameguard: { action: 'deny' },
         // Strict transport is for the whole host: the proxy in front decides it,
         // and only ever over https.
         hsts: https ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,

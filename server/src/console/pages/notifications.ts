@@ -76,19 +76,29 @@ export function stateWords(state: DeliveryState | undefined): {
   };
 }
 
+/**
+ * Where the console shows a notification's picture from: the service's own
+ * media by their path; a picture elsewhere on the web is not fetched from
+ * the console's pages (their policy allows only the service's own), so its
+ * address is told instead.
+ */
+function pictureOf(ctx: Context, picture: string): { picture: string; pictureAt: string } {
+  if (picture === '') return { picture: '', pictureAt: '' };
+  if (!/^https?:\/\//i.test(picture)) return { picture: `/media/${picture}`, pictureAt: '' };
+  const own = `${ctx.publicUrl()}/media/`;
+  if (picture.startsWith(own))
+    return { picture: `/media/${picture.slice(own.length)}`, pictureAt: '' };
+  return { picture: '', pictureAt: picture };
+}
+
 /** A notification as its card in the app shows it (the kinds of the app's list). */
-function cardOf(row: PublishedRow) {
+function cardOf(ctx: Context, row: PublishedRow) {
   return {
     kind: Number(row.kind),
     title: row.title,
     body: row.body,
     date: displayDay(row.created_at),
-    picture:
-      row.picture === ''
-        ? ''
-        : row.picture.startsWith('http')
-          ? row.picture
-          : `/media/${row.picture}`,
+    ...pictureOf(ctx, row.picture),
     outside: row.link,
   };
 }
@@ -119,7 +129,7 @@ export function notificationPages(scope: FastifyInstance, ctx: Context): void {
     const published = await Promise.all(
       rows.map(async (row) => ({
         id: row.id,
-        card: cardOf(row),
+        card: cardOf(ctx, row),
         opens: row.push_link,
         state: stateWords(await deliveryState(ctx, row.id)),
       })),
