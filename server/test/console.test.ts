@@ -5,6 +5,8 @@
  * what the app is served.
  */
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { ConsoleBrowser, makeStaff, STAFF_PASSWORD, unescapeHtml } from './consoleKit';
@@ -399,5 +401,35 @@ describe('VELTO_CONSOLE=off', () => {
       assert.equal(reply.http, 404, path);
       assert.equal((reply.json as Envelope).statustext, 'Not Found');
     }
+  });
+});
+
+describe('"Send password reset"', () => {
+  it('mails the member at their own address, with no code in it, within the recovery mails’ limit', async (t) => {
+    const server = await freshServer(t, { env: { VELTO_RECOVERY_MAILS_PER_HOUR: '2' } });
+    await makeStaff(server, 'admin@velto.org', 'admin');
+    const admin = new ConsoleBrowser(server);
+    await admin.signIn('admin@velto.org');
+    const mailsTo = () =>
+      (fs.existsSync(server.outboxDir) ? fs.readdirSync(server.outboxDir) : [])
+        // Quoted-printable: its soft line breaks undone.
+        .map((name) =>
+          fs.readFileSync(path.join(server.outboxDir, name), 'utf8').replace(/=\n/g, ''),
+        )
+        .filter((mail) => /^To: demo@velto\.local$/m.test(mail));
+    for (let i = 0; i < 2; i++) {
+      await admin.get('/console/members/1');
+      const sent = await admin.post('/console/members/1/password-reset');
+      assert.equal(sent.location, '/console/members/1?done=reset-sent');
+    }
+    const mails = mailsTo();
+    assert.equal(mails.length, 2);
+    assert.match(mails[0], /Forgot password\? Tap me/);
+    assert.doesNotMatch(mails[0], /\b\d{6}\b/, 'no code in the mail');
+    await admin.get('/console/members/1');
+    const third = await admin.post('/console/members/1/password-reset');
+    assert.equal(third.status, 400);
+    assert.match(third.html, /Too many attempts/);
+    assert.equal(mailsTo().length, 2);
   });
 });

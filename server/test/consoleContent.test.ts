@@ -215,3 +215,63 @@ describe('curation as the app sees it', () => {
     }
   });
 });
+
+describe('editing and deleting through the console', () => {
+  const server = suiteServer();
+  const editor = new ConsoleBrowser(server);
+
+  it('edits a quote and deletes it, as the app’s Quotes then shows', async () => {
+    await makeStaff(server, 'editor@velto.org', 'editor');
+    await editor.signIn('editor@velto.org');
+    const first = async () =>
+      (
+        await get<Paged<{ Quote_title: string; Quote_Share_Text: string }>>(
+          server,
+          '/veltoapi/account/quotes?page=1',
+        )
+      ).json.data.results[0];
+    const page = await editor.get('/console/quotes');
+    const id = /action="\/console\/quotes\/(\d+)\/delete"/.exec(
+      page.html.split('All quotes')[1],
+    )?.[1];
+    const edit = await editor.get(`/console/quotes/${id}`);
+    assert.equal(edit.status, 200);
+    const saved = await editor.post(`/console/quotes/${id}`, {
+      title: 'Edited title',
+      body: 'Edited text',
+      shareText: '',
+    });
+    assert.equal(saved.location, '/console/quotes?done=quote-saved');
+    assert.deepEqual(
+      { ...(await first()) },
+      { ...(await first()), Quote_title: 'Edited title', Quote_Share_Text: 'Edited text' },
+    );
+    const refused = await editor.post(`/console/quotes/${id}`, {
+      title: '',
+      body: 'x',
+      shareText: '',
+    });
+    assert.equal(refused.status, 400);
+    assert.match(refused.html, /Please give the quote a title\./);
+    await editor.get('/console/quotes');
+    await editor.post(`/console/quotes/${id}/delete`);
+    assert.notEqual((await first()).Quote_title, 'Edited title');
+    assert.equal((await editor.get(`/console/quotes/${id}`)).status, 404);
+  });
+
+  it('edits a video’s title for the stand-in YouTube, and deletes it from the gallery', async () => {
+    const page = await editor.get('/console/videos');
+    const id = /action="\/console\/videos\/([A-Za-z0-9_-]{11})\/delete"/.exec(page.html)?.[1] ?? '';
+    await editor.get(`/console/videos/${id}`);
+    await editor.post(`/console/videos/${id}`, { title: 'Renamed talk', channel: 'Velto Parivar' });
+    const youtube = await getJson<{ items: { snippet: { title: string } }[] }>(
+      server,
+      `/youtube/v3/videos?part=snippet&id=${id}&key=${YOUTUBE_KEY}`,
+    );
+    assert.equal(youtube.json.items[0].snippet.title, 'Renamed talk');
+    await editor.get('/console/videos');
+    await editor.post(`/console/videos/${id}/delete`);
+    const gallery = await get<{ watchid: string }>(server, '/veltoapi/account/videogallery');
+    assert.ok(!gallery.json.data.watchid.includes(id));
+  });
+});
