@@ -4,7 +4,11 @@
  * with `node server/dist/main.js` (no TypeScript loader at run time, and
  * signals reach the service itself). The same compiler tsx runs the sources
  * with (esbuild), to CommonJS; each file's `import.meta.url` is its own
- * address. The worker threads' entries (.mjs) are copied beside their files.
+ * address. The files the service reads beside its code (the worker threads'
+ * entries, the console's templates, stylesheet and script) are copied as
+ * they are, and a module that reads the app's own sources (the console's
+ * list of app screens, from the app's link table) is compiled with what it
+ * reads.
  *
  *   npm run build:server            into server/dist
  *   npm run build:server -- DIR     into DIR
@@ -18,6 +22,9 @@ import { PROJECT_ROOT } from '../e2e/harness/webBuild';
 
 export const SERVER_SOURCES = path.join(PROJECT_ROOT, 'server', 'src');
 export const SERVER_BUILD = path.join(PROJECT_ROOT, 'server', 'dist');
+
+/** Modules that import the app's sources, which production has no loader for: each is built with them. */
+const READS_THE_APP = [path.join(SERVER_SOURCES, 'console', 'screens.ts')];
 
 function filesUnder(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -35,8 +42,7 @@ export async function buildServer(outDir = SERVER_BUILD): Promise<string[]> {
   const files = filesUnder(SERVER_SOURCES);
   const sources = files.filter((file) => file.endsWith('.ts') && !file.endsWith('.d.ts'));
   fs.rmSync(outDir, { recursive: true, force: true });
-  await build({
-    entryPoints: sources,
+  const options = {
     outdir: outDir,
     outbase: SERVER_SOURCES,
     format: 'cjs',
@@ -46,8 +52,13 @@ export async function buildServer(outDir = SERVER_BUILD): Promise<string[]> {
     logLevel: 'warning',
     define: { 'import.meta.url': 'importMetaUrl' },
     banner: { js: 'const importMetaUrl = require("node:url").pathToFileURL(__filename).href;' },
+  } as const;
+  await build({
+    ...options,
+    entryPoints: sources.filter((file) => !READS_THE_APP.includes(file)),
   });
-  for (const file of files.filter((name) => name.endsWith('.mjs'))) {
+  await build({ ...options, entryPoints: READS_THE_APP, bundle: true, packages: 'external' });
+  for (const file of files.filter((name) => !name.endsWith('.ts'))) {
     const target = path.join(outDir, path.relative(SERVER_SOURCES, file));
     fs.mkdirSync(path.dirname(target), { recursive: true });
     fs.copyFileSync(file, target);

@@ -99,6 +99,7 @@ export interface Settings {
   metricsToken: string | null;
   /** `VELTO_SEED_MEMBERS`: members of the demo data a fresh database gets; see seedMemberCount. */
   seedMembers: number;
+  /**
    * `VELTO_CONSOLE`: "on" (the default) serves the organisation's console
    * under /console/; "off" serves no console at all.
    */

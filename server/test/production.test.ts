@@ -235,6 +235,67 @@ describe('the compiled service in production', () => {
     assert.equal(await service.exited, 0, service.output());
   });
 
+  it('adds the first admin with the compiled staff command, who signs in to its console', async () => {
+    const dbFile = path.join(dir, 'console', 'velto.db');
+    const settings = { ...PRODUCTION, VELTO_DB_FILE: dbFile };
+    const command = spawn(
+      process.execPath,
+      [path.join(out, 'staff.js'), 'add', 'first.admin@example.org', '--role', 'admin'],
+      {
+        env: {
+          NODE_ENV: 'production',
+          PATH: process.env.PATH ?? '',
+          VELTO_HASH_COST: '10',
+          ...settings,
+        },
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
+    let said = '';
+    command.stdout.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    command.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
+    command.stdin.end('a first admin password\n');
+    assert.equal(await new Promise((resolve) => command.once('exit', resolve)), 0, said);
+    const service = startCompiled(path.join(out, 'main.js'), settings);
+    try {
+      const url = await service.url;
+      const signIn = await fetch(`${url}/console/sign-in`);
+      assert.equal(signIn.status, 200);
+      const html = await signIn.text();
+      assert.match(html, /<button type="submit">Sign in<\/button>/);
+      // Its cookie is Secure: the public address is https.
+      assert.match(signIn.headers.get('set-cookie') ?? '', /; Secure$/);
+      const cookie = (signIn.headers.get('set-cookie') ?? '').split(';')[0];
+      const token = /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+      const signedIn = await fetch(`${url}/console/sign-in`, {
+        method: 'POST',
+        redirect: 'manual',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          cookie,
+          origin: PRODUCTION.VELTO_PUBLIC_URL,
+        },
+        body: new URLSearchParams({
+          _csrf: token,
+          email: 'first.admin@example.org',
+          password: 'a first admin password',
+        }).toString(),
+      });
+      assert.equal(signedIn.status, 303);
+      const session = (signedIn.headers.get('set-cookie') ?? '').split(';')[0];
+      const notifications = await fetch(`${url}/console/notifications`, {
+        headers: { cookie: session },
+      });
+      // The app's screens, read from its link table when the service was compiled.
+      assert.match(await notifications.text(), /<option value="\/members\/:memberId">/);
+      const style = await fetch(`${url}/console/assets/console.css`);
+      assert.equal(style.status, 200);
+    } finally {
+      service.stop('SIGTERM');
+    }
+    assert.equal(await service.exited, 0, service.output());
+  });
+
   it('refuses a database that holds the demo data, and --reset', async () => {
     const dbFile = path.join(dir, 'laptop', 'velto.db');
     const laptop = await openService({

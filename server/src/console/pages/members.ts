@@ -12,7 +12,7 @@ import { Refused } from '../../http/envelope';
 import { errorCode } from '../../http/errors';
 import { parseId } from '../../http/forms';
 import { passwordResetMail } from '../../mail/messages';
-import { sourceOf } from '../../security/limits';
+import { clientOf } from '../../security/limits';
 import { unlinkDevices } from '../../stores/devices';
 import {
   disabledMembers,
@@ -194,7 +194,7 @@ export function memberPages(scope: FastifyInstance, ctx: Context): void {
       if (!member) return showPage(request, reply, 'missing', { title: 'Not found' }, 404);
       try {
         // Counted as the member's own recovery mails are, so that it cannot flood their mailbox.
-        await ctx.throttles.mails.send(member.id, sourceOf(request));
+        await ctx.throttles.mails.send(member.id, member.email, clientOf(request));
       } catch (error) {
         if (error instanceof Refused) return memberPage(request, reply, member.id, error.message);
         throw error;
