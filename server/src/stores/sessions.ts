@@ -30,13 +30,18 @@ export function findSession(
   );
 }
 
-/** How many sign-ins of the member have not ended by `now`. */
-export async function countSessions(sql: Sql, memberId: number, now: number): Promise<number> {
+/** How many sign-ins of the member have not ended by `now`, each begun after `startedAfter`. */
+export async function countSessions(
+  sql: Sql,
+  memberId: number,
+  now: number,
+  startedAfter: number,
+): Promise<number> {
   return (
     (
       await sql.one<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM sessions WHERE member_id = ? AND expires_at > ?',
-        [memberId, now],
+        'SELECT COUNT(*) AS n FROM sessions WHERE member_id = ? AND expires_at > ? AND started_at > ?',
+        [memberId, now, startedAfter],
       )
     )?.n ?? 0
   );

@@ -127,7 +127,12 @@ export function memberPages(scope: FastifyInstance, ctx: Context): void {
           disabled: member.disabled === 1,
           registered: new Date(member.created_at).toISOString().slice(0, 10),
         },
-        sessions: await countSessions(sql, member.id, ctx.now()),
+        sessions: await countSessions(
+          sql,
+          member.id,
+          ctx.now(),
+          ctx.now() - ctx.settings.sessionMaxSeconds * 1000,
+        ),
         error,
       },
       error === '' ? 200 : 400,
