@@ -369,6 +369,26 @@ describe('a disabled member', () => {
     const byId = await get<Member[]>(server, '/veltoapi/account/members?id=1', others);
     assert.equal(byId.json.status, 0);
     assert.deepEqual(byId.json.data, []);
+    // Followed page by page to its end, the directory lists every other member once, and them not.
+    const listedIds: number[] = [];
+    let address: string | null = '/veltoapi/account/members?page=1&name=&city=';
+    let count = 0;
+    while (address !== null) {
+      const reply: Awaited<ReturnType<typeof get<Paged<Member>>>> = await get<Paged<Member>>(
+        server,
+        address.replace(server.url, ''),
+        others,
+      );
+      listedIds.push(...reply.json.data.results.map((member) => member.MemberId));
+      count = reply.json.data.count;
+      address = reply.json.data.next;
+    }
+    const everyone = await queryDb<{ id: number }>(server, 'SELECT id FROM members WHERE id <> 1');
+    assert.deepEqual(
+      [...listedIds].sort((a, b) => a - b),
+      everyone.map((row) => Number(row.id)).sort((a, b) => a - b),
+    );
+    assert.equal(count, everyone.length);
     // The console still finds them, among the disabled.
     const list = await admin.get('/console/members');
     assert.match(list.html, /Disabled members \(1\)/);

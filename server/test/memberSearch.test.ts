@@ -12,6 +12,7 @@ import { seedDemoData, seedReferenceLists } from '../src/seed';
 import {
   findInDirectory,
   foldCounts,
+  type ListedHits,
   type MemberHits,
   refreshPages,
   searchMembers,
@@ -23,16 +24,17 @@ const postgres = testPostgres();
 
 const PER_PAGE = 20;
 
+const REFERENCE_FROM = 'members m LEFT JOIN cities c ON c.cityid = m.cityid';
+const REFERENCE_FILTER = `(@name = '' OR instr(fold(m.name), fold(@name)) > 0)
+    AND (@city = '' OR instr(fold(coalesce(c.cityname, '')), fold(@city)) > 0)`;
+
 /**
  * The directory search as it was before the folded columns and the index:
- * every row folded on the fly, the disabled members left out. The new search
- * must give exactly this.
+ * every row folded on the fly. The new search must give exactly this.
  */
 function reference(db: Db, name: string, city: string, page: number): MemberHits {
-  const from = 'members m LEFT JOIN cities c ON c.cityid = m.cityid';
-  const filter = `(@name = '' OR instr(fold(m.name), fold(@name)) > 0)
-    AND (@city = '' OR instr(fold(coalesce(c.cityname, '')), fold(@city)) > 0)
-    AND m.disabled = 0`;
+  const from = REFERENCE_FROM;
+  const filter = REFERENCE_FILTER;
   const count =
     db
       .prepare<{ name: string; city: string }, { n: number }>(
@@ -47,6 +49,26 @@ function reference(db: Db, name: string, city: string, page: number): MemberHits
     .all({ name, city, limit: PER_PAGE, offset: (page - 1) * PER_PAGE })
     .map((row) => row.id);
   return { count, ids };
+}
+
+/**
+ * The page as the directory lists it: the disabled members of the reference
+ * page left out, and out of the count, the pages still running over them.
+ */
+function listed(db: Db, name: string, city: string, full: MemberHits): ListedHits {
+  const disabled = new Set(
+    db
+      .prepare<{ name: string; city: string }, { id: number }>(
+        `SELECT m.id FROM ${REFERENCE_FROM} WHERE ${REFERENCE_FILTER} AND m.disabled = 1`,
+      )
+      .all({ name, city })
+      .map((row) => row.id),
+  );
+  return {
+    count: full.count - disabled.size,
+    ids: full.ids.filter((id) => !disabled.has(id)),
+    span: full.count,
+  };
 }
 
 /** Takes away what the search added, as a database of an earlier version lacks it. */
@@ -206,7 +228,13 @@ describe('members search', () => {
         const label = `name "${name}", city "${city}", page ${page}`;
         const query = { name, city, page, perPage: PER_PAGE };
         assert.deepEqual(await searchMembers(db, query), expected, label);
-        assert.deepEqual(await findInDirectory(pg, query), expected, `${label}, on PostgreSQL`);
+        const shown = listed(db, name, city, expected);
+        assert.deepEqual(
+          await findInDirectory(sqliteStorage(db), query),
+          shown,
+          `${label}, listed`,
+        );
+        assert.deepEqual(await findInDirectory(pg, query), shown, `${label}, on PostgreSQL`);
         for (const plan of ['sorted', 'walked'] as SearchPlan[]) {
           assert.deepEqual(await searchMembers(db, query, { plan }), expected, `${label}, ${plan}`);
           // The same page read by a worker.
@@ -247,7 +275,7 @@ describe('members search', () => {
         assert.deepEqual(await searchMembers(db, query), expected, `page ${page} ${when}`);
         assert.deepEqual(
           await findInDirectory(pg, query),
-          expected,
+          listed(db, '', '', expected),
           `page ${page} ${when}, on PostgreSQL`,
         );
       }
@@ -291,7 +319,7 @@ describe('members search', () => {
         const query = { name, city, page: 1, perPage: PER_PAGE };
         assert.equal(
           (await findInDirectory(pg, query)).count,
-          reference(db, name, city, 1).count,
+          listed(db, name, city, reference(db, name, city, 1)).count,
           `"${name}" "${city}"${fold ? ', folded' : ''}`,
         );
       }
