@@ -54,10 +54,14 @@ export interface Storage extends Sql {
  */
 export async function lockFor(tx: Sql, ...keys: string[]): Promise<void> {
   if (tx.engine !== 'postgres') return;
-  // Always in the same order, so that two transactions never wait for each other.
-  for (const key of [...new Set(keys)].sort()) {
-    await tx.one('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
-  }
+  // Always in the same order, so that two transactions never wait for each other; in one
+  // statement (its list is taken left to right), so one round trip however many keys.
+  const sorted = [...new Set(keys)].sort();
+  if (sorted.length === 0) return;
+  await tx.one(
+    `SELECT ${sorted.map(() => 'pg_advisory_xact_lock(hashtextextended(?, 0))').join(', ')}`,
+    sorted,
+  );
 }
 
 /** Whether an error is a broken UNIQUE or PRIMARY KEY constraint, on either engine. */
