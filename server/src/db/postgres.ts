@@ -109,6 +109,9 @@ export async function borrow(pool: PgPool): Promise<Lent> {
   };
 }
 
+/** How long a layout step, or the wait for another process's, may take: a day. */
+const LAYOUT_STEP_MS = 24 * 3600 * 1000;
+
 /** The oldest PostgreSQL major the service runs on. */
 export const OLDEST_MAJOR = 13;
 
@@ -145,9 +148,12 @@ export async function migratePostgres(pool: PgPool, where = 'on PostgreSQL'): Pr
   const ran: number[] = [];
   try {
     await checkServer(client);
-    // A step may build an index over every member: no statement timeout here.
+    // A step may build an index over every member, and the processes started beside this one
+    // wait for it: no statement timeout here, on the server or the client.
     await client.query('SET statement_timeout = 0');
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    const long = (text: string, values?: unknown[]) =>
+      client.query({ text, values, query_timeout: LAYOUT_STEP_MS });
+    await long('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(MIGRATIONS_TABLE.postgres);
       const done = await client.query<{ id: number }>('SELECT id FROM schema_migrations');
@@ -157,7 +163,7 @@ export async function migratePostgres(pool: PgPool, where = 'on PostgreSQL'): Pr
       )) {
         await client.query('BEGIN');
         try {
-          await client.query(migration.postgres);
+          await long(migration.postgres);
           await client.query(
             'INSERT INTO schema_migrations (id, name, applied_at) VALUES ($1, $2, $3)',
             [migration.id, migration.name, Date.now()],
