@@ -151,8 +151,15 @@ export async function migratePostgres(pool: PgPool, where = 'on PostgreSQL'): Pr
     // A step may build an index over every member, and the processes started beside this one
     // wait for it: no statement timeout here, on the server or the client.
     await client.query('SET statement_timeout = 0');
-    const long = (text: string, values?: unknown[]) =>
-      client.query({ text, values, query_timeout: LAYOUT_STEP_MS });
+    const long = (text: string, values?: unknown[]) => {
+      // pg reads a query's own query_timeout; its types do not name it.
+      const config: pg.QueryConfig & { query_timeout: number } = {
+        text,
+        values,
+        query_timeout: LAYOUT_STEP_MS,
+      };
+      return client.query(config);
+    };
     await long('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(MIGRATIONS_TABLE.postgres);
