@@ -39,9 +39,11 @@ function sqliteLayout(file: string): Record<string, string[]> {
     const tables = db
       .prepare<[], { name: string }>(
         // Not the search index (member_search and its tables), which PostgreSQL
-        // keeps as trigram indexes over the same folded columns.
+        // keeps as trigram indexes over the same folded columns and counts of its
+        // own, nor the number SQLite's process goes by to read the directory's buckets again.
         `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
-         AND name NOT LIKE 'member\\_search%' ESCAPE '\\' ORDER BY name`,
+         AND name NOT LIKE 'member\\_search%' ESCAPE '\\' AND name <> 'member_pages_version'
+         ORDER BY name`,
       )
       .all();
     return Object.fromEntries(

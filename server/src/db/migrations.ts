@@ -16,6 +16,7 @@ import { CONSOLE_LAYOUT } from './consoleLayout';
 import {
   DIRECTORY_PAGES_LAYOUT,
   FOLD_FUNCTIONS_LAYOUT,
+  PAGES_VERSION_LAYOUT,
   SEARCH_LAYOUT,
   SEARCH_ORDER_LAYOUT,
   SEARCH_UPKEEP_LAYOUT,
@@ -473,6 +474,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 9, name: 'sign-in start', sqlite: SESSION_START_SQLITE, postgres: SESSION_START_POSTGRES },
   { id: 10, name: 'directory pages and short counts', ...DIRECTORY_PAGES_LAYOUT },
   { id: 11, name: 'console', ...CONSOLE_LAYOUT },
+  { id: 12, name: 'directory pages version', ...PAGES_VERSION_LAYOUT },
 ];
 
 /** The newest step this version knows. */

@@ -375,3 +375,24 @@ CREATE TRIGGER members_changed AFTER UPDATE ON members
 
 /** The layout step of the directory's buckets, and of the short filters' counts on PostgreSQL. */
 export const DIRECTORY_PAGES_LAYOUT = { sqlite: PAGES_SQLITE, postgres: PAGES_POSTGRES };
+
+/**
+ * SQLite keeps the buckets' running counts in the process (stores/memberSearch.ts),
+ * read again only when this number has moved: each change of a bucket's count moves it.
+ */
+const PAGES_VERSION_SQLITE = `
+CREATE TABLE member_pages_version (v INTEGER NOT NULL);
+INSERT INTO member_pages_version (v) VALUES (0);
+CREATE TRIGGER members_pages_version_insert AFTER INSERT ON members BEGIN
+  UPDATE member_pages_version SET v = v + 1;
+END;
+CREATE TRIGGER members_pages_version_delete AFTER DELETE ON members BEGIN
+  UPDATE member_pages_version SET v = v + 1;
+END;
+CREATE TRIGGER members_pages_version_rename AFTER UPDATE OF name ON members BEGIN
+  UPDATE member_pages_version SET v = v + 1;
+END;
+`;
+
+/** The layout step of the number that says when SQLite's kept running counts are stale. */
+export const PAGES_VERSION_LAYOUT = { sqlite: PAGES_VERSION_SQLITE, postgres: '' };

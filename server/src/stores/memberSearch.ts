@@ -60,11 +60,9 @@ function prepare(db: Db) {
   return {
     // The directory's size: the sum of its buckets' counts (db/search.ts), not a walk of every member.
     total: db.prepare<[], { n: number }>('SELECT coalesce(sum(n), 0) AS n FROM member_pages'),
-    bucket: db.prepare<{ offset: number }, { key: string; id: number; before: number }>(
-      `SELECT anchor_key AS key, anchor_id AS id, upto - n AS before FROM (
-         SELECT anchor_key, anchor_id, n, sum(n) OVER (ORDER BY anchor_key, anchor_id) AS upto
-         FROM member_pages)
-       WHERE upto > @offset ORDER BY anchor_key, anchor_id LIMIT 1`,
+    version: db.prepare<[], { v: number }>('SELECT v FROM member_pages_version'),
+    buckets: db.prepare<[], { key: string; id: number; n: number }>(
+      'SELECT anchor_key AS key, anchor_id AS id, n FROM member_pages ORDER BY anchor_key, anchor_id',
     ),
     all: db.prepare<{ key: string; id: number; limit: number; offset: number }, { id: number }>(
       `SELECT id FROM members INDEXED BY members_order
@@ -94,6 +92,59 @@ function prepare(db: Db) {
 }
 
 const prepared = new WeakMap<Db, Statements>();
+
+/** The buckets of the directory's order with their running counts, as of a version. */
+interface Buckets {
+  version: number;
+  keys: string[];
+  ids: number[];
+  /** Members up to the end of each bucket. */
+  upto: number[];
+}
+
+const kept = new WeakMap<Db, Buckets>();
+
+/**
+ * The buckets as the database has them now: read again only when a member
+ * came, went or was renamed, or the anchors were laid anew, since they were
+ * last read (a read of a thousand rows takes about a millisecond).
+ */
+function bucketsOf(db: Db, sql: Statements): Buckets {
+  const version = sql.version.get()?.v ?? 0;
+  const known = kept.get(db);
+  if (known?.version === version) return known;
+  const rows = sql.buckets.all();
+  let sum = 0;
+  const fresh: Buckets = {
+    version,
+    keys: rows.map((row) => row.key),
+    ids: rows.map((row) => row.id),
+    upto: rows.map((row) => (sum += row.n)),
+  };
+  kept.set(db, fresh);
+  return fresh;
+}
+
+/** The bucket that holds the member at `offset` of the order, and the members before it. */
+function bucketAt(
+  buckets: Buckets,
+  offset: number,
+): { key: string; id: number; before: number } | null {
+  const { upto } = buckets;
+  let low = 0;
+  let high = upto.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (upto[middle] > offset) high = middle;
+    else low = middle + 1;
+  }
+  if (low >= upto.length) return null;
+  return {
+    key: buckets.keys[low],
+    id: buckets.ids[low],
+    before: low === 0 ? 0 : upto[low - 1],
+  };
+}
 
 function statements(db: Db): Statements {
   let found = prepared.get(db);
@@ -170,8 +221,9 @@ export async function searchMembers(
   const match = searchMatch(query.name, query.city);
   if (match === null) {
     // Seek the bucket that holds the offset, then skip within it only.
-    const count = sql.total.get()?.n ?? 0;
-    const bucket = offset >= count ? undefined : sql.bucket.get({ offset });
+    const buckets = bucketsOf(db, sql);
+    const count = buckets.upto[buckets.upto.length - 1] ?? 0;
+    const bucket = offset >= count ? null : bucketAt(buckets, offset);
     const ids = bucket
       ? sql.all
           .all({ key: bucket.key, id: bucket.id, limit, offset: offset - bucket.before })
@@ -407,6 +459,7 @@ export async function refreshPages(sql: Sql, every = PAGE_BUCKET, force = false)
       if (!force && (await most(tx)) <= 2 * every) return false;
     }
     await tx.run('DELETE FROM member_pages');
+    if (!postgres) await tx.run('UPDATE member_pages_version SET v = v + 1');
     const size = `CASE WHEN total - r < ? THEN total - r ELSE ? END`;
     await tx.run(
       `INSERT INTO member_pages (anchor_key, anchor_id, n)
