@@ -10,7 +10,6 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -18,6 +17,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { openService, type RunningServer } from '../src/server';
 import { SERVER_DIR } from '../src/settings';
+import { freePort } from './embeddedPostgres';
 import { TEST_ENV } from './helpers';
 
 /** The nginx to run: on PATH or where Debian puts it; null when there is none. */
@@ -38,17 +38,6 @@ if (NGINX === null) {
     '\n!!! NOT TESTED: the sample proxy configuration (server/deploy/nginx-velto.conf) needs nginx, ' +
       'and none is installed here (Debian: apt-get install nginx; .ci/run installs it).\n',
   );
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 interface Answer {
