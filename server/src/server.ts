@@ -58,7 +58,7 @@ import { createMailer } from './mail/mailer';
 import { openPushDelivery, type PushDelivery } from './push/delivery';
 import { PUSH_OUTBOX_NAME } from './push/outbox';
 import type { WorkerLog } from './push/worker';
-import { UPLOAD_NAME } from './routes/profile';
+import { UPLOAD_NAME } from './routes/pictureFiles';
 import { HashPool } from './security/hashPool';
 import { createThrottles } from './security/limits';
 import { PasswordHasher, SEED_HASH_COST, setDefaultHashCost } from './security/secrets';

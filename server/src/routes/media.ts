@@ -10,7 +10,7 @@ import { Refused } from '../http/envelope';
 import { drawPicture } from '../pictures';
 import { SERVER_DIR } from '../settings';
 import { isDemoPicture } from '../stores/content';
-import { UPLOAD_NAME } from './profile';
+import { UPLOAD_NAME } from './pictureFiles';
 import { socialRoutes } from './social';
 
 export const PUBLIC_DIR = path.join(SERVER_DIR, 'public');

@@ -1,8 +1,4 @@
 /** The signed-in member's own profile: read, updated, and its picture uploaded. */
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
-
 import type { FastifyInstance } from 'fastify';
 
 import { type Context, pictureUrl } from '../context';
@@ -10,14 +6,11 @@ import { Refused, success } from '../http/envelope';
 import { errorCode } from '../http/errors';
 import { readForm } from '../http/forms';
 import { normalEmail } from '../lib/email';
-import { readImageHeader } from '../security/imageHeader';
 import { requireMember } from '../security/session';
 import { emailOf, findMember, setPicture, updateMember } from '../stores/members';
 import { checkMemberFields, MEMBER_FORM } from './memberForm';
+import { dropPicture, keepPicture, NOT_A_PICTURE, uploadLimitMb } from './pictureFiles';
 import { profileRecord } from './replies';
-
-/** The name of an uploaded picture in the upload folder. */
-export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 /** A multipart type header with the boundary its parts are split by. */
 function hasBoundary(contentType: string | undefined): boolean {
@@ -58,7 +51,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     if (!request.isMultipart() || !hasBoundary(request.headers['content-type'])) {
       throw new Refused('Please send the picture as a multipart form with the part "profilepic".');
     }
-    const maxMb = (ctx.settings.uploadMaxBytes / (1024 * 1024)).toFixed(1).replace(/\.0$/, '');
+    const maxMb = uploadLimitMb(ctx);
     let bytes: Buffer | null = null;
     try {
       for await (const part of request.parts()) {
@@ -85,20 +78,13 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
       throw error;
     }
     if (bytes === null) throw new Refused('Please choose a picture (the part "profilepic").');
-    const image = readImageHeader(bytes);
-    if (image === null) throw new Refused('Only JPEG, PNG, GIF or WebP pictures can be used.');
-    const { kind } = image;
-    const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await fs.mkdir(ctx.uploadDir, { recursive: true });
-    await fs.writeFile(path.join(ctx.uploadDir, name), bytes, { flag: 'wx' });
+    const picture = await keepPicture(ctx, bytes);
+    if (picture === null) throw new Refused(NOT_A_PICTURE);
     const old = (await findMember(sql, memberId))?.picture ?? '';
-    await setPicture(sql, memberId, `uploads/${name}`);
-    const oldName = old.startsWith('uploads/') ? old.slice('uploads/'.length) : '';
-    if (UPLOAD_NAME.test(oldName)) {
-      await fs.rm(path.join(ctx.uploadDir, oldName), { force: true });
-    }
+    await setPicture(sql, memberId, picture);
+    await dropPicture(ctx, old);
     return success('Your profile picture has been updated.', {
-      profilepicfullurl: pictureUrl(ctx, `uploads/${name}`),
+      profilepicfullurl: pictureUrl(ctx, picture),
     });
   });
 }

@@ -6,10 +6,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../../context';
+import { uploadLimitMb } from '../../routes/pictureFiles';
 import { chosenQuote, videoEntries } from '../../stores/curation';
 import { viewing } from '../guards';
 import { showPage } from '../render';
-import { uploadLimitMb } from '../uploads';
 import { picturesOf, placedPictureActions } from './placedPictures';
 import { VIDEOS_SHOWN } from './videos';
 

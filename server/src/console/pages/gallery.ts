@@ -2,9 +2,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../../context';
+import { uploadLimitMb } from '../../routes/pictureFiles';
 import { viewing } from '../guards';
 import { showPage } from '../render';
-import { uploadLimitMb } from '../uploads';
 import { picturesOf, placedPictureActions } from './placedPictures';
 
 export function galleryPages(scope: FastifyInstance, ctx: Context): void {

@@ -24,6 +24,7 @@ import {
   PublishRefused,
   TITLE_MAX,
 } from '../../push/publish';
+import { dropPicture, keepPicture, NOT_A_PICTURE, uploadLimitMb } from '../../routes/pictureFiles';
 import { displayDay } from '../../routes/replies';
 import { claimSend, recordSend, releaseSend } from '../../stores/consoleSends';
 import { countRows } from '../../stores/content';
@@ -32,7 +33,6 @@ import { formFile, readFields } from '../forms';
 import { audited, changing, staffOf, viewing } from '../guards';
 import { seeOther, showPage } from '../render';
 import { screenLink, SCREENS } from '../screens';
-import { dropPicture, keepPicture, NOT_A_PICTURE, uploadLimitMb } from '../uploads';
 import { pageNumber, pager } from './paging';
 
 const PER_PAGE = 20;

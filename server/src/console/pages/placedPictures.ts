@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Context } from '../../context';
 import { parseId } from '../../http/forms';
+import { dropPicture, keepPicture, NOT_A_PICTURE } from '../../routes/pictureFiles';
 import {
   addPlacedPicture,
   deletePlacedPicture,
@@ -18,7 +19,6 @@ import {
 import { formFile, readFields } from '../forms';
 import { audited, changing } from '../guards';
 import { seeOther } from '../render';
-import { dropPicture, keepPicture, NOT_A_PICTURE } from '../uploads';
 
 export interface PictureListPages {
   list: PictureList;

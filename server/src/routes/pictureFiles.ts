@@ -1,16 +1,19 @@
 /**
- * Pictures the console takes in (gallery, banners, a notification's
- * picture): judged by the same checks as a member's profile picture (type by
- * content, size, pixel limits, nothing after the picture's end) and kept in
- * the upload folder under a random name, as profile pictures are.
+ * Uploaded pictures (a member's profile picture; the console's gallery
+ * pictures, banners and notification pictures): judged by their bytes
+ * (security/imageHeader.ts: the type by content, the pixel limits, nothing
+ * after the picture's end) and kept in the upload folder under a random
+ * name, served at /media/uploads/<name>.
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Context } from '../context';
-import { UPLOAD_NAME } from '../routes/profile';
 import { readImageHeader } from '../security/imageHeader';
+
+/** The name of an uploaded picture in the upload folder. */
+export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
 export const NOT_A_PICTURE = 'Only JPEG, PNG, GIF or WebP pictures can be used.';
 
