@@ -105,7 +105,8 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: {
-      fileSize: settings.uploadMaxBytes,
+      // One byte more than allowed reaches the route's own count, which refuses it.
+      fileSize: settings.uploadMaxBytes + 1,
       files: 1,
       fields: 10,
       parts: 12,
@@ -134,6 +135,9 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
   app.addHook('onSend', async (request, reply) => {
     observe(request);
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Answered before its body has all arrived (refused as busy, too large, not
+    // signed in): the rest is not read, so the connection cannot carry another request.
+    if (!request.raw.complete) reply.header('Connection', 'close');
   });
 
   if (settings.trustProxy !== null) {

@@ -10,6 +10,7 @@ import type { Sql } from './db/sql';
 import type { Mailer } from './mail/mailer';
 import type { Throttles } from './security/limits';
 import type { PasswordHasher } from './security/secrets';
+import type { UploadSlots } from './security/uploadSlots';
 import type { Settings } from './settings';
 
 /** How the database pool is used just now. */
@@ -51,6 +52,8 @@ export interface Context {
   reads: SlowReads | undefined;
   /** Limits on failed logins, OTP tries and recovery mails. */
   throttles: Throttles;
+  /** The profile pictures this process is receiving. */
+  uploads: UploadSlots;
   /** What /healthz and /metrics look at. */
   operations: OperationSources;
   /** This process's push delivery: a published notification wakes it. */

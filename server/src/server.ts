@@ -58,10 +58,11 @@ import { createMailer } from './mail/mailer';
 import { openPushDelivery, type PushDelivery } from './push/delivery';
 import { PUSH_OUTBOX_NAME } from './push/outbox';
 import type { WorkerLog } from './push/worker';
-import { UPLOAD_NAME } from './routes/pictureFiles';
+import { sweepUploads, UPLOAD_NAME } from './routes/pictureFiles';
 import { HashPool } from './security/hashPool';
 import { createThrottles } from './security/limits';
 import { PasswordHasher, SEED_HASH_COST, setDefaultHashCost } from './security/secrets';
+import { UploadSlots } from './security/uploadSlots';
 import { hasDemoData, seedDemoData, seedReferenceLists } from './seed';
 import {
   DEFAULT_DEMO_PASSWORD,
@@ -334,6 +335,7 @@ export async function openService(options: ServiceOptions): Promise<Service> {
     uploadDir,
     passwords: new PasswordHasher(limits.hashCost, pool),
     throttles,
+    uploads: new UploadSlots(limits.uploadsAtOnce),
     reads,
     operations: {
       checkDatabase: () => storage.check(),
@@ -377,6 +379,10 @@ export async function openService(options: ServiceOptions): Promise<Service> {
 
   async function listen(where: ListenOptions = {}): Promise<RunningServer> {
     const host = where.host ?? settings.host;
+    // What a crash left in the upload folder goes before anything is served.
+    await sweepUploads(ctx).catch((error: unknown) =>
+      built.log.error({ err: error }, 'sweeping the upload folder failed'),
+    );
     try {
       await built.listen({ port: where.port ?? settings.port, host });
       // The figures name the Node version, memory and every route's use: never on the public port.
@@ -415,6 +421,7 @@ export async function openService(options: ServiceOptions): Promise<Service> {
       await pruneStaffSessions(storage, at - IDLE_LIMIT);
       await pruneRecoveries(storage, at);
       await ctx.throttles.prune();
+      await sweepUploads(ctx);
     };
     pruner = setInterval(() => {
       prune().catch((error: unknown) => built.log.error({ err: error }, 'pruning failed'));

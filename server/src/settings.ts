@@ -221,6 +221,11 @@ export interface Limits {
   hashCost: HashCost;
   /** `VELTO_HASH_WORKERS`: worker threads that hash passwords. Default: the processors less one. */
   hashWorkers: number;
+  /**
+   * `VELTO_UPLOADS_AT_ONCE`: profile pictures one process receives at once
+   * (each member one at a time); more are refused as busy.
+   */
+  uploadsAtOnce: number;
   /** `VELTO_HASH_QUEUE`: password checks that may wait for a worker; more are refused. */
   hashQueue: number;
   /** `VELTO_REQUEST_TIMEOUT_SECONDS`: time a client has to send a whole request. */
@@ -508,6 +513,7 @@ export function loadSettings(env: Env = process.env): Settings {
         16,
       ),
       hashQueue: whole(env, 'VELTO_HASH_QUEUE', 64, 1, 10_000),
+      uploadsAtOnce: whole(env, 'VELTO_UPLOADS_AT_ONCE', 8, 1, 10_000),
       requestTimeoutSeconds: whole(env, 'VELTO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
       pruneSeconds: whole(env, 'VELTO_PRUNE_SECONDS', 600, 1, 86_400),
     },
@@ -608,6 +614,7 @@ export const SETTING_NAMES: readonly string[] = [
   'VELTO_HASH_COST',
   'VELTO_HASH_WORKERS',
   'VELTO_HASH_QUEUE',
+  'VELTO_UPLOADS_AT_ONCE',
   'VELTO_REQUEST_TIMEOUT_SECONDS',
   'VELTO_PRUNE_SECONDS',
   'VELTO_FCM_SERVICE_ACCOUNT',

@@ -543,3 +543,26 @@ export async function queryDb<T>(
     await storage.close();
   }
 }
+
+/** Runs one statement that writes to the test server's database (closed or not), on its engine. */
+export async function writeDb(
+  server: DatabaseOf,
+  sql: string,
+  ...params: (string | number)[]
+): Promise<void> {
+  if (server.databaseUrl === null) {
+    const db = new Database(server.dbPath);
+    try {
+      db.prepare<(string | number)[]>(sql).run(...params);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const storage = postgresStorage(createPool(server.databaseUrl, { max: 1 }));
+  try {
+    await storage.run(sql, params);
+  } finally {
+    await storage.close();
+  }
+}

@@ -462,6 +462,27 @@ ALTER TABLE sessions ADD COLUMN started_at BIGINT NOT NULL DEFAULT 0;
 UPDATE sessions SET started_at = (EXTRACT(EPOCH FROM now()) * 1000)::BIGINT;
 `;
 
+/**
+ * Uploaded files whose fate a crash could leave open: one written but not
+ * yet a member's picture ("pending"), or one no longer anyone's ("replaced").
+ * The sweep deletes their files; files nobody noted here are never touched.
+ */
+const UPLOAD_CLEANUP_SQLITE = `
+CREATE TABLE upload_cleanup (
+  name TEXT PRIMARY KEY,
+  state TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+`;
+
+const UPLOAD_CLEANUP_POSTGRES = `
+CREATE TABLE upload_cleanup (
+  name TEXT COLLATE "C" PRIMARY KEY,
+  state TEXT COLLATE "C" NOT NULL,
+  at BIGINT NOT NULL
+);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { id: 1, name: 'first layout', sqlite: LAYOUT_1_SQLITE, postgres: LAYOUT_1_POSTGRES },
   { id: 2, name: 'directory search', ...SEARCH_LAYOUT },
@@ -475,6 +496,12 @@ export const MIGRATIONS: readonly Migration[] = [
   { id: 10, name: 'directory pages and short counts', ...DIRECTORY_PAGES_LAYOUT },
   { id: 11, name: 'console', ...CONSOLE_LAYOUT },
   { id: 12, name: 'directory pages version', ...PAGES_VERSION_LAYOUT },
+  {
+    id: 13,
+    name: 'upload cleanup',
+    sqlite: UPLOAD_CLEANUP_SQLITE,
+    postgres: UPLOAD_CLEANUP_POSTGRES,
+  },
 ];
 
 /** The newest step this version knows. */

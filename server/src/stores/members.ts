@@ -193,11 +193,6 @@ export async function strengthenPasswordHash(
   ]);
 }
 
-/** The member's picture, a path under /media/. */
-export async function setPicture(sql: Sql, id: number, picture: string): Promise<void> {
-  await sql.run('UPDATE members SET picture = ? WHERE id = ?', [picture, id]);
-}
-
 /** Disables or enables a member's account; whether it changed. */
 export async function setDisabled(sql: Sql, id: number, disabled: boolean): Promise<boolean> {
   const flag = disabled ? 1 : 0;
