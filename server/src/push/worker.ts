@@ -185,6 +185,9 @@ export class PushWorker implements DeliveryWorker {
         await this.pause(pollMs);
         continue;
       }
+      // Only those who asked before this claim began may be told it found nothing:
+      // a message may have come due for those who asked while it ran.
+      const askedBefore = this.idleWaiters.length;
       let claimed: ClaimedDelivery[];
       try {
         const now = this.options.now();
@@ -201,7 +204,11 @@ export class PushWorker implements DeliveryWorker {
       this.waiting.push(...claimed);
       this.startWaiting();
       if (claimed.length === concurrency) continue;
-      if (this.inFlight === 0) await this.settleIdle();
+      if (this.inFlight === 0) {
+        await this.settleIdle(askedBefore);
+        // Someone asked while the claim ran: look again at once for them.
+        if (this.idleWaiters.length > 0) continue;
+      }
       if (this.running) await this.pause(pollMs);
     }
   }
@@ -214,11 +221,12 @@ export class PushWorker implements DeliveryWorker {
     }
   }
 
-  private async settleIdle(): Promise<void> {
-    if (this.idleWaiters.length === 0) return;
+  /** Tells the first `asked` waiters that nothing is due or in flight, once the results are written. */
+  private async settleIdle(asked: number): Promise<void> {
+    if (asked === 0) return;
     await this.flush();
     if (this.inFlight > 0 || this.waiting.length > 0) return;
-    for (const resolve of this.idleWaiters.splice(0)) resolve();
+    for (const resolve of this.idleWaiters.splice(0, asked)) resolve();
   }
 
   private contentOf(notificationId: number): Promise<PushContent | undefined> {
