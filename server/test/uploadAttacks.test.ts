@@ -182,9 +182,15 @@ describe('an upload on its way', () => {
     const member = await newMember(server, { email: 'broken.off@example.net' });
     const gone = await slowUpload(server, member.token, noisyPng(300));
     gone.sendUpTo(50_000);
-    await until('the upload under way', () => uploadsBegun(server) === 1);
+    await until('the upload being written', () => incoming(server.uploadDir).length === 1);
     gone.destroy();
-    await until('the broken-off upload deleted', () => incoming(server.uploadDir).length === 0);
+    // The file goes first and the member's slot a moment later, as the request ends.
+    await until(
+      'the broken-off upload ended and deleted',
+      () =>
+        server.logs.some((line) => line.includes('the upload was broken off by the client')) &&
+        incoming(server.uploadDir).length === 0,
+    );
     const big = await upload(server, member.token, noisyPng(300));
     assert.match(big.json.message, /too large/);
     assert.deepEqual(files(server.uploadDir), []);
