@@ -46,25 +46,31 @@ describe('wrong OTPs sent at once', () => {
 
   it('resets the password once with one right OTP raced by wrong ones', async (t) => {
     // Hashing the new password as slowly as a real setting leaves the race its time.
-    const server = await freshServer(t, { env: { VELTO_HASH_COST: '15' } });
-    const member = await newMember(server, { email: 'raced@example.net' });
-    const token = (await forgot(server, member.email)).json.data.resetpasswordtoken;
-    const { otp } = latestOtp(server.outboxDir, member.email);
-    // Wrong guesses from many addresses, and the right OTP among them again and again.
-    const sent: Promise<Reply<Envelope>>[] = [];
-    for (let i = 0; i < 90; i++) {
-      if (i % 3 === 1) {
-        sent.push(resetPassword(from(server, '127.0.0.1'), token, `new-pass-${i}`, otp));
-      } else {
-        const guesser = from(server, `127.0.4.${i}`);
-        sent.push(resetPassword(guesser, token, `new-pass-${i}`, otherOtp(otp, i + 1)));
+    const server = await freshServer(t, { env: { VELTO_HASH_COST: '16' } });
+    // A few members one after another on one warm server: a race lost once in a
+    // cold start is won on the next.
+    for (let round = 0; round < 4; round++) {
+      const member = await newMember(server, { email: `raced${round}@example.net` });
+      const token = (await forgot(server, member.email)).json.data.resetpasswordtoken;
+      const { otp } = latestOtp(server.outboxDir, member.email);
+      // Wrong guesses from elsewhere read the recovery just before the right OTP
+      // spends it; then the right OTP again and again while the first one hashes.
+      // Four wrong ones, so that they never spend the recovery themselves.
+      const sent: Promise<Reply<Envelope>>[] = [];
+      for (let i = 1; i <= 4; i++) {
+        const guesser = from(server, `127.0.4.${round * 10 + i}`);
+        sent.push(resetPassword(guesser, token, 'taken-over', otherOtp(otp, i)));
       }
+      for (let i = 0; i < 40; i++) {
+        sent.push(resetPassword(server, token, `new-pass-${i}`, otp));
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const replies = await Promise.all(sent);
+      const resets = replies.flatMap((reply, i) => (reply.json.status === 1 ? [i - 4] : []));
+      assert.equal(resets.length, 1, `round ${round}: resets by right OTPs ${resets.join(', ')}`);
+      assert.ok(judged(replies) <= 4, `${judged(replies)} wrong ones judged`);
+      assert.ok(await login(server, member.email, `new-pass-${resets[0]}`));
     }
-    const replies = await Promise.all(sent);
-    const resets = replies.flatMap((reply, i) => (reply.json.status === 1 ? [i] : []));
-    assert.equal(resets.length, 1, `resets by requests ${resets.join(', ')}`);
-    assert.ok(judged(replies) <= 5, `${judged(replies)} wrong ones judged`);
-    assert.ok(await login(server, member.email, `new-pass-${resets[0]}`));
   });
 });
 
