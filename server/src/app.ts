@@ -62,6 +62,15 @@ function observedBody(request: FastifyRequest): string {
   return '';
 }
 
+/** Bytes beyond the largest upload that a form's parts and a client's slack may take. */
+const DRAIN_SLACK = 1024 * 1024;
+
+/** Whether the rest of an unread body is small enough to read and drop rather than cut off. */
+function drainable(request: FastifyRequest, uploadMaxBytes: number): boolean {
+  const declared = Number(request.headers['content-length']);
+  return Number.isSafeInteger(declared) && declared <= uploadMaxBytes + DRAIN_SLACK;
+}
+
 /** The application on `ctx`, with every plugin, hook and route; it does not listen. */
 export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
   const { settings } = ctx;
@@ -136,8 +145,14 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     observe(request);
     reply.header('X-Content-Type-Options', 'nosniff');
     // Answered before its body has all arrived (refused as busy, too large, not
-    // signed in): the rest is not read, so the connection cannot carry another request.
-    if (!request.raw.complete) reply.header('Connection', 'close');
+    // signed in). A body of a size the service takes anyway is read to its end
+    // and dropped, so that a client or proxy still sending it gets the answer
+    // rather than a reset (which a proxy counts as the process failing). Any
+    // other is not read: the connection closes and carries no further request.
+    if (!request.raw.complete) {
+      if (drainable(request, settings.uploadMaxBytes)) request.raw.resume();
+      else reply.header('Connection', 'close');
+    }
   });
 
   if (settings.trustProxy !== null) {

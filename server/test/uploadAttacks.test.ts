@@ -261,3 +261,57 @@ describe('what a crash leaves in the upload folder', () => {
     assert.equal(served.status, 200);
   });
 });
+
+describe('a refusal answered before the body has all arrived', () => {
+  /**
+   * Sends the headers and the first piece of a body of `length` bytes, waits
+   * for the answer, then sends the rest; what came back, and whether the
+   * connection then carried a second request.
+   */
+  async function refusedEarly(
+    server: TestServer,
+    length: number,
+  ): Promise<{ first: string; reset: boolean; second: string }> {
+    const { hostname, port } = new URL(server.url);
+    const socket = net.connect(Number(port), hostname);
+    open.add(socket);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let answer = '';
+    let reset = false;
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.on('error', () => (reset = true));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write(
+      `PUT /veltoapi/account/profileimage HTTP/1.1\r\nHost: ${hostname}\r\n` +
+        `Content-Type: multipart/form-data; boundary=x\r\nContent-Length: ${length}\r\n\r\n`,
+    );
+    socket.write(Buffer.alloc(64 * 1024, 1));
+    await until('the refusal', () => answer.includes('"status":0'));
+    const first = answer;
+    answer = '';
+    await new Promise<void>((resolve) => {
+      socket.write(Buffer.alloc(length - 64 * 1024, 1), () => resolve());
+    }).catch(() => undefined);
+    if (!socket.destroyed) {
+      socket.write(`GET /healthz HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`);
+    }
+    await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+    return { first, reset, second: answer };
+  }
+
+  it('reads the rest of a body it would take and answers the next request on the connection', async (t) => {
+    const server = await uploadServer(t);
+    const { first, reset, second } = await refusedEarly(server, 4 * 1024 * 1024);
+    assert.match(first, /^HTTP\/1\.1 401 /);
+    assert.equal(reset, false, 'the connection was reset while the body was still being sent');
+    assert.match(second, /^HTTP\/1\.1 200 /);
+  });
+
+  it('closes the connection rather than read a body larger than it takes', async (t) => {
+    const server = await uploadServer(t, { env: { VELTO_UPLOAD_MAX_BYTES: '100000' } });
+    const { first, second } = await refusedEarly(server, 3 * 1024 * 1024);
+    assert.match(first, /^HTTP\/1\.1 401 /);
+    assert.match(first, /\r\nconnection: close\r\n/i);
+    assert.equal(second, '');
+  });
+});
