@@ -60,6 +60,8 @@ const BENCH_ENV = {
   VELTO_LOGIN_FAILURES_PER_ID: '1000000',
   VELTO_LOGIN_FAILURES_PER_ID_DAY: '1000000',
   VELTO_LOGIN_FAILURES_PER_ADDRESS: '1000000',
+  // The load comes from one address, 64 connections and more at once.
+  VELTO_CONNECTIONS_PER_ADDRESS: '1000000',
 };
 
 interface Target {

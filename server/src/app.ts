@@ -21,6 +21,7 @@ import { parseFormBody } from './http/forms';
 import { loggedUrl } from './http/log';
 import { routes } from './routes';
 import { metricsRoute, operationRoutes } from './routes/operations';
+import { capConnections } from './security/connections';
 import { clientAddress } from './security/limits';
 
 export interface ObservedRequest {
@@ -74,7 +75,11 @@ function drainable(request: FastifyRequest, uploadMaxBytes: number): boolean {
 /** The application on `ctx`, with every plugin, hook and route; it does not listen. */
 export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<FastifyInstance> {
   const { settings } = ctx;
-  const requestTimeout = settings.limits.requestTimeoutSeconds * 1000;
+  const { limits } = settings;
+  const requestTimeout = limits.requestTimeoutSeconds * 1000;
+  // Headers come first and are small: a connection that has sent none, or
+  // trickles them, is not kept for the whole request's time.
+  const headersTimeout = Math.min(requestTimeout, limits.headersTimeoutSeconds * 1000);
   const app = Fastify({
     bodyLimit: FORM_LIMIT,
     // The client's address, as the limits count it: the connection's, or with
@@ -82,10 +87,12 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     trustProxy: settings.trustProxy ?? false,
     // A client has this long to send a whole request, body included, however slowly it trickles.
     requestTimeout,
+    // An idle kept-alive connection goes soon: holding it costs an open file.
+    keepAliveTimeout: limits.keepAliveSeconds * 1000,
     http: {
       requestTimeout,
-      headersTimeout: Math.min(requestTimeout, 60_000),
-      connectionsCheckingInterval: Math.max(100, Math.min(5000, requestTimeout / 4)),
+      headersTimeout,
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, headersTimeout / 4)),
     },
     clientErrorHandler(error, socket) {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -103,6 +110,12 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
         res: (reply) => ({ statusCode: reply.statusCode }),
       },
     },
+  });
+
+  capConnections(app.server, {
+    perProcess: limits.maxConnections,
+    perAddress: limits.connectionsPerAddress,
+    trustedProxies: settings.trustProxy,
   });
 
   app.removeAllContentTypeParsers();

@@ -230,6 +230,17 @@ export interface Limits {
   hashQueue: number;
   /** `VELTO_REQUEST_TIMEOUT_SECONDS`: time a client has to send a whole request. */
   requestTimeoutSeconds: number;
+  /** `VELTO_HEADERS_TIMEOUT_SECONDS`: time a connection has to send a request's headers. */
+  headersTimeoutSeconds: number;
+  /** `VELTO_KEEP_ALIVE_SECONDS`: how long a connection may wait idle for its next request. */
+  keepAliveSeconds: number;
+  /** `VELTO_MAX_CONNECTIONS`: connections one process holds at once. */
+  maxConnections: number;
+  /**
+   * `VELTO_CONNECTIONS_PER_ADDRESS`: connections one client address holds at
+   * once (not a trusted proxy's).
+   */
+  connectionsPerAddress: number;
   /** `VELTO_PRUNE_SECONDS`: how often ended sessions and recoveries are deleted. */
   pruneSeconds: number;
 }
@@ -515,6 +526,10 @@ export function loadSettings(env: Env = process.env): Settings {
       hashQueue: whole(env, 'VELTO_HASH_QUEUE', 64, 1, 10_000),
       uploadsAtOnce: whole(env, 'VELTO_UPLOADS_AT_ONCE', 8, 1, 10_000),
       requestTimeoutSeconds: whole(env, 'VELTO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
+      headersTimeoutSeconds: whole(env, 'VELTO_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
+      keepAliveSeconds: whole(env, 'VELTO_KEEP_ALIVE_SECONDS', 5, 1, 3600),
+      maxConnections: whole(env, 'VELTO_MAX_CONNECTIONS', 768, 1, 1_000_000),
+      connectionsPerAddress: whole(env, 'VELTO_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
       pruneSeconds: whole(env, 'VELTO_PRUNE_SECONDS', 600, 1, 86_400),
     },
     push: pushSettings(env),
@@ -616,6 +631,10 @@ export const SETTING_NAMES: readonly string[] = [
   'VELTO_HASH_QUEUE',
   'VELTO_UPLOADS_AT_ONCE',
   'VELTO_REQUEST_TIMEOUT_SECONDS',
+  'VELTO_HEADERS_TIMEOUT_SECONDS',
+  'VELTO_KEEP_ALIVE_SECONDS',
+  'VELTO_MAX_CONNECTIONS',
+  'VELTO_CONNECTIONS_PER_ADDRESS',
   'VELTO_PRUNE_SECONDS',
   'VELTO_FCM_SERVICE_ACCOUNT',
   'VELTO_FCM_URL',

@@ -36,23 +36,32 @@ export interface StartingService extends Omit<ServiceProcess, 'url' | 'metricsUr
 export async function startServiceProcess(
   env: Record<string, string>,
   args: string[] = [],
+  limits: ProcessLimits = {},
 ): Promise<ServiceProcess> {
-  return launchServiceProcess(env, args).ready;
+  return launchServiceProcess(env, args, limits).ready;
+}
+
+/** What the process may hold beside its settings. */
+export interface ProcessLimits {
+  /** Most files (sockets among them) it may have open at once, as `ulimit -n` sets it. */
+  openFiles?: number;
 }
 
 /** Like startServiceProcess, but gives the process at once, for a test of what it does on its way up. */
 export function launchServiceProcess(
   env: Record<string, string>,
   args: string[] = [],
+  limits: ProcessLimits = {},
 ): StartingService {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts'), ...args],
-    {
-      env: { ...process.env, ...TEST_ENV, VELTO_PORT: '0', VELTO_LOG_LEVEL: 'info', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
+  const command = [process.execPath, '--import', 'tsx', path.join(SERVER_DIR, 'src', 'main.ts')];
+  const [file, ...argv] =
+    limits.openFiles === undefined
+      ? [...command, ...args]
+      : ['sh', '-c', `ulimit -n ${limits.openFiles} && exec "$0" "$@"`, ...command, ...args];
+  const child = spawn(file, argv, {
+    env: { ...process.env, ...TEST_ENV, VELTO_PORT: '0', VELTO_LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   let ended = false;
   const waiters: { pattern: RegExp; resolve: (match: RegExpMatchArray) => void }[] = [];
