@@ -112,11 +112,13 @@ export async function buildApp(ctx: Context, options: AppOptions = {}): Promise<
     },
   });
 
-  capConnections(app.server, {
+  const closeSilent = capConnections(app.server, {
     perProcess: limits.maxConnections,
     perAddress: limits.connectionsPerAddress,
     trustedProxies: settings.trustProxy,
+    silentMs: headersTimeout,
   });
+  app.addHook('preClose', async () => closeSilent());
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser(

@@ -14,7 +14,11 @@ import { startServiceProcess } from './processes';
 
 const postgres = testPostgres();
 
-/** Sockets opened by a test, broken off when it ends whatever it found. */
+/**
+ * Sockets opened by a test, broken off when it ends whatever it found. Made
+ * before the test's server, so that they go before it closes (a server that
+ * waited for them would never close).
+ */
 function sockets(t: Pick<TestContext, 'after'>) {
   const open: net.Socket[] = [];
   t.after(() => {
@@ -57,10 +61,10 @@ const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe('connections one address can hold', () => {
   it('closes those beyond the cap per address and in all; the owner still gets in', async (t) => {
+    const held = sockets(t);
     const server = await freshServer(t, {
       env: { VELTO_CONNECTIONS_PER_ADDRESS: '8', VELTO_MAX_CONNECTIONS: '40' },
     });
-    const held = sockets(t);
     for (let address = 1; address <= 4; address++) {
       for (let i = 0; i < 20; i++) await held.connect(server.url, `127.0.9.${address}`);
     }
@@ -78,6 +82,14 @@ describe('connections one address can hold', () => {
     }
     await settle(300);
     assert.ok(held.alive().length <= 40, `${held.alive().length} connections held`);
+    // An address that lets its connections go has its room back.
+    for (const socket of held.alive()) if (socket.localAddress === '127.0.9.1') socket.destroy();
+    await settle(300);
+    const again = await Promise.all(
+      Array.from({ length: 8 }, () => held.connect(server.url, '127.0.9.1')),
+    );
+    await settle(300);
+    assert.equal(again.filter((socket) => !socket.destroyed).length, 8);
   });
 
   it('does not hold a trusted proxy to the cap of one address', async (t) => {
@@ -96,10 +108,10 @@ describe('connections one address can hold', () => {
 
 describe('idle and trickling connections', () => {
   it('are closed after the header and keep-alive timeouts, not after a minute', async (t) => {
+    const held = sockets(t);
     const server: TestServer = await freshServer(t, {
       env: { VELTO_HEADERS_TIMEOUT_SECONDS: '1', VELTO_KEEP_ALIVE_SECONDS: '1' },
     });
-    const held = sockets(t);
     const idle = await held.connect(server.url, '127.0.0.21');
     const trickling = await held.connect(server.url, '127.0.0.22');
     trickling.write('GET /veltoapi/account/dashboard HTTP/1.1\r\n');
@@ -121,11 +133,12 @@ describe('idle and trickling connections', () => {
   });
 
   it('default to 10 s for the headers and 5 s between requests', async (t) => {
+    const held = sockets(t);
     const server = await freshServer(t);
     const reply = await fetch(`${server.url}/healthz`);
     await reply.text();
     assert.equal(reply.headers.get('keep-alive'), 'timeout=5');
-    const idle = await sockets(t).connect(server.url, '127.0.0.24');
+    const idle = await held.connect(server.url, '127.0.0.24');
     const closedMs = await closedWithin(idle, 20_000);
     assert.ok(closedMs !== null && closedMs < 16_000, `an idle connection lived ${closedMs} ms`);
   });
@@ -143,11 +156,12 @@ describe('a process with few open files', () => {
       VELTO_LOG_LEVEL: 'warn',
     };
     if (POSTGRES_ROUND) env.VELTO_DATABASE_URL = await postgres.freshDatabase();
-    const service = await startServiceProcess(env, [], { openFiles: 256 });
-    t.after(() => service.kill());
     const held = sockets(t);
+    const service = await startServiceProcess(env, [], { openFiles: 1024 });
+    t.after(() => service.kill());
+    // 1,100 in all, more than the process may open files.
     for (let address = 1; address <= 4; address++) {
-      for (let i = 0; i < 80; i++) await held.connect(service.url, `127.0.8.${address}`);
+      for (let i = 0; i < 275; i++) await held.connect(service.url, `127.0.8.${address}`);
     }
     await settle(300);
     const reply = await Promise.race([

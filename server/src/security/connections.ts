@@ -17,6 +17,8 @@ export interface ConnectionCaps {
   perAddress: number;
   /** `VELTO_TRUST_PROXY`'s entries: their connections are not capped per address. */
   trustedProxies: readonly string[] | null;
+  /** How long a new connection may stay silent before its first byte; then it is closed. */
+  silentMs: number;
 }
 
 // The ranges of VELTO_TRUST_PROXY's names, as proxy-addr (Fastify's) reads them.
@@ -54,12 +56,36 @@ function proxyList(entries: readonly string[]): net.BlockList {
   return list;
 }
 
-/** Holds `server` to the caps: a connection beyond one is closed as soon as it opens. */
-export function capConnections(server: net.Server, caps: ConnectionCaps): void {
+/**
+ * Closes `socket` if it has sent nothing within `ms`. The HTTP server's header
+ * timeout starts only with a request's first byte, so a connection that never
+ * sends one would otherwise be kept for good.
+ */
+function closeIfSilent(socket: net.Socket, ms: number, silent: Set<net.Socket>): void {
+  silent.add(socket);
+  const timer = setTimeout(() => {
+    silent.delete(socket);
+    if (socket.bytesRead === 0) socket.destroy();
+  }, ms);
+  timer.unref();
+  socket.once('close', () => {
+    clearTimeout(timer);
+    silent.delete(socket);
+  });
+}
+
+/**
+ * Holds `server` to the caps: a connection beyond one is closed as soon as it
+ * opens. Gives what closes the connections that have sent nothing yet, for a
+ * shutdown, which would otherwise wait for them as for requests.
+ */
+export function capConnections(server: net.Server, caps: ConnectionCaps): () => void {
   server.maxConnections = caps.perProcess;
   const proxies = caps.trustedProxies === null ? null : proxyList(caps.trustedProxies);
   const open = new Map<string, number>();
+  const silent = new Set<net.Socket>();
   server.on('connection', (socket: net.Socket) => {
+    closeIfSilent(socket, caps.silentMs, silent);
     const address = socket.remoteAddress ?? '';
     const family = net.isIPv6(address) ? 'ipv6' : 'ipv4';
     if (address === '' || proxies?.check(address, family)) return;
@@ -76,4 +102,7 @@ export function capConnections(server: net.Server, caps: ConnectionCaps): void {
       else open.set(source, left);
     });
   });
+  return () => {
+    for (const socket of silent) if (socket.bytesRead === 0) socket.destroy();
+  };
 }
