@@ -30,13 +30,28 @@ export const json = (value: unknown): Json => new Json(value);
 
 export type Param = string | number | bigint | null | Buffer | Json;
 
+/**
+ * How a statement is run. PostgreSQL keeps each statement prepared on every
+ * connection that ran it, and after a few runs may reuse one plan for any
+ * parameters; `replan` plans it afresh with each run's own parameters, for a
+ * statement whose best plan depends on them (the directory search: a rare
+ * filter reads its trigram index, a common one walks the order index).
+ */
+export interface StatementOptions {
+  replan?: boolean;
+}
+
 export interface Sql {
   readonly engine: Engine;
   /** The first row, or undefined. */
-  one<T>(statement: string, params?: readonly Param[]): Promise<T | undefined>;
-  all<T>(statement: string, params?: readonly Param[]): Promise<T[]>;
+  one<T>(
+    statement: string,
+    params?: readonly Param[],
+    options?: StatementOptions,
+  ): Promise<T | undefined>;
+  all<T>(statement: string, params?: readonly Param[], options?: StatementOptions): Promise<T[]>;
   /** Runs a statement that returns no rows; the number of rows it changed. */
-  run(statement: string, params?: readonly Param[]): Promise<number>;
+  run(statement: string, params?: readonly Param[], options?: StatementOptions): Promise<number>;
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
 }
 
@@ -264,38 +279,79 @@ function postgresParams(params: readonly Param[]): unknown[] {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/** A statement as PostgreSQL is sent it: numbered, and named when it is kept prepared. */
+interface Prepared {
+  text: string;
+  name: string | undefined;
+}
+
+// The service sends a few hundred statements at most; a statement text made
+// of data would be a fault, and past this many texts the rest go unnamed
+// rather than pile up on every connection.
+const MOST_NAMED = 1000;
+// A bulk write of many rows at a time (the seed) gains nothing from a kept plan.
+const MOST_NAMED_PARAMS = 100;
+
 class PostgresStatements implements Sql {
   readonly engine = 'postgres';
-  private static readonly texts = new Map<string, string>();
+  private static readonly prepared = new Map<string, Prepared>();
 
   constructor(
     protected readonly target: Queryable,
     private readonly begin: <T>(work: (tx: Sql) => Promise<T>) => Promise<T>,
   ) {}
 
+  private static preparedOf(text: string, params: number): Prepared {
+    let found = PostgresStatements.prepared.get(text);
+    if (found === undefined) {
+      const named = params <= MOST_NAMED_PARAMS && PostgresStatements.prepared.size < MOST_NAMED;
+      found = {
+        text: numberedPlaceholders(text),
+        name: named ? `velto_${PostgresStatements.prepared.size + 1}` : undefined,
+      };
+      PostgresStatements.prepared.set(text, found);
+    }
+    return found;
+  }
+
   private async query<T extends pg.QueryResultRow>(
     text: string,
     params: readonly Param[],
+    options: StatementOptions,
   ): Promise<pg.QueryResult<T>> {
-    let numbered = PostgresStatements.texts.get(text);
-    if (numbered === undefined) {
-      numbered = numberedPlaceholders(text);
-      PostgresStatements.texts.set(text, numbered);
-    }
-    return this.target.query<T>(numbered, postgresParams(params));
+    const prepared = PostgresStatements.preparedOf(text, params.length);
+    // Parsed and planned once per connection, rather than once per run: most of
+    // what a short statement costs the server.
+    return this.target.query<T>({
+      text: prepared.text,
+      values: postgresParams(params),
+      name: options.replan ? undefined : prepared.name,
+    });
   }
 
-  async one<T>(text: string, params: readonly Param[] = []): Promise<T | undefined> {
-    const result = await this.query<T & pg.QueryResultRow>(text, params);
+  async one<T>(
+    text: string,
+    params: readonly Param[] = [],
+    options: StatementOptions = {},
+  ): Promise<T | undefined> {
+    const result = await this.query<T & pg.QueryResultRow>(text, params, options);
     return result.rows[0];
   }
 
-  async all<T>(text: string, params: readonly Param[] = []): Promise<T[]> {
-    return (await this.query<T & pg.QueryResultRow>(text, params)).rows;
+  async all<T>(
+    text: string,
+    params: readonly Param[] = [],
+    options: StatementOptions = {},
+  ): Promise<T[]> {
+    return (await this.query<T & pg.QueryResultRow>(text, params, options)).rows;
   }
 
-  async run(text: string, params: readonly Param[] = []): Promise<number> {
-    return (await this.query(text, params)).rowCount ?? 0;
+  async run(
+    text: string,
+    params: readonly Param[] = [],
+    options: StatementOptions = {},
+  ): Promise<number> {
+    return (await this.query(text, params, options)).rowCount ?? 0;
   }
 
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {

@@ -368,12 +368,17 @@ async function searchPostgres(sql: Sql, query: MemberQuery): Promise<MemberHits>
           short.token,
         ])
       )?.n ?? 0)
-    : ((await sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM members ${where}`, params))?.n ??
-      0);
+    : ((
+        await sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM members ${where}`, params, {
+          replan: true,
+        })
+      )?.n ?? 0);
   if (offset >= count) return { count, ids: [] };
+  // Whether the trigram index or the order index serves the page depends on the filter.
   const rows = await sql.all<{ id: number }>(
     `SELECT id FROM members ${where} ORDER BY ${POSTGRES_ORDER} LIMIT ? OFFSET ?`,
     [...params, query.perPage, offset],
+    { replan: true },
   );
   return { count, ids: rows.map((row) => row.id) };
 }

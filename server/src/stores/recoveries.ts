@@ -18,7 +18,12 @@ export interface RecoveryRow {
 }
 
 export function findRecovery(sql: Sql, tokenHash: string): Promise<RecoveryRow | undefined> {
-  return sql.one<RecoveryRow>('SELECT * FROM password_resets WHERE token_hash = ?', [tokenHash]);
+  // The columns by name: a kept plan of `*` would fail once a layout step adds one.
+  return sql.one<RecoveryRow>(
+    `SELECT token_hash, member_id, otp_salt, otp_hash, otp_expires_at, expires_at, wrong_tries, spent
+       FROM password_resets WHERE token_hash = ?`,
+    [tokenHash],
+  );
 }
 
 export interface NewRecovery {
