@@ -27,12 +27,19 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
   const { sql } = ctx;
 
   app.get('/veltoapi/account/dashboard', async () => {
-    const total = await countRows(sql, 'quotes');
-    // Unless the console chose one, the quote of the day moves on at midnight UTC.
-    const today = total === 0 ? [] : await quoteOfTheDay(sql, Math.floor(ctx.now() / DAY) % total);
-    const videos = await dashboardVideoIds(sql);
+    const quote = async () => {
+      const total = await countRows(sql, 'quotes');
+      // Unless the console chose one, the quote of the day moves on at midnight UTC.
+      return total === 0 ? [] : quoteOfTheDay(sql, Math.floor(ctx.now() / DAY) % total);
+    };
+    // Read side by side: on PostgreSQL each is a round trip of its own.
+    const [today, videos, pictures] = await Promise.all([
+      quote(),
+      dashboardVideoIds(sql),
+      bannerPictures(sql),
+    ]);
     // The banners are the console's; the app's dashboard reads only the quotes and the videos.
-    const banners = (await bannerPictures(sql)).map((picture) => pictureUrl(ctx, picture));
+    const banners = pictures.map((picture) => pictureUrl(ctx, picture));
     return success('Dashboard.', {
       quotes: today.map(quoteRecord),
       videos: selection(videos),

@@ -19,23 +19,22 @@ export interface QuoteRow {
   created_at: number;
 }
 
-/** The quote `offset` places from the newest, as a list of one (none past the end). */
-export function quoteAt(sql: Sql, offset: number): Promise<QuoteRow[]> {
-  return sql.all<QuoteRow>(
-    'SELECT title, body, share_text, created_at FROM quotes ORDER BY created_at DESC, id LIMIT 1 OFFSET ?',
-    [offset],
-  );
-}
-
 /**
  * The quote Home shows: the one the console chose, or else the one `offset`
  * places from the newest; as a list of one (none when there are no quotes).
  */
 export async function quoteOfTheDay(sql: Sql, offset: number): Promise<QuoteRow[]> {
-  const chosen = await sql.all<QuoteRow>(
-    'SELECT title, body, share_text, created_at FROM quotes WHERE of_the_day = 1 ORDER BY id LIMIT 1',
+  // Both in one statement: the chosen one, else the one at the offset.
+  return sql.all<QuoteRow>(
+    `SELECT title, body, share_text, created_at FROM (
+       SELECT * FROM (SELECT title, body, share_text, created_at, 0 AS pick FROM quotes
+                      WHERE of_the_day = 1 ORDER BY id LIMIT 1) chosen
+       UNION ALL
+       SELECT * FROM (SELECT title, body, share_text, created_at, 1 AS pick FROM quotes
+                      ORDER BY created_at DESC, id LIMIT 1 OFFSET ?) placed
+     ) quote ORDER BY pick LIMIT 1`,
+    [offset],
   );
-  return chosen.length > 0 ? chosen : quoteAt(sql, offset);
 }
 
 /** Quotes, newest first. */

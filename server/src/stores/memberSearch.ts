@@ -298,6 +298,10 @@ function containing(folded: string): string {
 
 const ORDER_KEY = POSTGRES_ORDER.replace(', id', '');
 
+/** The disabled members among those a PostgreSQL search matches, as a JSON list of ids. */
+const disabledAmong = (where: string): string =>
+  `(SELECT coalesce(json_agg(id), '[]') FROM members ${where}${where === '' ? 'WHERE' : ' AND'} disabled = 1)`;
+
 /**
  * An unfiltered page on PostgreSQL and the directory's size, in one
  * statement: the bucket that holds the offset by the prefix sums of the
@@ -312,7 +316,7 @@ total AS (SELECT coalesce(sum(n), 0)::bigint AS n FROM member_pages),
 bucket AS (
   SELECT anchor_key, anchor_id, upto - n AS before FROM buckets WHERE upto > ?
   ORDER BY anchor_key, anchor_id LIMIT 1)
-SELECT total.n AS count, page.id FROM total
+SELECT total.n AS count, ${disabledAmong('')} AS disabled, page.id FROM total
   LEFT JOIN bucket ON true
   LEFT JOIN LATERAL (
     SELECT id FROM members
@@ -325,62 +329,63 @@ SELECT total.n AS count, page.id FROM total
  * statement, so one snapshot sees both sides of a fold.
  */
 const POSTGRES_SHORT_COUNT = `
-SELECT (coalesce((SELECT n FROM member_search_counts WHERE col = ? AND token = ?), 0)
-  + coalesce((SELECT sum(d) FROM member_search_count_changes WHERE col = ? AND token = ?), 0))::bigint AS n`;
+(coalesce((SELECT n FROM member_search_counts WHERE col = ? AND token = ?), 0)
+  + coalesce((SELECT sum(d) FROM member_search_count_changes WHERE col = ? AND token = ?), 0))`;
+
+/** What a PostgreSQL search's one statement gives: a row per id of the page, or one with a null id. */
+interface PostgresPageRow {
+  count: number;
+  disabled: number[];
+  id: number | null;
+}
 
 /**
- * The same page and count on PostgreSQL: the whole directory by its buckets;
- * a short filter on one field counted from the kept counts; otherwise LIKE
- * over the folded columns, which the trigram indexes answer for filters of
- * three or more code points, and the order index for the page.
+ * The same page and count on PostgreSQL, with the disabled members who
+ * match, in one statement (one round trip, one snapshot): the whole
+ * directory by its buckets; a short filter on one field counted from the
+ * kept counts; otherwise LIKE over the folded columns, which the trigram
+ * indexes answer for filters of three or more code points, and the order
+ * index for the page, read only when the offset is within the count.
  */
-async function searchPostgres(sql: Sql, query: MemberQuery): Promise<MemberHits> {
+async function searchPostgres(sql: Sql, query: MemberQuery): Promise<SearchedHits> {
   const offset = (query.page - 1) * query.perPage;
+  let rows: PostgresPageRow[];
   if (query.name === '' && query.city === '') {
-    const rows = await sql.all<{ count: number; id: number | null }>(POSTGRES_PAGE, [
-      offset,
-      query.perPage,
-      offset,
-    ]);
-    return {
-      count: rows[0]?.count ?? 0,
-      ids: rows.flatMap((row) => (row.id === null ? [] : [row.id])),
-    };
+    rows = await sql.all<PostgresPageRow>(POSTGRES_PAGE, [offset, query.perPage, offset]);
+  } else {
+    const conditions: string[] = [];
+    const params: Param[] = [];
+    if (query.name !== '') {
+      conditions.push("name_folded LIKE ? ESCAPE '\\'");
+      params.push(containing(fold(query.name)));
+    }
+    if (query.city !== '') {
+      conditions.push("city_folded LIKE ? ESCAPE '\\'");
+      params.push(containing(fold(query.city)));
+    }
+    const where = `WHERE ${conditions.join(' AND ')}`;
+    const short = shortFilter(query);
+    const count = short ? POSTGRES_SHORT_COUNT : `(SELECT COUNT(*) FROM members ${where})`;
+    const countParams = short ? [short.col, short.token, short.col, short.token] : params;
+    // Whether the trigram index or the order index serves the page depends on the filter.
+    // The count stands apart (MATERIALIZED): inlined, it would be planned and read twice.
+    rows = await sql.all<PostgresPageRow>(
+      `WITH counted AS MATERIALIZED (SELECT ${count}::bigint AS n)
+       SELECT counted.n AS count, ${disabledAmong(where)} AS disabled, page.id
+         FROM counted
+         LEFT JOIN LATERAL (
+           SELECT id FROM members ${where} AND ? < counted.n
+           ORDER BY ${POSTGRES_ORDER} LIMIT ? OFFSET ?) page ON true`,
+      // In the order they stand: the count, the disabled, the page.
+      [...countParams, ...params, ...params, offset, query.perPage, offset],
+      { replan: true },
+    );
   }
-  const conditions: string[] = [];
-  const params: Param[] = [];
-  if (query.name !== '') {
-    conditions.push("name_folded LIKE ? ESCAPE '\\'");
-    params.push(containing(fold(query.name)));
-  }
-  if (query.city !== '') {
-    conditions.push("city_folded LIKE ? ESCAPE '\\'");
-    params.push(containing(fold(query.city)));
-  }
-  const where = `WHERE ${conditions.join(' AND ')}`;
-  const short = shortFilter(query);
-  const count = short
-    ? ((
-        await sql.one<{ n: number }>(POSTGRES_SHORT_COUNT, [
-          short.col,
-          short.token,
-          short.col,
-          short.token,
-        ])
-      )?.n ?? 0)
-    : ((
-        await sql.one<{ n: number }>(`SELECT COUNT(*) AS n FROM members ${where}`, params, {
-          replan: true,
-        })
-      )?.n ?? 0);
-  if (offset >= count) return { count, ids: [] };
-  // Whether the trigram index or the order index serves the page depends on the filter.
-  const rows = await sql.all<{ id: number }>(
-    `SELECT id FROM members ${where} ORDER BY ${POSTGRES_ORDER} LIMIT ? OFFSET ?`,
-    [...params, query.perPage, offset],
-    { replan: true },
-  );
-  return { count, ids: rows.map((row) => row.id) };
+  return {
+    count: rows[0]?.count ?? 0,
+    ids: rows.flatMap((row) => (row.id === null ? [] : [row.id])),
+    disabled: new Set(rows[0]?.disabled ?? []),
+  };
 }
 
 /** A filter of one or two code points on one field, as its column and run; null for any other. */
@@ -402,14 +407,24 @@ export async function findInDirectory(
   options: SearchOptions = {},
 ): Promise<ListedHits> {
   const db = sqliteDatabase(sql);
-  const hits = await (db === null ? searchPostgres(sql, query) : searchMembers(db, query, options));
-  const disabled = await disabledMatching(sql, query);
+  const { disabled, ...hits } =
+    db === null
+      ? await searchPostgres(sql, query)
+      : {
+          ...(await searchMembers(db, query, options)),
+          disabled: await disabledMatching(sql, query),
+        };
   if (disabled.size === 0) return { ...hits, span: hits.count };
   return {
     count: hits.count - disabled.size,
     ids: hits.ids.filter((id) => !disabled.has(id)),
     span: hits.count,
   };
+}
+
+/** A page of matches with the disabled members among all the matches. */
+interface SearchedHits extends MemberHits {
+  disabled: Set<number>;
 }
 
 /**
