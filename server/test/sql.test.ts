@@ -201,6 +201,46 @@ it('holds back a PostgreSQL transaction that names a key another one holds, unti
   }
 });
 
+it('keeps PostgreSQL statements prepared per connection, but plans a replanned one afresh each time', async () => {
+  const pool = createPool(await postgres.freshDatabase(), { max: 1 });
+  await migratePostgres(pool);
+  const db = postgresStorage(pool);
+  const kept = () =>
+    db.all<{ statement: string }>('SELECT statement FROM pg_prepared_statements', [], {
+      replan: true,
+    });
+  try {
+    await addMember(db, 'kept@example.net');
+    const byEmail = 'SELECT id FROM members WHERE email = ?';
+    const byName = 'SELECT id FROM members WHERE name_folded LIKE ?';
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await db.all(byEmail, ['kept@example.net'])).length, 1);
+      assert.equal((await db.all(byName, ['%member%'], { replan: true })).length, 1);
+    }
+    const statements = (await kept()).map((row) => row.statement);
+    assert.ok(statements.includes('SELECT id FROM members WHERE email = $1'));
+    assert.ok(!statements.some((text) => text.includes('name_folded')));
+
+    // A kept statement that failed runs again on the same connection.
+    const again = await addMember(db, 'kept@example.net').catch((error: unknown) => error);
+    assert.equal(isUniqueViolation(again), true);
+    assert.ok((await addMember(db, 'other@example.net'))?.id);
+
+    // A layout step that adds a column leaves the kept statements that read the table working.
+    await db.one<{ id: number }>(byEmail, ['kept@example.net']);
+    await pool.query('ALTER TABLE members ADD COLUMN added_later TEXT');
+    assert.equal((await db.all(byEmail, ['kept@example.net'])).length, 1);
+
+    // However many texts are sent, each runs; past the ones kept, unprepared.
+    for (let i = 0; i < 1100; i++) {
+      assert.equal((await db.one<{ n: number }>(`SELECT ${i} + ? AS n`, [1]))?.n, i + 1);
+    }
+    assert.ok((await kept()).length <= 1000);
+  } finally {
+    await db.close();
+  }
+});
+
 it("keeps a second SQLite connection to the file waiting for the first one's transaction", async () => {
   const file = path.join(dir, 'two-connections.db');
   const main = sqliteStorage(openDatabase(file));
