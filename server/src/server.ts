@@ -284,7 +284,7 @@ export async function openService(options: ServiceOptions): Promise<Service> {
   // need not wait for the disk (db/sqlite.ts); on PostgreSQL the same pool.
   const counters: Storage =
     opened.sqlite === null ? storage : sqliteStorage(openCounterConnection(dbPath), storage);
-  const pool = new HashPool(limits.hashWorkers, limits.hashQueue);
+  const pool = new HashPool(limits.hashWorkers, limits.hashQueue, limits.hashPerAddress);
   // SQLite's slow directory pages are read on threads of their own; PostgreSQL reads in its own processes.
   const reads = opened.sqlite === null ? undefined : new ReadPool(dbPath, READ_WORKERS);
   // The worker logs on the application's log, which exists once the application does.

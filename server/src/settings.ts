@@ -228,6 +228,12 @@ export interface Limits {
   uploadsAtOnce: number;
   /** `VELTO_HASH_QUEUE`: password checks that may wait for a worker; more are refused. */
   hashQueue: number;
+  /**
+   * `VELTO_HASH_PER_ADDRESS`: sign-ins one client address has under way at
+   * once, their password checks waiting or running. Default: half the hash
+   * workers, at least 2.
+   */
+  hashPerAddress: number;
   /** `VELTO_REQUEST_TIMEOUT_SECONDS`: time a client has to send a whole request. */
   requestTimeoutSeconds: number;
   /** `VELTO_HEADERS_TIMEOUT_SECONDS`: time a connection has to send a request's headers. */
@@ -390,6 +396,13 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new Error(`VELTO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
+  const hashWorkers = whole(
+    env,
+    'VELTO_HASH_WORKERS',
+    Math.max(2, Math.min(16, os.availableParallelism() - 1)),
+    1,
+    16,
+  );
   const publicUrl = optionalText(env, 'VELTO_PUBLIC_URL');
   if (publicUrl !== null && !/^https?:\/\/[^/\s]+$/.test(publicUrl.replace(/\/+$/, ''))) {
     throw new Error(
@@ -516,14 +529,17 @@ export function loadSettings(env: Env = process.env): Settings {
       ),
       sessionsPerMember: whole(env, 'VELTO_SESSIONS_PER_MEMBER', 10, 1, 1000),
       hashCost: hashCost(env),
-      hashWorkers: whole(
-        env,
-        'VELTO_HASH_WORKERS',
-        Math.max(2, Math.min(16, os.availableParallelism() - 1)),
-        1,
-        16,
-      ),
+      hashWorkers,
       hashQueue: whole(env, 'VELTO_HASH_QUEUE', 64, 1, 10_000),
+      // Half the workers: one address, however fast it signs in, leaves the
+      // other half to everyone else.
+      hashPerAddress: whole(
+        env,
+        'VELTO_HASH_PER_ADDRESS',
+        Math.max(2, Math.floor(hashWorkers / 2)),
+        1,
+        10_000,
+      ),
       uploadsAtOnce: whole(env, 'VELTO_UPLOADS_AT_ONCE', 8, 1, 10_000),
       requestTimeoutSeconds: whole(env, 'VELTO_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
       headersTimeoutSeconds: whole(env, 'VELTO_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
@@ -629,6 +645,7 @@ export const SETTING_NAMES: readonly string[] = [
   'VELTO_HASH_COST',
   'VELTO_HASH_WORKERS',
   'VELTO_HASH_QUEUE',
+  'VELTO_HASH_PER_ADDRESS',
   'VELTO_UPLOADS_AT_ONCE',
   'VELTO_REQUEST_TIMEOUT_SECONDS',
   'VELTO_HEADERS_TIMEOUT_SECONDS',

@@ -9,6 +9,7 @@ import Fastify from 'fastify';
 
 import { openDatabase } from '../src/db/sqlite';
 import { createMailer } from '../src/mail/mailer';
+import { hashPassword, SEED_HASH_COST } from '../src/security/secrets';
 import { loadSettings } from '../src/settings';
 import {
   DEMO_LOGIN,
@@ -27,6 +28,7 @@ import {
   restarts,
   TEST_ENV,
   tryLogin,
+  writeDb,
 } from './helpers';
 
 // A busy machine only ever adds time, so each kind's quickest sign-in is the
@@ -71,41 +73,66 @@ function envelopeOf(text: string): Envelope {
 
 describe('password checks', () => {
   for (const cost of ['13', 'argon2id']) {
-    it(`spends as long on an unknown id or a member without a password as on a wrong one (${cost})`, async (t) => {
-      // One worker, warmed up first: a fresh worker's first argon2id check
-      // also sets up its memory, which is no part of what is compared.
+    it(`spends as long on every kind of id as on a wrong password (${cost})`, async (t) => {
+      // Two workers, so that a weaker hash's check and its stronger hash can
+      // run side by side, both warmed up first: a fresh worker's first argon2id
+      // check also sets up its memory, which is no part of what is compared.
       const server = await freshServer(t, {
-        env: { VELTO_HASH_COST: cost, VELTO_HASH_WORKERS: '1' },
+        env: { VELTO_HASH_COST: cost, VELTO_HASH_WORKERS: '2' },
       });
+      await Promise.all([1, 2].map((n) => tryLogin(server, `warm${n}@example.net`, 'wrong')));
       // The demo member's cheap seeded hash is raised to the setting first.
       await login(server, DEMO_LOGIN, DEMO_PASSWORD);
-      const [{ email: noPassword }] = await queryDb<{ email: string }>(
-        server,
-        'SELECT email FROM members WHERE password_hash IS NULL LIMIT 1',
-      );
-      const times = { known: [] as number[], unknown: [] as number[], none: [] as number[] };
-      const alike = () => {
-        const known = quickest(times.known);
-        return quickest(times.unknown) > known / 2 && quickest(times.none) > known / 2;
+      const current = await newMember(server, { email: 'current@example.net' });
+      const [{ email: noPassword }, { email: weakWrong }, { email: weakRight }] = await queryDb<{
+        email: string;
+      }>(server, 'SELECT email FROM members WHERE password_hash IS NULL ORDER BY id LIMIT 3');
+      // Hashes of before the cost was raised, as the demo data's: weaker than the setting.
+      const weaken = async (email: string, password: string) =>
+        writeDb(
+          server,
+          'UPDATE members SET password_hash = ? WHERE email = ?',
+          await hashPassword(password, SEED_HASH_COST),
+          email,
+        );
+      await weaken(weakWrong, 'weak-password-1');
+      const kinds = ['unknown', 'none', 'weakWrong', 'weakRight', 'currentRight'] as const;
+      const times = Object.fromEntries(
+        ['known', ...kinds].map((kind) => [kind, [] as number[]]),
+      ) as Record<'known' | (typeof kinds)[number], number[]>;
+      // A success's time is set beside another success's, a failure's beside a wrong password's.
+      const reference = (kind: string) => (kind.endsWith('Right') ? 'currentRight' : 'known');
+      // Never much quicker, as an id that skips or shortens the check would be;
+      // nor much slower, as checks one after the other would be.
+      const alike = (kind: (typeof kinds)[number]) => {
+        const ratio = quickest(times[kind]) / quickest(times[reference(kind)]);
+        return kind === 'currentRight' || (ratio > 0.7 && ratio < 1.5);
       };
-      // At least seven rounds; more while the machine is so busy that no wrong
-      // password has yet had a quiet moment (the quickest only ever comes down
+      // At least seven rounds; more while the machine is so busy that some
+      // kind has yet to have a quiet moment (the quickest only ever comes down
       // to a kind's own cost, so an id that skips the check never catches up).
-      for (let i = 0; i < 8 || (i < 40 && !alike()); i++) {
+      for (let i = 0; i < 8 || (i < 40 && !kinds.every(alike)); i++) {
+        await weaken(weakRight, `weak-password-${i}`);
         const round = {
           known: await loginTime(server.url, DEMO_LOGIN, `wrong-${i}`),
           unknown: await loginTime(server.url, `nobody${i}@example.net`, 'wrong'),
           none: await loginTime(server.url, noPassword, `wrong-${i}`),
+          weakWrong: await loginTime(server.url, weakWrong, `wrong-${i}`),
+          weakRight: await loginTime(server.url, weakRight, `weak-password-${i}`),
+          currentRight: await loginTime(server.url, current.email, current.password),
         };
         server.clock.now += 3600 * 1000;
         if (i === 0) continue;
-        times.known.push(round.known);
-        times.unknown.push(round.unknown);
-        times.none.push(round.none);
+        for (const [kind, ms] of Object.entries(round)) times[kind as keyof typeof round].push(ms);
       }
-      const known = quickest(times.known);
-      assert.ok(quickest(times.unknown) > known / 2, JSON.stringify(times));
-      assert.ok(quickest(times.none) > known / 2, JSON.stringify(times));
+      for (const kind of kinds) assert.ok(alike(kind), `${kind}: ${JSON.stringify(times)}`);
+      // The weaker hash signed in with was replaced by one at the setting.
+      const [{ password_hash: replaced }] = await queryDb<{ password_hash: string }>(
+        server,
+        'SELECT password_hash FROM members WHERE email = ?',
+        weakRight,
+      );
+      assert.match(replaced, cost === '13' ? /^scrypt\$8192\$/ : /^\$argon2id\$/);
     });
   }
 

@@ -25,13 +25,14 @@ export const YOUTUBE_KEY = 'DEV-youtube-key-for-the-local-service00';
  * Settings every test server starts with unless a test says otherwise: a
  * cheap password hash, so that the suites stay fast; the metrics on a free
  * port, so that servers side by side do not meet; and room for the bursts
- * of hundreds of connections at once that the attack tests send from one
- * address (the tests of the connection caps set their own).
+ * of hundreds of connections and sign-ins at once that the attack tests send
+ * from one address (the tests of the caps per address set their own).
  */
 export const TEST_ENV = {
   VELTO_HASH_COST: '10',
   VELTO_METRICS_PORT: '0',
   VELTO_CONNECTIONS_PER_ADDRESS: '10000',
+  VELTO_HASH_PER_ADDRESS: '10000',
 };
 
 /**

@@ -5,7 +5,6 @@ import { type Context, pictureUrl } from '../context';
 import { Refused, success } from '../http/envelope';
 import { readForm } from '../http/forms';
 import { normalEmail } from '../lib/email';
-import { HashQueueFull } from '../security/hashPool';
 import { clientOf, sourceOf } from '../security/limits';
 import { digest, newToken, type Verdict } from '../security/secrets';
 import { bearerTokenHash, requireSession, sessionEnd } from '../security/session';
@@ -46,43 +45,53 @@ async function signIn(ctx: Context, memberId: number): Promise<string> {
 export function accountRoutes(app: FastifyInstance, ctx: Context): void {
   const { sql } = ctx;
 
-  app.post('/veltoapi/account/login', async (request) => {
-    const form = readForm(request, { loginid: 254, password: MAX_PASSWORD });
-    const loginid = normalEmail(form.loginid);
+  /** A sign-in with the login form: the reply's data, or a refusal. */
+  async function login(loginid: string, password: string, source: string) {
     const { signIn: limit } = ctx.throttles;
     // Counted before the check and taken back when right, so that guesses sent
     // in parallel cannot outrun the limit. Unknown ids count like known ones.
-    const attempt = await limit.begin(loginid, sourceOf(request));
+    const attempt = await limit.begin(loginid, source);
     const member = await credentialsByEmail(sql, loginid);
     let verdict: Verdict;
     try {
       // Without a member or a password this checks a dummy hash: the same work either way.
-      verdict = await hashing(ctx.passwords.verify(form.password, member?.password_hash ?? null));
+      verdict = await hashing(ctx.passwords.verify(password, member?.password_hash ?? null));
     } catch (error) {
       await limit.undo(attempt);
       throw error;
     }
     if (!member || !verdict.ok) throw new Refused('Username or password is incorrect.');
     await limit.succeeded(attempt);
-    if (verdict.rehash) {
+    if (verdict.stronger !== undefined) {
       // A hash from before the cost was raised: replaced now that the password is known.
-      try {
-        const stronger = await ctx.passwords.hash(form.password);
-        await strengthenPasswordHash(sql, member.id, member.password_hash, stronger);
-      } catch (error) {
-        if (!(error instanceof HashQueueFull)) throw error;
-      }
+      await strengthenPasswordHash(sql, member.id, member.password_hash, verdict.stronger);
     }
     const token = await signIn(ctx, member.id);
     const row = await findMember(sql, member.id);
-    return success('You are logged in.', {
+    return {
       token,
       MemberId: member.id,
       name: row?.name ?? '',
       email: row?.email ?? '',
       mobileno: row?.mobileno ?? '',
       profilepicfullurl: row ? pictureUrl(ctx, row.picture) : '',
-    });
+    };
+  }
+
+  app.post('/veltoapi/account/login', async (request) => {
+    const form = readForm(request, { loginid: 254, password: MAX_PASSWORD });
+    const source = sourceOf(request);
+    // One address has its share of the password checks under way at most,
+    // however fast it signs in with its own right password; beyond it the
+    // busy refusal comes before the request costs the database anything.
+    const release = ctx.passwords.admit(source);
+    if (release === null) throw Refused.busy();
+    try {
+      const data = await login(normalEmail(form.loginid), form.password, source);
+      return success('You are logged in.', data);
+    } finally {
+      release();
+    }
   });
 
   app.post('/veltoapi/account/register', async (request) => {

@@ -61,15 +61,23 @@ const WORKER_FILE = new URL('./hashWorker.mjs', import.meta.url);
  * lengthens a queue, and once it is full further checks are refused at once.
  * Sign-ins go first and have a queue of their own, and background work never
  * takes the last worker, so a flood of registrations neither fills the
- * sign-ins' queue nor holds them up. Workers start on first use.
+ * sign-ins' queue nor holds them up. One client (a holder, e.g. a client
+ * address) has at most `perHolder` requests' checks under way at once
+ * (`admit`), waiting and running together: signing in with its own right
+ * password as fast as it can, it would otherwise fill the queue and the
+ * workers, and everyone else's sign-in would wait behind it. Workers start
+ * on first use.
  */
 export class HashPool {
   private readonly queues: Record<HashPriority, Pending[]> = { signin: [], background: [] };
   private readonly workers: WorkerPool<Pending, Buffer, Reply>;
+  // Requests each holder has admitted; holders with none are not kept.
+  private readonly held = new Map<string, number>();
 
   constructor(
     private readonly size: number,
     private readonly queueLimit: number,
+    private readonly perHolder = Number.POSITIVE_INFINITY,
   ) {
     this.workers = new WorkerPool({
       file: WORKER_FILE,
@@ -88,6 +96,24 @@ export class HashPool {
   /** Checks waiting for a worker (not counting those being worked on). */
   get waiting(): number {
     return this.queues.signin.length + this.queues.background.length;
+  }
+
+  /**
+   * Takes one of `holder`'s share for a request and its checks; null when the
+   * holder has its whole share under way. The function returned gives it back.
+   */
+  admit(holder: string): (() => void) | null {
+    const holding = this.held.get(holder) ?? 0;
+    if (holding >= this.perHolder) return null;
+    this.held.set(holder, holding + 1);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const left = (this.held.get(holder) ?? 1) - 1;
+      if (left === 0) this.held.delete(holder);
+      else this.held.set(holder, left);
+    };
   }
 
   derive(job: HashJob, priority: HashPriority = 'signin'): Promise<Buffer> {

@@ -153,6 +153,8 @@ export interface Verdict {
   ok: boolean;
   /** The password is right but its hash is weaker than the current cost: store a new one. */
   rehash: boolean;
+  /** With `rehash`, the password hashed at the current cost, ready to store. */
+  stronger?: string;
 }
 
 /** The derivation that checks a password against stored (or to-be-stored) parameters. */
@@ -187,7 +189,8 @@ function weakerThan(stored: HashParams, current: HashParams): boolean {
  * Password hashing for the service's requests, on its own worker threads
  * (HashPool), at the configured setting. A stored hash of a weaker setting
  * (scrypt, when the setting is argon2id) stays valid and is reported for
- * rehashing once the password is known right.
+ * rehashing once the password is known right. A client's requests are held
+ * to its share of the checks with `admit`.
  */
 export class PasswordHasher {
   // The setting's parameters with a random salt and key. Checked when there is
@@ -222,14 +225,30 @@ export class PasswordHasher {
       : storedForm(params.n, params.salt, key);
   }
 
+  /** One of `client`'s share of checks, for a request; see HashPool.admit. */
+  admit(client: string): (() => void) | null {
+    return this.pool.admit(client);
+  }
+
   /** Checks a password; a null or unreadable hash is checked against a dummy and fails. */
   async verify(password: string, stored: string | null): Promise<Verdict> {
     const parsed = stored === null ? null : parseStored(stored);
-    const params = parsed ?? this.dummy;
-    const key = await this.pool.derive(jobFor(password, params));
+    if (parsed !== null && weakerThan(parsed, this.dummy)) {
+      // A weaker hash is quicker to check, and the answer's time would tell
+      // that the id is a member's. The password is hashed at the current
+      // setting beside the check, so the answer takes as long as any other
+      // id's, and when it is right that hash is the one to store.
+      const [key, stronger] = await Promise.all([
+        this.pool.derive(jobFor(password, parsed)),
+        this.hash(password),
+      ]);
+      const ok = key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+      return ok ? { ok, rehash: true, stronger } : { ok, rehash: false };
+    }
+    const key = await this.pool.derive(jobFor(password, parsed ?? this.dummy));
     const ok =
       parsed !== null && key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
-    return { ok, rehash: ok && weakerThan(parsed, this.dummy) };
+    return { ok, rehash: false };
   }
 }
 
