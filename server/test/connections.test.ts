@@ -30,6 +30,9 @@ function sockets(t: Pick<TestContext, 'after'>) {
       const { hostname, port } = new URL(url);
       const socket = net.connect({ host: hostname, port: Number(port), localAddress });
       socket.on('error', () => undefined);
+      // Flowing, so that the service's closing always shows as 'end' and
+      // 'close': a paused socket need not tell of it at all.
+      socket.resume();
       open.push(socket);
       await new Promise((resolve) => {
         socket.once('connect', resolve);
