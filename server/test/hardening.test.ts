@@ -103,11 +103,12 @@ describe('password checks', () => {
       // A success's time is set beside another success's, a failure's beside a wrong password's.
       const reference = (kind: string) => (kind.endsWith('Right') ? 'currentRight' : 'known');
       // Never much quicker, as an id that skips or shortens the check would be;
-      // nor twice as slow. (Two checks side by side need two quiet processors
-      // at once, so a loaded machine makes a weaker hash's a little slower.)
+      // nor far slower. (Two checks side by side need two quiet processors at
+      // once: on a machine busy with a whole test run, a weaker hash's quickest
+      // of forty came out at twice the others'.)
       const alike = (kind: (typeof kinds)[number]) => {
         const ratio = quickest(times[kind]) / quickest(times[reference(kind)]);
-        return kind === 'currentRight' || (ratio > 0.7 && ratio < 2);
+        return kind === 'currentRight' || (ratio > 0.7 && ratio < 3);
       };
       // At least seven rounds; more while the machine is so busy that some
       // kind has yet to have a quiet moment (the quickest only ever comes down
