@@ -19,6 +19,7 @@ import { importPKCS8, SignJWT } from 'jose';
 import { GIVE_UP_AFTER_MS, retryAfterMs } from './backoff';
 import { apnsPayload, type PushContent } from './content';
 import { H2Client, type H2Reply, H2TransportError, pushOrigin } from './h2';
+import { KeptToken, type MadeToken } from './keptToken';
 import type { Delivery, Outcome, Sender } from './outcome';
 
 const TOKEN_LIFETIME_MS = 50 * 60_000;
@@ -47,30 +48,15 @@ export function readApnsKey(file: string): string {
   return text;
 }
 
-export class ApnsProviderTokens {
-  private current: { token: string; renewAt: number } | null = null;
-  private pending: Promise<string> | null = null;
-
+export class ApnsProviderTokens extends KeptToken {
   constructor(
     private readonly credentials: ApnsCredentials,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  get(): Promise<string> {
-    if (this.current && this.now() < this.current.renewAt) {
-      return Promise.resolve(this.current.token);
-    }
-    this.pending ??= this.make().finally(() => {
-      this.pending = null;
-    });
-    return this.pending;
+    now: () => number = Date.now,
+  ) {
+    super(now);
   }
 
-  invalidate(token: string): void {
-    if (this.current?.token === token) this.current = null;
-  }
-
-  private async make(): Promise<string> {
+  protected async make(): Promise<MadeToken> {
     const key = await importPKCS8(this.credentials.key, 'ES256');
     const at = this.now();
     const token = await new SignJWT({})
@@ -78,8 +64,7 @@ export class ApnsProviderTokens {
       .setIssuer(this.credentials.teamId)
       .setIssuedAt(Math.floor(at / 1000))
       .sign(key);
-    this.current = { token, renewAt: at + TOKEN_LIFETIME_MS };
-    return token;
+    return { token, renewAt: at + TOKEN_LIFETIME_MS };
   }
 }
 

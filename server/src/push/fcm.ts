@@ -19,6 +19,7 @@ import { importPKCS8, SignJWT } from 'jose';
 import { retryAfterMs } from './backoff';
 import { fcmBodies, type PushContent } from './content';
 import { H2Client, type H2Reply, H2TransportError, pushOrigin } from './h2';
+import { KeptToken, type MadeToken } from './keptToken';
 import type { Delivery, Outcome, Sender } from './outcome';
 
 export const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -68,34 +69,18 @@ export function readServiceAccount(file: string): ServiceAccount {
 type Fetch = typeof fetch;
 
 /** The access tokens of one service account, got by the JWT-bearer grant and kept until shortly before they expire. */
-export class FcmAccessTokens {
-  private current: { token: string; renewAt: number } | null = null;
-  private pending: Promise<string> | null = null;
-
+export class FcmAccessTokens extends KeptToken {
   constructor(
     private readonly account: ServiceAccount,
-    private readonly now: () => number = Date.now,
+    now: () => number = Date.now,
     private readonly fetcher: Fetch = fetch,
     private readonly timeoutMs = 30_000,
-  ) {}
-
-  /** A valid access token; one request at a time goes to the token endpoint. */
-  get(): Promise<string> {
-    if (this.current && this.now() < this.current.renewAt) {
-      return Promise.resolve(this.current.token);
-    }
-    this.pending ??= this.fetchToken().finally(() => {
-      this.pending = null;
-    });
-    return this.pending;
+  ) {
+    super(now);
   }
 
-  /** Forgets the token FCM has just refused, so the next message gets a new one. */
-  invalidate(token: string): void {
-    if (this.current?.token === token) this.current = null;
-  }
-
-  private async fetchToken(): Promise<string> {
+  /** A new access token from the account's token endpoint. */
+  protected async make(): Promise<MadeToken> {
     const { account } = this;
     const issuedAt = Math.floor(this.now() / 1000);
     const key = await importPKCS8(account.privateKey, 'RS256');
@@ -127,11 +112,10 @@ export class FcmAccessTokens {
       throw new Error('the token endpoint gave no access token');
     }
     const lifetime = typeof body.expires_in === 'number' ? body.expires_in : 3600;
-    this.current = {
+    return {
       token: body.access_token,
       renewAt: this.now() + Math.max(0, lifetime * 1000 - RENEW_BEFORE_MS),
     };
-    return body.access_token;
   }
 }
 
