@@ -27,14 +27,10 @@ export function contentRoutes(app: FastifyInstance, ctx: Context): void {
   const { sql } = ctx;
 
   app.get('/veltoapi/account/dashboard', async () => {
-    const quote = async () => {
-      const total = await countRows(sql, 'quotes');
-      // Unless the console chose one, the quote of the day moves on at midnight UTC.
-      return total === 0 ? [] : quoteOfTheDay(sql, Math.floor(ctx.now() / DAY) % total);
-    };
     // Read side by side: on PostgreSQL each is a round trip of its own.
     const [today, videos, pictures] = await Promise.all([
-      quote(),
+      // Unless the console chose one, the quote of the day moves on at midnight UTC.
+      quoteOfTheDay(sql, Math.floor(ctx.now() / DAY)),
       dashboardVideoIds(sql),
       bannerPictures(sql),
     ]);

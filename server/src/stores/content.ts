@@ -20,20 +20,22 @@ export interface QuoteRow {
 }
 
 /**
- * The quote Home shows: the one the console chose, or else the one `offset`
- * places from the newest; as a list of one (none when there are no quotes).
+ * The quote Home shows on day `day` (days since 1970, UTC): the one the
+ * console chose, or else the one `day` modulo the number of quotes places
+ * from the newest; as a list of one (none when there are no quotes).
  */
-export async function quoteOfTheDay(sql: Sql, offset: number): Promise<QuoteRow[]> {
-  // Both in one statement: the chosen one, else the one at the offset.
+export async function quoteOfTheDay(sql: Sql, day: number): Promise<QuoteRow[]> {
+  // All in one statement, the count too: one round trip on PostgreSQL.
   return sql.all<QuoteRow>(
     `SELECT title, body, share_text, created_at FROM (
        SELECT * FROM (SELECT title, body, share_text, created_at, 0 AS pick FROM quotes
                       WHERE of_the_day = 1 ORDER BY id LIMIT 1) chosen
        UNION ALL
        SELECT * FROM (SELECT title, body, share_text, created_at, 1 AS pick FROM quotes
-                      ORDER BY created_at DESC, id LIMIT 1 OFFSET ?) placed
+                      ORDER BY created_at DESC, id LIMIT 1
+                      OFFSET coalesce(? % nullif((SELECT COUNT(*) FROM quotes), 0), 0)) placed
      ) quote ORDER BY pick LIMIT 1`,
-    [offset],
+    [day],
   );
 }
 
