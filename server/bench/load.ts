@@ -62,6 +62,8 @@ const BENCH_ENV = {
   VELTO_LOGIN_FAILURES_PER_ADDRESS: '1000000',
   // The load comes from one address, 64 connections and more at once.
   VELTO_CONNECTIONS_PER_ADDRESS: '1000000',
+  // Its 16 sign-in callers are one address too: all of them reach the hashing.
+  VELTO_HASH_PER_ADDRESS: '1000',
 };
 
 interface Target {
