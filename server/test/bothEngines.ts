@@ -31,7 +31,9 @@ const files = process.argv.slice(2);
 const uses = (pattern: RegExp) =>
   files.filter((file) => pattern.test(fs.readFileSync(file, 'utf8')));
 const onServers = uses(/\b(freshServer|suiteServer)\(/);
-const onPostgres = uses(/\b(freshServer|suiteServer|testPostgres|startEmbeddedPostgres)\(/);
+const onPostgres = uses(
+  /\b(freshServer|suiteServer|testPostgres|startEmbeddedPostgres|storageEngines)\(/,
+);
 
 // Three passes share the processors.
 const CONCURRENCY = String(Math.max(2, Math.floor(os.availableParallelism() / 3)));

@@ -1,34 +1,11 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { createPool, migratePostgres } from '../src/db/postgres';
-import { postgresStorage, sqliteStorage, type Storage } from '../src/db/sql';
-import { openDatabase } from '../src/db/sqlite';
+import type { Storage } from '../src/db/sql';
 import { quoteOfTheDay } from '../src/stores/content';
-import { testPostgres } from './embeddedPostgres';
+import { storageEngines } from './storageEngines';
 
-const postgres = testPostgres();
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-quotes-'));
-after(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-const ENGINES: { name: string; open: () => Promise<Storage> }[] = [
-  {
-    name: 'SQLite',
-    open: async () =>
-      sqliteStorage(openDatabase(path.join(dir, `${Date.now()}-${Math.random()}.db`))),
-  },
-  {
-    name: 'PostgreSQL',
-    open: async () => {
-      const pool = createPool(await postgres.freshDatabase());
-      await migratePostgres(pool);
-      return postgresStorage(pool);
-    },
-  },
-];
+const { engines: ENGINES } = storageEngines('quotes');
 
 const titles = async (sql: Storage, day: number): Promise<string[]> =>
   (await quoteOfTheDay(sql, day)).map((quote) => quote.title);

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
@@ -17,27 +15,9 @@ import {
   type Storage,
 } from '../src/db/sql';
 import { openDatabase } from '../src/db/sqlite';
-import { testPostgres } from './embeddedPostgres';
+import { storageEngines } from './storageEngines';
 
-const postgres = testPostgres();
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-sql-'));
-after(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-const ENGINES: { name: string; open: () => Promise<Storage> }[] = [
-  {
-    name: 'SQLite',
-    open: async () =>
-      sqliteStorage(openDatabase(path.join(dir, `${Date.now()}-${Math.random()}.db`))),
-  },
-  {
-    name: 'PostgreSQL',
-    open: async () => {
-      const pool = createPool(await postgres.freshDatabase());
-      await migratePostgres(pool);
-      return postgresStorage(pool);
-    },
-  },
-];
+const { engines: ENGINES, postgres, dir } = storageEngines('sql');
 
 const addMember = (db: Storage, email: string) =>
   db.one<{ id: number }>(
