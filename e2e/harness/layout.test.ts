@@ -147,9 +147,10 @@ test("the layout check judges what a phone's browser would show wrongly", async 
 /** A list that scrolls, running from `top` down to `bottom` px above the window's foot. */
 const scrollingList = (
   bottom: number,
+  rows = 40,
 ) => `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body style="margin:0;overflow:hidden;height:568px">
   <div style="position:absolute;top:40px;bottom:${bottom}px;left:0;right:0;overflow-y:auto" data-testid="list">
-    ${Array.from({ length: 40 }, (_, i) => `<div style="height:40px">Row ${i + 1}</div>`).join('')}
+    ${Array.from({ length: rows }, (_, i) => `<div style="height:40px">Row ${i + 1}</div>`).join('')}
     <button data-testid="last" style="height:40px;width:100%">Last</button>
   </div></body></html>`;
 
@@ -203,7 +204,8 @@ test('a function written here runs on its element in the page, helpers and all, 
 
 test('a finger flicks a list to its end, stops when told, drags it back to its top and types into a field', async () => {
   await page.setContent(
-    scrollingList(30).replace(
+    // Long enough that one flick never glides to the end, however a busy machine draws it.
+    scrollingList(30, 150).replace(
       '<button data-testid="last"',
       '<input data-testid="field" value="old text" style="height:40px;width:100%"><button data-testid="last"',
     ),

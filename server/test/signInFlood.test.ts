@@ -69,7 +69,10 @@ describe('a flood of right sign-ins from one address', () => {
         await Promise.all(flood);
       }
       const report = JSON.stringify({ idle, flooded, ...outcomes });
-      assert.ok(median(flooded) < median(idle) * 3, report);
+      // Without the share the flood holds every worker and the owner waits some
+      // sixteen times as long; a machine busy with a whole test run stretches
+      // the owner's times by up to about five either way.
+      assert.ok(median(flooded) < median(idle) * 8, report);
       assert.ok(outcomes.signedIn > 0 && outcomes.busy > 0, report);
       assert.deepEqual(outcomes.other, [], report);
     });

@@ -114,12 +114,6 @@ async function slowUpload(server: TestServer, token: string, bytes: Buffer): Pro
   };
 }
 
-/** Upload requests the server has begun to read, as its log tells. */
-const uploadsBegun = (server: TestServer): number =>
-  server.logs.filter(
-    (line) => line.includes('"url":"/veltoapi/account/profileimage"') && line.includes('incoming'),
-  ).length;
-
 const files = (dir: string): string[] => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
 const incoming = (dir: string): string[] => files(dir).filter((name) => name.endsWith('.part'));
 
@@ -160,14 +154,15 @@ describe('an upload on its way', () => {
     ];
     const annSlow = await slowUpload(server, ann.token, noisyPng(300));
     annSlow.sendUpTo(1000);
-    await until("Ann's upload under way", () => uploadsBegun(server) === 1);
+    // Its file is made once it holds the member's slot: from then on the slot is taken.
+    await until("Ann's upload under way", () => incoming(server.uploadDir).length === 1);
     const annAgain = await upload(server, ann.token);
     assert.equal(annAgain.json.status, 0);
     assert.equal(annAgain.json.message, BUSY);
     // Another member's goes on meanwhile, while there is room in the process.
     const bobSlow = await slowUpload(server, bob.token, noisyPng(300));
     bobSlow.sendUpTo(1000);
-    await until("Bob's upload under way", () => uploadsBegun(server) === 3);
+    await until("Bob's upload under way", () => incoming(server.uploadDir).length === 2);
     assert.equal((await upload(server, cy.token)).json.message, BUSY);
     assert.equal((await annSlow.finish()).status, 1);
     assert.equal((await bobSlow.finish()).status, 1);
